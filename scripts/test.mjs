@@ -1,0 +1,44 @@
+// The test command: unit tests (Vitest) then browser tests (Playwright in Chromium), closing
+// with one line that adds up both runners' counts.
+import { spawnSync } from 'node:child_process';
+import { readFileSync, rmSync, mkdirSync } from 'node:fs';
+import { requireChromium } from './chromium.mjs';
+
+const chromium = requireChromium();
+mkdirSync('test-results', { recursive: true });
+for (const f of ['test-results/unit.json', 'test-results/e2e.json']) rmSync(f, { force: true });
+
+const env = { ...process.env, CHROMIUM_PATH: chromium };
+spawnSync('npx', ['vitest', 'run', '--reporter=default', '--reporter=json',
+  '--outputFile.json=test-results/unit.json'], { stdio: 'inherit', env });
+spawnSync('npx', ['playwright', 'test'], { stdio: 'inherit', env });
+
+function read(path) {
+  try {
+    return JSON.parse(readFileSync(path, 'utf8'));
+  } catch {
+    return undefined;
+  }
+}
+
+let passed = 0;
+let failed = 0;
+const unit = read('test-results/unit.json');
+if (unit) {
+  passed += unit.numPassedTests;
+  failed += unit.numFailedTests + (unit.numFailedTestSuites ?? 0);
+} else {
+  console.error('Unit tests produced no report.');
+  failed += 1;
+}
+const e2e = read('test-results/e2e.json');
+if (e2e) {
+  passed += e2e.stats.expected + e2e.stats.flaky;
+  failed += e2e.stats.unexpected;
+  if (e2e.errors?.length) failed += e2e.errors.length;
+} else {
+  console.error('Browser tests produced no report.');
+  failed += 1;
+}
+console.log(`${passed} passed, ${failed} failed`);
+process.exit(failed > 0 || passed === 0 ? 1 : 0);
