@@ -1,0 +1,134 @@
+import { expect, test, type Page } from '@playwright/test';
+import { settings } from '../src/settings';
+import { localization } from '../src/Utils/localization';
+import { expectAccessible, openApp, settle } from './support';
+
+const links = settings.links;
+
+async function openMenu(page: Page) {
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await settle(page, 300);
+  const menu = page.getByRole('navigation', { name: 'LUMAVO' });
+  await expect(menu).toBeVisible();
+  return menu;
+}
+
+const launched = (page: Page) => page.evaluate(() => window.lumavo!.fakes.launcher.launched);
+const shared = (page: Page) => page.evaluate(() => window.lumavo!.fakes.share.shared);
+
+test('on Android the menu has six entries, each handing its link to the device', async ({ page }) => {
+  await openApp(page, { config: { device: 'android' } });
+  const menu = await openMenu(page);
+  await expect(menu.getByRole('img')).toHaveCount(1);
+  await expect(menu.getByRole('heading', { name: 'LUMAVO' })).toBeVisible();
+  await expect(menu.getByRole('button')).toHaveText([
+    'Privacy Policy',
+    'Share App',
+    'More Apps',
+    'Rate App',
+    'Feedback',
+    'Exit App',
+  ]);
+  await expectAccessible(page);
+
+  await menu.getByRole('button', { name: 'Privacy Policy' }).click();
+  await menu.getByRole('button', { name: 'More Apps' }).click();
+  await menu.getByRole('button', { name: 'Rate App' }).click();
+  await menu.getByRole('button', { name: 'Feedback' }).click();
+  await expect.poll(() => launched(page)).toEqual([
+    { url: links.privacyAndroid, how: 'default' },
+    { url: links.makerAndroid, how: 'default' },
+    { url: links.storeAndroid, how: 'app' },
+    { url: `mailto:${links.feedbackAndroid}?subject=Feedback for Lumavo &body=`, how: 'default' },
+  ]);
+
+  await menu.getByRole('button', { name: 'Share App' }).click();
+  await expect.poll(() => shared(page)).toEqual([
+    { text: `Check out this amazing app for ai lumavo  ${links.storeAndroid}`, files: [] },
+  ]);
+  await expect(menu).toBeVisible();
+});
+
+test('Rate App does nothing when the store link cannot be opened', async ({ page }) => {
+  await openApp(page, { config: { device: 'android' } });
+  await page.evaluate(() => {
+    window.lumavo!.fakes.launcher.openable = new Set();
+  });
+  const menu = await openMenu(page);
+  await menu.getByRole('button', { name: 'Rate App' }).click();
+  await settle(page);
+  expect(await launched(page)).toEqual([]);
+});
+
+test('on iOS the menu has four entries and uses the iOS links', async ({ page }) => {
+  await openApp(page, { config: { device: 'ios' } });
+  const menu = await openMenu(page);
+  await expect(menu.getByRole('button')).toHaveText([
+    'Privacy Policy',
+    'More Apps',
+    'Feedback',
+    'Exit App',
+  ]);
+  await menu.getByRole('button', { name: 'Privacy Policy' }).click();
+  await menu.getByRole('button', { name: 'More Apps' }).click();
+  await menu.getByRole('button', { name: 'Feedback' }).click();
+  await expect.poll(() => launched(page)).toEqual([
+    { url: links.privacyIos, how: 'default' },
+    { url: links.makerIos, how: 'default' },
+    { url: `mailto:${links.feedbackIos}?subject=Feedback for Lumavo &body=`, how: 'default' },
+  ]);
+});
+
+test('in a browser the link entries do nothing', async ({ page }) => {
+  await openApp(page);
+  const menu = await openMenu(page);
+  for (const name of ['Privacy Policy', 'More Apps', 'Feedback']) {
+    await menu.getByRole('button', { name }).click();
+  }
+  await settle(page);
+  expect(await launched(page)).toEqual([]);
+});
+
+test('in Spanish the labels come from the Spanish table; the share text stays the same', async ({
+  page,
+}) => {
+  await openApp(page, { config: { device: 'android' }, stored: { lang: 'es' } });
+  const es = localization[0].es;
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await settle(page, 300);
+  const menu = page.getByRole('navigation', { name: es.PICTAVOCONVERTOR });
+  await expect(menu.getByRole('button')).toHaveText(
+    ['privacy', 'shareapp', 'more', 'rate', 'feedback', 'exit'].map((k) => es[k]),
+  );
+  await menu.getByRole('button', { name: es.shareapp }).click();
+  await expect.poll(() => shared(page)).toEqual([
+    { text: `Check out this amazing app for ai lumavo  ${links.storeAndroid}`, files: [] },
+  ]);
+});
+
+test('Exit App with "No" leaves the menu open; a tap beside the menu closes it', async ({ page }) => {
+  await openApp(page);
+  const menu = await openMenu(page);
+  await menu.getByRole('button', { name: 'Exit App' }).click();
+  await settle(page);
+  const dialog = page.getByRole('dialog', { name: 'Do you want to exit from app?' });
+  await expect(dialog).toBeVisible();
+  await dialog.getByRole('button', { name: 'No' }).click();
+  await settle(page);
+  await expect(dialog).toHaveCount(0);
+  await expect(menu).toBeVisible();
+
+  await page.touchscreen.tap(380, 400);
+  await settle(page, 300);
+  await expect(menu).toBeHidden();
+  await expect(page.getByRole('button', { name: 'Start' })).toBeVisible();
+});
+
+test('the back action closes an open menu before asking to exit', async ({ page }) => {
+  await openApp(page);
+  const menu = await openMenu(page);
+  await page.goBack();
+  await settle(page, 300);
+  await expect(menu).toBeHidden();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+});

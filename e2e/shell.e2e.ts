@@ -1,0 +1,167 @@
+import { expect, test } from '@playwright/test';
+import { list1, list2, localization, type LanguageCode } from '../src/Utils/localization';
+import { expectAccessible, openApp, passSplash, settle, watchConsole } from './support';
+
+const text = (lang: LanguageCode, key: string) =>
+  localization[0][lang][key] ?? localization[0].en[key];
+
+test.describe('start-up', () => {
+  test('the splash stays exactly 4 s, then the landing screen shows the stored language', async ({
+    page,
+  }) => {
+    const errors = watchConsole(page);
+    await openApp(page, { stored: { lang: 'de' }, stayOnSplash: true });
+    await expect(page.getByRole('heading', { name: 'Lumavo' })).toBeVisible();
+    await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
+    await expectAccessible(page);
+    await page.clock.runFor(3990);
+    await expect(page.getByRole('heading', { name: 'Lumavo' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Menu' })).toHaveCount(0);
+    await page.clock.runFor(10);
+    await settle(page);
+    await expect(page.getByRole('heading', { name: 'Lumavo' })).toHaveCount(0);
+    const landing = page.getByRole('main');
+    await expect(landing.getByRole('heading', { name: text('de', 'PICTAVOCONVERTOR') })).toBeVisible();
+    await expect(landing.getByRole('button', { name: text('de', 'Album') })).toBeVisible();
+    await expect(landing.getByRole('button', { name: text('de', 'Language') })).toBeVisible();
+    await expect(landing.getByRole('button', { name: text('de', 'Start') })).toBeVisible();
+    await expect(landing.getByText('V(1.0.3)')).toBeVisible();
+    await expect(landing).toContainText(text('de', 'slogan').split('\n')[0]);
+    await expectAccessible(page);
+    expect(errors).toEqual([]);
+  });
+
+  test('a fresh install shows English', async ({ page }) => {
+    await openApp(page);
+    await expect(page.getByRole('heading', { name: 'LUMAVO' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Start' })).toBeVisible();
+  });
+
+  test('a wide window still shows a portrait column', async ({ page }) => {
+    await page.setViewportSize({ width: 915, height: 412 });
+    await openApp(page);
+    const column = await page.locator('[data-app="lumavo"]').boundingBox();
+    expect(column!.height).toBeGreaterThan(column!.width);
+  });
+});
+
+test.describe('language picker', () => {
+  for (const language of [...list1, ...list2]) {
+    test(`choosing ${language.name} changes every text and survives a reload`, async ({ page }) => {
+      await openApp(page);
+      await page.getByRole('button', { name: 'Language' }).click();
+      const picker = page.getByRole('dialog', { name: 'Select Language' });
+      await expect(picker).toBeVisible();
+      await settle(page);
+      await picker.getByRole('button', { name: language.name, exact: true }).click();
+      await settle(page);
+      const lang = language.locale;
+      await expect(picker).toHaveCount(0);
+      await expect(page.getByRole('heading', { name: text(lang, 'PICTAVOCONVERTOR') })).toBeVisible();
+      await expect(page.getByRole('button', { name: text(lang, 'Start') })).toBeVisible();
+      expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.lang'))).toBe(lang);
+
+      await page.reload();
+      await passSplash(page);
+      await expect(page.getByRole('button', { name: text(lang, 'Language') })).toBeVisible();
+      await expect(page.getByRole('button', { name: text(lang, 'Album') })).toBeVisible();
+    });
+  }
+
+  test('a tap beside the picker does nothing; the back action closes it', async ({ page }) => {
+    await openApp(page);
+    await page.getByRole('button', { name: 'Language' }).click();
+    await settle(page);
+    await page.touchscreen.tap(200, 10);
+    await settle(page);
+    await expect(page.getByRole('dialog', { name: 'Select Language' })).toBeVisible();
+    await expectAccessible(page);
+    await page.goBack();
+    await settle(page);
+    await expect(page.getByRole('dialog', { name: 'Select Language' })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Start' })).toBeVisible();
+  });
+
+  test('the new landing screen asks to exit on back instead of uncovering the old one', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await page.getByRole('button', { name: 'Language' }).click();
+    await settle(page);
+    await page.getByRole('button', { name: 'Deutsch' }).click();
+    await settle(page);
+    await page.goBack();
+    await settle(page);
+    const dialog = page.getByRole('dialog', { name: text('de', 'exitdialog') });
+    await expect(dialog).toBeVisible();
+    await dialog.getByRole('button', { name: text('de', 'no') }).click();
+    await settle(page);
+    await expect(page.getByRole('heading', { name: text('de', 'PICTAVOCONVERTOR') })).toBeVisible();
+  });
+});
+
+test.describe('Start', () => {
+  test('while offline opens the no-connection dialog; OK and a tap outside close it', async ({
+    page,
+    context,
+  }) => {
+    await openApp(page);
+    await context.setOffline(true);
+    await page.getByRole('button', { name: 'Start' }).click();
+    const alert = page.getByRole('dialog', { name: 'Alert!' });
+    await expect(alert).toBeVisible();
+    await expect(alert).toContainText(
+      'No intenet connection, PLease connect to internet and try again.',
+    );
+    await settle(page);
+    await expectAccessible(page);
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await settle(page);
+    await expect(alert).toHaveCount(0);
+
+    await page.getByRole('button', { name: 'Start' }).click();
+    await settle(page);
+    await page.touchscreen.tap(200, 10);
+    await settle(page);
+    await expect(alert).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Start' })).toBeVisible();
+  });
+
+  for (const kind of ['ethernet', 'vpn'] as const) {
+    test(`with only ${kind} reported opens the no-connection dialog`, async ({ page }) => {
+      await openApp(page, { config: { network: kind } });
+      await page.getByRole('button', { name: 'Start' }).click();
+      await expect(page.getByRole('dialog', { name: 'Alert!' })).toBeVisible();
+    });
+  }
+});
+
+test.describe('exit dialog', () => {
+  test('back opens it; "No" and a tap outside keep the landing screen; "Yes" closes the app', async ({
+    page,
+  }) => {
+    await openApp(page);
+    const dialog = page.getByRole('dialog', { name: 'Do you want to exit from app?' });
+
+    await page.goBack();
+    await settle(page);
+    await expect(dialog).toBeVisible();
+    await expectAccessible(page);
+    await dialog.getByRole('button', { name: 'No' }).click();
+    await settle(page);
+    await expect(dialog).toHaveCount(0);
+
+    await page.goBack();
+    await settle(page);
+    await page.touchscreen.tap(200, 10);
+    await settle(page);
+    await expect(dialog).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Start' })).toBeVisible();
+
+    await page.goBack();
+    await settle(page);
+    await dialog.getByRole('button', { name: 'Yes' }).click();
+    await expect(page.locator('body[data-closed]')).toHaveCount(1);
+    await expect(page.getByRole('button', { name: 'Start' })).toHaveCount(0);
+  });
+});

@@ -1,0 +1,73 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { appState } from '../appState';
+import { installPlatform } from '../platform';
+import { FakePreferences } from '../platform/preferences';
+import { SharedPref } from './SharedPreferences';
+
+describe('SharedPref', () => {
+  let store: FakePreferences;
+  beforeEach(() => {
+    store = new FakePreferences();
+    installPlatform({ preferences: store });
+    Object.assign(appState, { langcode: 'en', gencount: 0 });
+  });
+
+  it('yields the defaults on a fresh store and writes nothing', async () => {
+    appState.langcode = 'de';
+    appState.gencount = 9;
+    await new SharedPref().getlang();
+    await new SharedPref().getcount();
+    expect(appState.langcode).toBe('en');
+    expect(appState.gencount).toBe(0);
+    expect(store.values.size).toBe(0);
+  });
+
+  it('round-trips the language and the count under "lang" and "count"', async () => {
+    await new SharedPref().addlang('ur');
+    appState.gencount = 3;
+    await new SharedPref().addcount();
+    expect(Object.fromEntries(store.values)).toEqual({ lang: 'ur', count: '3' });
+    appState.gencount = 0;
+    await new SharedPref().getlang();
+    await new SharedPref().getcount();
+    expect(appState.langcode).toBe('ur');
+    expect(appState.gencount).toBe(3);
+  });
+
+  it('addlang leaves the current language to the caller', async () => {
+    await new SharedPref().addlang('fr');
+    expect(appState.langcode).toBe('en');
+  });
+
+  it('stores the count current when the write runs, so the last write wins', async () => {
+    appState.gencount = 1;
+    const first = new SharedPref().addcount();
+    appState.gencount = 2;
+    const second = new SharedPref().addcount();
+    await Promise.all([first, second]);
+    expect(store.values.get('count')).toBe('2');
+  });
+
+  it('leaves the state unchanged when the store fails', async () => {
+    store.values.set('lang', 'es');
+    store.failing = true;
+    appState.langcode = 'de';
+    appState.gencount = 7;
+    await new SharedPref().getlang();
+    await new SharedPref().getcount();
+    await new SharedPref().addcount();
+    expect(appState.langcode).toBe('de');
+    expect(appState.gencount).toBe(7);
+  });
+
+  it.each([
+    ['a code outside the table', { lang: 'xx' }, 'en', 0],
+    ['a count that is not a number', { count: 'many' }, 'en', 0],
+  ])('treats %s as absent', async (_name, initial, lang, count) => {
+    installPlatform({ preferences: new FakePreferences(initial) });
+    await new SharedPref().getlang();
+    await new SharedPref().getcount();
+    expect(appState.langcode).toBe(lang);
+    expect(appState.gencount).toBe(count);
+  });
+});

@@ -1,0 +1,49 @@
+import { appState } from '../appState';
+import { platform } from '../platform';
+import { languageCodes, type LanguageCode } from '../Utils/localization';
+
+const LANG_KEY = 'lang';
+const COUNT_KEY = 'count';
+
+function isLanguageCode(value: string): value is LanguageCode {
+  return (languageCodes as readonly string[]).includes(value);
+}
+
+/** The two persisted settings. Instances hold nothing; all act on one store and one state. */
+export class SharedPref {
+  /** `langcode` := the stored language, or "en". A store failure leaves it as it is. */
+  async getlang(): Promise<void> {
+    try {
+      const stored = await platform().preferences.get(LANG_KEY);
+      // Only the picker stores a language, but a store edited by hand must not break lookups.
+      appState.langcode = stored !== null && isLanguageCode(stored) ? stored : 'en';
+    } catch {
+      /* the language stays as it is */
+    }
+  }
+
+  async addlang(code: LanguageCode): Promise<void> {
+    await platform()
+      .preferences.set(LANG_KEY, code)
+      .catch(() => undefined);
+  }
+
+  /** `gencount` := the stored count, or 0. */
+  async getcount(): Promise<void> {
+    try {
+      const stored = await platform().preferences.get(COUNT_KEY);
+      const count = stored === null ? 0 : Number.parseInt(stored, 10);
+      appState.gencount = Number.isInteger(count) && count >= 0 ? count : 0;
+    } catch {
+      /* the count stays as it is */
+    }
+  }
+
+  /** Stores the count current when the write runs, so the last write wins. */
+  async addcount(): Promise<void> {
+    await Promise.resolve();
+    await platform()
+      .preferences.set(COUNT_KEY, String(appState.gencount))
+      .catch(() => undefined);
+  }
+}

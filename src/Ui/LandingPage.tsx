@@ -1,0 +1,94 @@
+import { useEffect, useReducer, useRef } from 'react';
+import { appState } from '../appState';
+import { GetAds } from '../Controller/GetAds';
+import { useController, useControllerOnce } from '../toolkit/provider';
+import { useBuildContext } from '../toolkit/navigation';
+import type { ScaffoldHandle } from '../toolkit/Scaffold';
+import { Scaffold } from '../toolkit/Scaffold';
+import { isDeviceConnected } from '../Utils/Connectivity';
+import { ExitDialog, NoInternetDialog } from '../Utils/Dialogs';
+import { MainDrawer } from '../Utils/drawer';
+import { pushAlbumPage } from '../Utils/Functions';
+import { languagepickerdialog } from '../Utils/LanguageDialog';
+import { tr } from '../Utils/localization';
+import { Button } from '../Utils/Widgets';
+
+const REBUILD_AFTER_MS = 1000;
+
+export function LandingPage() {
+  const context = useBuildContext();
+  const startAds = useControllerOnce(GetAds);
+  // Read with subscription: the screen rebuilds whenever the ads controller changes.
+  const ads = useController(GetAds);
+  const scaffoldKey = useRef<ScaffoldHandle>(null);
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+
+  useEffect(() => {
+    startAds.createstartint();
+    startAds.Createalbuminiterstitial();
+    const timer = setTimeout(rebuild, REBUILD_AFTER_MS);
+    return () => clearTimeout(timer);
+  }, [startAds]);
+
+  const t = (key: string) => tr(key, appState.langcode);
+
+  const onStart = async () => {
+    if (await isDeviceConnected()) {
+      ads.showstartint();
+    } else {
+      await NoInternetDialog(context);
+    }
+  };
+
+  const onAlbum = () => {
+    ads.showalbumint();
+    pushAlbumPage(context);
+  };
+
+  return (
+    <Scaffold
+      ref={scaffoldKey}
+      drawer={<MainDrawer />}
+      drawerLabel={t('PICTAVOCONVERTOR')}
+      onBack={() => void ExitDialog(context)}
+    >
+      <main className="screen landing" lang={appState.langcode}>
+        <div style={{ height: '2cqh' }} />
+        <div className="landing-buttons" style={{ height: '10cqh' }}>
+          <div style={{ width: '2cqw' }} />
+          <Button
+            onTap={() => scaffoldKey.current?.openDrawer()}
+            label=""
+            name="Menu"
+            icon="menu"
+          />
+          <div style={{ flex: 1 }} />
+          <Button onTap={onAlbum} label={t('Album')} icon="photoLibrary" />
+          <div style={{ width: '4cqw' }} />
+          <Button onTap={() => void languagepickerdialog(context)} label={t('Language')} icon="translate" />
+          <div style={{ width: '2cqw' }} />
+        </div>
+        <h1 className="landing-title">{t('PICTAVOCONVERTOR')}</h1>
+        <div style={{ height: 15 }} />
+        <p className="landing-slogan" style={{ width: '75cqw' }}>
+          {t('slogan')}
+        </p>
+        <div style={{ height: 15 }} />
+        <p className="landing-version">V(1.0.3)</p>
+        <img className="landing-gif" src="assets/gifs/landinggif.gif" alt="" style={{ height: '45cqh' }} />
+        <button
+          type="button"
+          className="landing-start"
+          onClick={() => void onStart()}
+          aria-label={t('Start')}
+          style={{ width: '10cqh', height: '10cqh' }}
+        >
+          <img src="assets/images/start.png" alt="" />
+        </button>
+        <div className="landing-start-label" style={{ width: '20cqw', height: '4cqh' }} aria-hidden="true">
+          <span>{t('Start')}</span>
+        </div>
+      </main>
+    </Scaffold>
+  );
+}

@@ -1,0 +1,77 @@
+import { platform } from '../platform';
+import { appState } from '../appState';
+import { DialogFrame, showDialog } from '../toolkit/dialogs';
+import type { BuildContext } from '../toolkit/navigation';
+import { tr } from './localization';
+
+/** Asks whether to leave; "yes" ends the process with status 0, anything else yields false. */
+export async function ExitDialog(context: BuildContext): Promise<boolean> {
+  const t = (key: string) => tr(key, appState.langcode);
+  const result = await showDialog<number>(
+    context,
+    (close) => (
+      <DialogFrame label={t('exitdialog')} className="exit-dialog">
+        <p className="exit-dialog-message">{t('exitdialog')}</p>
+        <div className="exit-dialog-options">
+          <button type="button" className="exit-dialog-option" onClick={() => close(0)} data-autofocus>
+            {t('no')}
+          </button>
+          <button type="button" className="exit-dialog-option" onClick={() => close(1)}>
+            {t('yes')}
+          </button>
+        </div>
+      </DialogFrame>
+    ),
+    { dismissible: true },
+  );
+  if (result === 1) platform().app.exit();
+  return false;
+}
+
+/** The no-connection alert; resolves as soon as it is open. */
+export async function NoInternetDialog(context: BuildContext): Promise<void> {
+  void showDialog<void>(
+    context,
+    (close) => (
+      <DialogFrame label="Alert!" className="alert-dialog">
+        <h2 className="alert-dialog-title">Alert!</h2>
+        <p className="alert-dialog-text">
+          No intenet connection, PLease connect to internet and try again.
+        </p>
+        <div className="alert-dialog-actions">
+          <button type="button" className="alert-ok" onClick={() => close()} data-autofocus>
+            OK
+          </button>
+        </div>
+      </DialogFrame>
+    ),
+    { dismissible: true },
+  );
+}
+
+/** Offers the Rewarded advertisement once the generation limit is reached; resolves once open. */
+export async function WatchRewardedDialog(context: BuildContext, onWatch: () => void): Promise<void> {
+  void showDialog<boolean>(
+    context,
+    (close) => (
+      <DialogFrame label="Alert!" className="alert-dialog watch-dialog">
+        <h2 className="alert-dialog-title">Alert!</h2>
+        <p className="alert-dialog-text">Watch a short ad to keep creating pictures.</p>
+        <div className="alert-dialog-actions">
+          <button
+            type="button"
+            className="watch-ad"
+            data-autofocus
+            onClick={() => {
+              close(true);
+              onWatch();
+            }}
+          >
+            Watch Ad
+          </button>
+        </div>
+      </DialogFrame>
+    ),
+    { dismissible: true },
+  );
+}

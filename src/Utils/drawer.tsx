@@ -1,0 +1,86 @@
+import { appState } from '../appState';
+import { platform } from '../platform';
+import { settings } from '../settings';
+import { Icon, type IconName } from '../toolkit/Icon';
+import { useBuildContext } from '../toolkit/navigation';
+import { ExitDialog } from './Dialogs';
+import { tr } from './localization';
+
+const SHARE_TEXT = 'Check out this amazing app for ai lumavo  ';
+
+/** One menu entry. */
+export function items(props: { label: string; icon: IconName; onTap: () => void }) {
+  return (
+    <li className="drawer-item">
+      <button type="button" className="drawer-item-button ripple" onClick={props.onTap}>
+        <Icon name={props.icon} size={26} color="#fff" />
+        <span className="drawer-item-label">{props.label}</span>
+      </button>
+    </li>
+  );
+}
+const Item = items;
+
+function byPlatform(android: string, ios: string): string | undefined {
+  const name = platform().device.platformName();
+  return name === 'android' ? android : name === 'ios' ? ios : undefined;
+}
+
+function openDefault(url: string | undefined): void {
+  if (url !== undefined) void platform().launcher.open(url);
+}
+
+async function rate(): Promise<void> {
+  const link = settings.links.storeAndroid;
+  if (await platform().launcher.canOpen(link)) await platform().launcher.openInApp(link);
+}
+
+/** The side menu carried by the landing screen. */
+export function MainDrawer() {
+  const context = useBuildContext();
+  const t = (key: string) => tr(key, appState.langcode);
+  const android = platform().device.platformName() === 'android';
+  const links = settings.links;
+  const feedback = byPlatform(links.feedbackAndroid, links.feedbackIos);
+  return (
+    <div className="main-drawer">
+      <header className="main-drawer-header">
+        <img className="main-drawer-icon" src="assets/images/appicon.png" alt="" />
+        <h2 className="main-drawer-title">{t('PICTAVOCONVERTOR')}</h2>
+      </header>
+      <ul className="main-drawer-items">
+        <Item
+          label={t('privacy')}
+          icon="privacyTip"
+          onTap={() => openDefault(byPlatform(links.privacyAndroid, links.privacyIos))}
+        />
+        {android && (
+          <Item
+            label={t('shareapp')}
+            icon="share"
+            onTap={() => void platform().share.shareText(SHARE_TEXT + links.storeAndroid)}
+          />
+        )}
+        <Item
+          label={t('more')}
+          icon="apps"
+          onTap={() => openDefault(byPlatform(links.makerAndroid, links.makerIos))}
+        />
+        {android && <Item label={t('rate')} icon="star" onTap={() => void rate()} />}
+        <Item
+          label={t('feedback')}
+          icon="feedback"
+          onTap={() =>
+            openDefault(
+              feedback === undefined
+                ? undefined
+                : `mailto:${feedback}?subject=Feedback for Lumavo &body=`,
+            )
+          }
+        />
+        <li className="main-drawer-spacer" aria-hidden="true" />
+        <Item label={t('exit')} icon="close" onTap={() => void ExitDialog(context)} />
+      </ul>
+    </div>
+  );
+}

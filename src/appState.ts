@@ -1,0 +1,21 @@
+/**
+ * The application-wide state variables. They live apart from the start-up entry (main.tsx) so
+ * that screens can import them without importing the entry and running start-up again.
+ */
+import type { LanguageCode } from './Utils/localization';
+
+export const appState: {
+  /** Current language; set from the "lang" preference at start and by the language picker. */
+  langcode: LanguageCode;
+  /** Generations since the count was last reset; persisted under "count". */
+  gencount: number;
+  /** Position of the picture on show on the home screen. */
+  currentindex: number;
+  /** A share sheet was opened since the last handled return to the foreground. */
+  isshared: boolean;
+} = {
+  langcode: 'en',
+  gencount: 0,
+  currentindex: 0,
+  isshared: false,
+};

@@ -1,0 +1,92 @@
+import { App as AppPlugin } from '@capacitor/app';
+
+export type Unsubscribe = () => void;
+
+export interface AppControl {
+  /** Ends the process (on the phone) or closes the page (in a browser). */
+  exit(): void;
+  /** The system back action: Android's back button, the browser's history back. */
+  onBackButton(handler: () => void): Unsubscribe;
+  /** Foreground (true) and background (false) changes. */
+  onActiveChange(listener: (active: boolean) => void): Unsubscribe;
+}
+
+export function phoneApp(): AppControl {
+  return {
+    exit() {
+      void AppPlugin.exitApp();
+    },
+    onBackButton(handler) {
+      const pending = AppPlugin.addListener('backButton', () => handler());
+      return () => void pending.then((h) => h.remove());
+    },
+    onActiveChange(listener) {
+      const pending = AppPlugin.addListener('appStateChange', (s) => listener(s.isActive));
+      return () => void pending.then((h) => h.remove());
+    },
+  };
+}
+
+const GUARD = { lumavo: 'back-guard' };
+
+/** A blank page that says the app has closed, for browsers that refuse window.close(). */
+function showClosedPage(): void {
+  document.title = 'Lumavo';
+  document.body.replaceChildren();
+  document.body.setAttribute('data-closed', 'true');
+  document.body.style.background = '#000';
+  const note = document.createElement('main');
+  note.setAttribute('aria-label', 'Lumavo has closed');
+  document.body.append(note);
+}
+
+export function browserApp(): AppControl {
+  return {
+    exit() {
+      window.close();
+      // Still here: the window was not opened by script, so it may not close itself.
+      showClosedPage();
+    },
+    onBackButton(handler) {
+      // One guard entry on top of the history turns every history back into an in-app back.
+      if (history.state?.lumavo !== GUARD.lumavo) history.pushState(GUARD, '');
+      const onPop = () => {
+        history.pushState(GUARD, '');
+        handler();
+      };
+      window.addEventListener('popstate', onPop);
+      return () => window.removeEventListener('popstate', onPop);
+    },
+    onActiveChange(listener) {
+      const onChange = () => listener(document.visibilityState === 'visible');
+      document.addEventListener('visibilitychange', onChange);
+      return () => document.removeEventListener('visibilitychange', onChange);
+    },
+  };
+}
+
+export class FakeApp implements AppControl {
+  exited = false;
+  private backHandlers = new Set<() => void>();
+  private activeListeners = new Set<(active: boolean) => void>();
+
+  exit(): void {
+    this.exited = true;
+  }
+  onBackButton(handler: () => void): Unsubscribe {
+    this.backHandlers.add(handler);
+    return () => this.backHandlers.delete(handler);
+  }
+  onActiveChange(listener: (active: boolean) => void): Unsubscribe {
+    this.activeListeners.add(listener);
+    return () => this.activeListeners.delete(listener);
+  }
+  /** Test control: the user pressed the system back button. */
+  pressBack(): void {
+    for (const h of [...this.backHandlers]) h();
+  }
+  /** Test control: the app went to the background (false) or came back (true). */
+  setActive(active: boolean): void {
+    for (const l of [...this.activeListeners]) l(active);
+  }
+}

@@ -1,0 +1,55 @@
+/**
+ * The device layer: one module per outside facility. The implementations are chosen once, at
+ * first use; tests and the test build replace any of them through `installPlatform`.
+ */
+import { capacitorDevice, type Device } from './device';
+import { browserApp, phoneApp, type AppControl } from './app';
+import { browserCrash, phoneCrash, type CrashReporting } from './crash';
+import { browserHaptics, phoneHaptics, type Haptics } from './haptics';
+import { browserLauncher, phoneLauncher, type Launcher } from './launcher';
+import { browserNetwork, phoneNetwork, type Network } from './network';
+import { browserOrientation, phoneOrientation, type Orientation } from './orientation';
+import { pluginPreferences, type Preferences } from './preferences';
+import { browserShare, phoneShare, type ShareSheet } from './share';
+import { isNative } from './native';
+import { settings } from '../settings';
+
+export interface Platform {
+  preferences: Preferences;
+  network: Network;
+  orientation: Orientation;
+  app: AppControl;
+  launcher: Launcher;
+  share: ShareSheet;
+  device: Device;
+  crash: CrashReporting;
+  haptics: Haptics;
+}
+
+function createPlatform(): Platform {
+  const native = isNative();
+  return {
+    preferences: pluginPreferences(),
+    network: native ? phoneNetwork() : browserNetwork(),
+    orientation: native ? phoneOrientation() : browserOrientation(),
+    app: native ? phoneApp() : browserApp(),
+    launcher: native ? phoneLauncher() : browserLauncher(),
+    share: native ? phoneShare() : browserShare(),
+    device: capacitorDevice(),
+    crash: native ? phoneCrash() : browserCrash(settings.crashReportUrl),
+    haptics: native ? phoneHaptics() : browserHaptics(),
+  };
+}
+
+let current: Platform | undefined;
+
+/** The implementations in use. */
+export function platform(): Platform {
+  current ??= createPlatform();
+  return current;
+}
+
+/** Replaces some modules: unit tests and the test build only. */
+export function installPlatform(parts: Partial<Platform>): void {
+  current = { ...platform(), ...parts };
+}

@@ -1,0 +1,73 @@
+/**
+ * Build-time settings, read from Vite's environment (VITE_...). Every one is listed in the README.
+ * Secrets never belong here: everything in this file ships inside the application bundle.
+ */
+// Outside Vite (Node scripts and tests that read the defaults) there is no import.meta.env.
+const env: Record<string, string | undefined> = import.meta.env ?? {};
+
+function text(name: string, fallback: string): string {
+  const value = env[name];
+  return value === undefined || value === '' ? fallback : value;
+}
+
+function list(name: string, fallback: string[]): string[] {
+  const value = text(name, '');
+  return value === '' ? fallback : value.split(',').map((s) => s.trim()).filter(Boolean);
+}
+
+/** '' means the origin the application was served from (the local services serve both). */
+function serviceBase(name: string): string {
+  const value = text(name, text('VITE_SERVICE_URL', ''));
+  const base = value === '' && typeof location !== 'undefined' ? location.origin : value;
+  return base.replace(/\/+$/, '');
+}
+
+export interface AdUnit {
+  android: string;
+  ios: string;
+}
+
+function adUnit(name: string, android: string, ios: string): AdUnit {
+  return { android: text(`VITE_AD_${name}_ANDROID`, android), ios: text(`VITE_AD_${name}_IOS`, ios) };
+}
+
+export const settings = {
+  generationUrl: serviceBase('VITE_GENERATION_URL'),
+  backgroundRemovalUrl: serviceBase('VITE_BG_REMOVAL_URL'),
+  stickerUrl: serviceBase('VITE_STICKER_URL'),
+  stickerKey: text('VITE_STICKER_KEY', 'lumavo/emoji'),
+  translateUrl: serviceBase('VITE_TRANSLATE_URL'),
+  crashReportUrl: `${serviceBase('VITE_CRASH_URL')}/crash-reports`,
+
+  /** The advertising service's published sample units: safe to load, never paid. */
+  ads: {
+    banner: adUnit('BANNER', 'ca-app-pub-3940256099942544/6300978111', 'ca-app-pub-3940256099942544/2934735716'),
+    startint: adUnit('START', 'ca-app-pub-3940256099942544/1033173712', 'ca-app-pub-3940256099942544/4411468910'),
+    albumint: adUnit('ALBUM', 'ca-app-pub-3940256099942544/1033173712', 'ca-app-pub-3940256099942544/4411468910'),
+    rewarded: adUnit('REWARDED', 'ca-app-pub-3940256099942544/1033173712', 'ca-app-pub-3940256099942544/4411468910'),
+    openad: adUnit('APP_OPEN', 'ca-app-pub-3940256099942544/9257395921', 'ca-app-pub-3940256099942544/5575463023'),
+    testDevices: list('VITE_AD_TEST_DEVICES', [
+      '33BE2250B43518CCDA7DE426D04EE231',
+      '2077EF9A63D2B398840261C8221A0C9B',
+    ]),
+    contentUrl: text('VITE_AD_CONTENT_URL', 'https://lumavo.app/'),
+    /** A simulated ad service in the browser build, so every ad path can be seen. */
+    simulated: text('VITE_SIMULATED_ADS', '') === '1',
+  },
+
+  links: {
+    privacyAndroid: text('VITE_PRIVACY_URL_ANDROID', 'https://lumavo.app/privacy-android.html'),
+    privacyIos: text('VITE_PRIVACY_URL_IOS', 'https://lumavo.app/privacy-ios.html'),
+    storeAndroid: text(
+      'VITE_STORE_URL_ANDROID',
+      'https://play.google.com/store/apps/details?id=app.lumavo',
+    ),
+    makerAndroid: text(
+      'VITE_MAKER_URL_ANDROID',
+      'https://play.google.com/store/apps/developer?id=Orvane',
+    ),
+    makerIos: text('VITE_MAKER_URL_IOS', 'https://apps.apple.com/developer/orvane/id0000000000'),
+    feedbackAndroid: text('VITE_FEEDBACK_EMAIL_ANDROID', 'feedback@lumavo.app'),
+    feedbackIos: text('VITE_FEEDBACK_EMAIL_IOS', 'feedback.ios@lumavo.app'),
+  },
+} as const;

@@ -1,0 +1,55 @@
+/**
+ * Test-build seam: browser tests describe the device they want before the page loads
+ * (window.__LUMAVO_TEST__, set by an init script) and read the fakes through window.lumavo.
+ * Only the e2e build includes this module.
+ */
+import { appState } from '../appState';
+import type { ControllerRegistry } from '../toolkit/provider';
+import { installPlatform, platform } from '../platform';
+import { FakeDevice, type PlatformName } from '../platform/device';
+import { FakeLauncher } from '../platform/launcher';
+import { FakeNetwork, type ConnectionKind } from '../platform/network';
+import { FakeShare } from '../platform/share';
+
+export interface TestConfig {
+  /** Pretend to run on this platform. */
+  device?: PlatformName;
+  /** A fixed connection kind (null: the state cannot be read); otherwise the browser's own. */
+  network?: ConnectionKind | null;
+}
+
+export interface TestApi {
+  appState: typeof appState;
+  fakes: {
+    launcher: FakeLauncher;
+    share: FakeShare;
+    device?: FakeDevice;
+    network?: FakeNetwork;
+  };
+  platform: typeof platform;
+  /** The shared controllers, set by the root view once it is built. */
+  registry?: ControllerRegistry;
+}
+
+declare global {
+  interface Window {
+    __LUMAVO_TEST__?: TestConfig;
+    lumavo?: TestApi;
+  }
+}
+
+export function installTestHooks(): void {
+  const config = window.__LUMAVO_TEST__ ?? {};
+  const fakes: TestApi['fakes'] = { launcher: new FakeLauncher(), share: new FakeShare() };
+  installPlatform({ launcher: fakes.launcher, share: fakes.share });
+  if (config.device) {
+    fakes.device = new FakeDevice(config.device);
+    installPlatform({ device: fakes.device });
+  }
+  if (config.network !== undefined) {
+    fakes.network = new FakeNetwork();
+    fakes.network.kind = config.network;
+    installPlatform({ network: fakes.network });
+  }
+  window.lumavo = { appState, fakes, platform };
+}

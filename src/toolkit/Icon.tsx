@@ -1,0 +1,41 @@
+import apps from '@material-design-icons/svg/filled/apps.svg?raw';
+import arrowBack from '@material-design-icons/svg/filled/arrow_back.svg?raw';
+import close from '@material-design-icons/svg/round/close.svg?raw';
+import error from '@material-design-icons/svg/filled/error.svg?raw';
+import feedback from '@material-design-icons/svg/outlined/feedback.svg?raw';
+import menu from '@material-design-icons/svg/filled/menu.svg?raw';
+import photoLibrary from '@material-design-icons/svg/filled/photo_library.svg?raw';
+import privacyTip from '@material-design-icons/svg/outlined/privacy_tip.svg?raw';
+import share from '@material-design-icons/svg/filled/share.svg?raw';
+import star from '@material-design-icons/svg/outlined/star_outline.svg?raw';
+import translate from '@material-design-icons/svg/filled/translate.svg?raw';
+
+/** Material icons the shell uses; later screens add theirs here. */
+const ICONS = {
+  apps,
+  arrowBack,
+  close,
+  error,
+  feedback,
+  menu,
+  photoLibrary,
+  privacyTip,
+  share,
+  star,
+  translate,
+} as const;
+
+export type IconName = keyof typeof ICONS;
+
+export function Icon(props: { name: IconName; size?: number; color?: string; className?: string }) {
+  const size = props.size ?? 24;
+  return (
+    <span
+      aria-hidden="true"
+      className={`icon ${props.className ?? ''}`}
+      style={{ width: size, height: size, color: props.color }}
+      // Our own bundled artwork, not outside input.
+      dangerouslySetInnerHTML={{ __html: ICONS[props.name] }}
+    />
+  );
+}

@@ -1,0 +1,259 @@
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  type ReactNode,
+} from 'react';
+import { ChangeNotifier, useListenable } from './ChangeNotifier';
+import { platform } from '../platform';
+
+/** How a route enters and, reversed, leaves. Linear, 200 ms each way. */
+export type Transition = 'slide' | 'fade' | 'dialog-fade' | 'dialog-slide' | 'none';
+
+export const TRANSITION_MS = 200;
+
+export interface RouteOptions {
+  transition?: Transition;
+  /** Dialog routes draw a barrier under their content. */
+  barrier?: { color: string; dismissible: boolean; label?: string };
+}
+
+type Phase = 'entering' | 'active' | 'exiting';
+
+interface RouteEntry {
+  readonly id: number;
+  readonly build: () => ReactNode;
+  readonly transition: Transition;
+  readonly barrier: RouteOptions['barrier'];
+  phase: Phase;
+  backHandler: (() => void) | null;
+  settle: (result: unknown) => void;
+  settled: boolean;
+}
+
+/**
+ * The screen stack. Routes are never opaque: every route stays drawn under the ones above it,
+ * so a transition shows the screen below. Only the top route takes input.
+ */
+export class Navigator extends ChangeNotifier {
+  private entries: RouteEntry[] = [];
+  private nextId = 1;
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+
+  get routes(): readonly RouteEntry[] {
+    return this.entries;
+  }
+
+  /** Routes not on their way out, bottom first. */
+  private get live(): RouteEntry[] {
+    return this.entries.filter((e) => e.phase !== 'exiting');
+  }
+
+  get depth(): number {
+    return this.live.length;
+  }
+
+  topId(): number | undefined {
+    return this.live.at(-1)?.id;
+  }
+
+  push<T = unknown>(build: () => ReactNode, options: RouteOptions = {}): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      const entry = this.makeEntry(build, options, resolve as (r: unknown) => void);
+      this.entries = [...this.entries, entry];
+      this.enter(entry);
+      this.notifyListeners();
+    });
+  }
+
+  /** Puts a new route in the place of route `id`; the old one goes once the new one has entered. */
+  replace<T = unknown>(
+    id: number,
+    build: () => ReactNode,
+    options: RouteOptions = {},
+  ): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      const index = this.entries.findIndex((e) => e.id === id);
+      if (index < 0) return resolve(undefined);
+      const old = this.entries[index];
+      const entry = this.makeEntry(build, options, resolve as (r: unknown) => void);
+      const entries = [...this.entries];
+      entries.splice(index + 1, 0, entry);
+      this.entries = entries;
+      this.settle(old, undefined);
+      old.phase = 'exiting';
+      old.backHandler = null;
+      this.enter(entry, () => this.remove(old.id));
+      this.notifyListeners();
+    });
+  }
+
+  /** Takes route `id` (default: the top one) off the stack with `result`. */
+  pop(id?: number, result?: unknown): void {
+    const entry = id === undefined ? this.live.at(-1) : this.live.find((e) => e.id === id);
+    if (!entry) return;
+    this.settle(entry, result);
+    entry.phase = 'exiting';
+    entry.backHandler = null;
+    this.later(() => this.remove(entry.id), this.durationOf(entry));
+    this.notifyListeners();
+  }
+
+  setBackHandler(id: number, handler: (() => void) | null): void {
+    const entry = this.entries.find((e) => e.id === id);
+    if (entry) entry.backHandler = handler;
+  }
+
+  /** The system back action, given to the top route. */
+  handleBack(): void {
+    const top = this.live.at(-1);
+    if (!top) return;
+    if (top.backHandler) top.backHandler();
+    else if (this.live.length > 1) this.pop(top.id);
+    else platform().app.exit();
+  }
+
+  dispose(): void {
+    for (const t of this.timers) clearTimeout(t);
+    this.timers.clear();
+  }
+
+  private makeEntry(
+    build: () => ReactNode,
+    options: RouteOptions,
+    resolve: (r: unknown) => void,
+  ): RouteEntry {
+    return {
+      id: this.nextId++,
+      build,
+      transition: options.transition ?? 'slide',
+      barrier: options.barrier,
+      phase: 'entering',
+      backHandler: null,
+      settle: resolve,
+      settled: false,
+    };
+  }
+
+  private enter(entry: RouteEntry, after?: () => void): void {
+    this.later(() => {
+      if (entry.phase === 'entering') {
+        entry.phase = 'active';
+        this.notifyListeners();
+      }
+      after?.();
+    }, this.durationOf(entry));
+  }
+
+  private durationOf(entry: RouteEntry): number {
+    return entry.transition === 'none' ? 0 : TRANSITION_MS;
+  }
+
+  private settle(entry: RouteEntry, result: unknown): void {
+    if (entry.settled) return;
+    entry.settled = true;
+    entry.settle(result);
+  }
+
+  private remove(id: number): void {
+    const before = this.entries.length;
+    this.entries = this.entries.filter((e) => e.id !== id);
+    if (this.entries.length !== before) this.notifyListeners();
+  }
+
+  private later(fn: () => void, ms: number): void {
+    const t = setTimeout(() => {
+      this.timers.delete(t);
+      fn();
+    }, ms);
+    this.timers.add(t);
+  }
+}
+
+/** What a view knows of where it is shown: its route and the navigator holding it. */
+export interface BuildContext {
+  readonly navigator: Navigator;
+  readonly routeId: number;
+}
+
+const RouteContext = createContext<BuildContext | null>(null);
+
+export function useBuildContext(): BuildContext {
+  const context = useContext(RouteContext);
+  if (!context) throw new Error('This view is not inside a route');
+  return context;
+}
+
+/** Runs `handler` for the system back action while this view's route is on top. */
+export function useBackHandler(handler: (() => void) | null): void {
+  const { navigator, routeId } = useBuildContext();
+  const latest = useRef(handler);
+  latest.current = handler;
+  const present = handler !== null;
+  useEffect(() => {
+    navigator.setBackHandler(routeId, present ? () => latest.current?.() : null);
+    return () => navigator.setBackHandler(routeId, null);
+  }, [navigator, routeId, present]);
+}
+
+/** True while this view's route is the top one. */
+export function useIsCurrentRoute(): boolean {
+  const { navigator, routeId } = useBuildContext();
+  useListenable(navigator);
+  return navigator.topId() === routeId;
+}
+
+/** Draws the stack and wires the system back action to it. */
+export function NavigatorView({ navigator }: { navigator: Navigator }) {
+  useListenable(navigator);
+  useEffect(() => platform().app.onBackButton(() => navigator.handleBack()), [navigator]);
+  useEffect(() => () => navigator.dispose(), [navigator]);
+  const topId = navigator.topId();
+  return (
+    <>
+      {navigator.routes.map((entry) => (
+        <RouteView key={entry.id} entry={entry} navigator={navigator} current={entry.id === topId} />
+      ))}
+    </>
+  );
+}
+
+function RouteView(props: { entry: RouteEntry; navigator: Navigator; current: boolean }) {
+  const { entry, navigator, current } = props;
+  const context = useRef<BuildContext>({ navigator, routeId: entry.id });
+  const content = useRef<ReactNode>(null);
+  // A route's view is built once; its own state drives later rebuilds.
+  content.current ??= entry.build();
+  const element = useRef<HTMLDivElement>(null);
+
+  useLayoutEffect(() => {
+    if (current) {
+      const focusable = element.current?.querySelector<HTMLElement>('[data-autofocus]');
+      focusable?.focus();
+    }
+  }, [current]);
+
+  const barrier = entry.barrier;
+  const kind = barrier ? 'dialog' : 'page';
+  return (
+    <div
+      ref={element}
+      className={`route route-${kind} transition-${entry.transition} phase-${entry.phase}`}
+      inert={!current}
+      data-route-id={entry.id}
+    >
+      {barrier && (
+        <div
+          className="route-barrier"
+          style={{ background: barrier.color }}
+          aria-hidden="true"
+          data-testid="dialog-barrier"
+          onClick={barrier.dismissible ? () => navigator.pop(entry.id) : undefined}
+        />
+      )}
+      <RouteContext.Provider value={context.current}>{content.current}</RouteContext.Provider>
+    </div>
+  );
+}
