@@ -1,0 +1,10 @@
+// Renders every picture asset into public/assets/. Run: node scripts/assets/build.mjs
+import { buildAppIcon } from './appicon.mjs';
+import { buildFlags } from './flags.mjs';
+import { buildLandingGif } from './landinggif.mjs';
+import { buildStart } from './start.mjs';
+
+buildAppIcon();
+buildStart();
+buildLandingGif();
+buildFlags();
