@@ -26,7 +26,9 @@ let failed = 0;
 const unit = read('test-results/unit.json');
 if (unit) {
   passed += unit.numPassedTests;
-  failed += unit.numFailedTests + (unit.numFailedTestSuites ?? 0);
+  failed += unit.numFailedTests;
+  // A test file that could not even load has no tests of its own to count.
+  failed += unit.testResults.filter((f) => f.status === 'failed' && f.assertionResults.length === 0).length;
 } else {
   console.error('Unit tests produced no report.');
   failed += 1;
