@@ -1,0 +1,112 @@
+import type { Canvas2D, DecodedPicture } from './canvas_context';
+
+/** A drawing surface of whole pixels, painted once and then turned into a picture. */
+export interface RasterSurface {
+  readonly context: Canvas2D;
+  /** Ends the drawing and yields what was drawn. */
+  toPicture(): Promise<DecodedPicture>;
+}
+
+/** Where pictures are made, decoded and encoded: the browser's canvas, or a stand-in in tests. */
+export interface Raster {
+  surface(width: number, height: number): RasterSurface;
+  /** The decoded picture of encoded bytes, or null when they are not a picture. */
+  decode(bytes: Blob): Promise<DecodedPicture | null>;
+  /** The PNG encoding of a picture, or null when encoding fails. */
+  encodePng(picture: DecodedPicture): Promise<Uint8Array | null>;
+}
+
+type AnyCanvas = OffscreenCanvas | HTMLCanvasElement;
+
+function newCanvas(width: number, height: number): AnyCanvas {
+  if (typeof OffscreenCanvas !== 'undefined') return new OffscreenCanvas(width, height);
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  return canvas;
+}
+
+function context2d(canvas: AnyCanvas): Canvas2D {
+  const context = canvas.getContext('2d') as Canvas2D | null;
+  if (context === null) throw new Error('No 2-D canvas context is available.');
+  return context;
+}
+
+async function pngBlob(canvas: AnyCanvas): Promise<Blob | null> {
+  if ('convertToBlob' in canvas) return canvas.convertToBlob({ type: 'image/png' });
+  return new Promise((resolve) => canvas.toBlob(resolve, 'image/png'));
+}
+
+/** The browser's canvas: OffscreenCanvas where there is one, else a canvas element. */
+export function browserRaster(): Raster {
+  return {
+    surface(width, height) {
+      const canvas = newCanvas(width, height);
+      const context = context2d(canvas);
+      return {
+        context,
+        async toPicture() {
+          // Handing over the offscreen canvas's pixels costs no copy.
+          if ('transferToImageBitmap' in canvas) return canvas.transferToImageBitmap();
+          return createImageBitmap(canvas);
+        },
+      };
+    },
+    async decode(bytes) {
+      try {
+        return await createImageBitmap(bytes);
+      } catch {
+        return null;
+      }
+    },
+    async encodePng(picture) {
+      try {
+        const canvas = newCanvas(picture.width, picture.height);
+        context2d(canvas).drawImage(picture, 0, 0);
+        const blob = await pngBlob(canvas);
+        return blob === null ? null : new Uint8Array(await blob.arrayBuffer());
+      } catch {
+        return null;
+      }
+    },
+  };
+}
+
+let current: Raster | undefined;
+let measuring: Canvas2D | undefined;
+let generation = 0;
+
+/** The raster in use. */
+export function raster(): Raster {
+  current ??= browserRaster();
+  return current;
+}
+
+/** Replaces the raster: tests only. */
+export function installRaster(replacement: Raster): void {
+  current = replacement;
+  measuring = undefined;
+  generation++;
+}
+
+/** One shared context for measuring text, so that sizing and drawing measure alike. */
+export function measuringContext(): Canvas2D {
+  measuring ??= raster().surface(1, 1).context;
+  return measuring;
+}
+
+let watchingFonts = false;
+
+/**
+ * Changes whenever measurements may have changed: a new raster, or a web font finishing its
+ * load (text measured with a fallback font must be measured again).
+ */
+export function measuringGeneration(): number {
+  if (!watchingFonts) {
+    watchingFonts = true;
+    if (typeof document !== 'undefined' && document.fonts !== undefined) {
+      document.fonts.addEventListener('loadingdone', () => generation++);
+    }
+  }
+  return generation;
+}

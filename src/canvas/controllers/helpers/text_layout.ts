@@ -1,0 +1,115 @@
+import type { Canvas2D } from './canvas_context';
+
+export interface TextLine {
+  readonly text: string;
+  /** Width without the spaces that hang at the line's end. */
+  readonly width: number;
+}
+
+/**
+ * A block of text laid out left to right, each line centred within `width`.
+ * `width` is the text's unwrapped width capped at the maximum; `height` is the lines' height.
+ */
+export interface TextLayout {
+  readonly font: string;
+  readonly lines: readonly TextLine[];
+  readonly width: number;
+  readonly height: number;
+  readonly lineHeight: number;
+  /** Distance from a line's top to its baseline. */
+  readonly ascent: number;
+}
+
+const segmenter =
+  typeof Intl !== 'undefined' && 'Segmenter' in Intl
+    ? new Intl.Segmenter(undefined, { granularity: 'grapheme' })
+    : undefined;
+
+function graphemes(text: string): string[] {
+  if (segmenter === undefined) return Array.from(text);
+  return Array.from(segmenter.segment(text), (s) => s.segment);
+}
+
+/** A word with the spaces after it; a line may break after any of them. */
+function breakableSegments(paragraph: string): string[] {
+  return paragraph.match(/[^\s]*\s*/g)?.filter((s) => s !== '') ?? [];
+}
+
+function wrap(measure: (text: string) => number, paragraph: string, maxWidth: number): TextLine[] {
+  const line = (text: string): TextLine => ({ text, width: measure(text.trimEnd()) });
+  const whole = line(paragraph);
+  if (whole.width <= maxWidth) return [whole];
+
+  const lines: TextLine[] = [];
+  let current = '';
+  const fits = (text: string) => measure(text.trimEnd()) <= maxWidth;
+  for (const segment of breakableSegments(paragraph)) {
+    if (fits(current + segment)) {
+      current += segment;
+      continue;
+    }
+    if (current !== '') {
+      lines.push(line(current));
+      current = '';
+    }
+    if (fits(segment)) {
+      current = segment;
+      continue;
+    }
+    // A word wider than the line is broken between characters; a line holds at least one.
+    for (const g of graphemes(segment)) {
+      if (current.trimEnd() === '' || fits(current + g)) {
+        current += g;
+      } else {
+        lines.push(line(current));
+        current = g;
+      }
+    }
+  }
+  lines.push(line(current));
+  return lines;
+}
+
+/** Lays `text` out in `font`, breaking lines at `maxWidth` (Infinity: only at line feeds). */
+export function layoutText(
+  context: Canvas2D,
+  text: string,
+  font: string,
+  maxWidth: number,
+): TextLayout {
+  context.font = font;
+  const measure = (t: string) => context.measureText(t).width;
+  const paragraphs = text.split(/\r\n|\r|\n/);
+  const unwrapped = Math.max(...paragraphs.map((p) => measure(p.trimEnd())));
+  const lines = paragraphs.flatMap((p) => wrap(measure, p, maxWidth));
+  const metrics = context.measureText(text === '' ? ' ' : text);
+  const ascent = metrics.fontBoundingBoxAscent;
+  const lineHeight = ascent + metrics.fontBoundingBoxDescent;
+  return {
+    font,
+    lines,
+    width: Math.max(0, Math.min(unwrapped, maxWidth)),
+    height: lines.length * lineHeight,
+    lineHeight,
+    ascent,
+  };
+}
+
+/** Paints a laid-out block with its top-left corner at (left, top) in `fillStyle`. */
+export function paintText(
+  context: Canvas2D,
+  layout: TextLayout,
+  fillStyle: string,
+  left: number,
+  top: number,
+): void {
+  context.font = layout.font;
+  context.fillStyle = fillStyle;
+  context.textAlign = 'left';
+  context.textBaseline = 'alphabetic';
+  context.direction = 'ltr';
+  layout.lines.forEach((line, i) => {
+    const x = left + (layout.width - line.width) / 2;
+    context.fillText(line.text, x, top + i * layout.lineHeight + layout.ascent);
+  });
+}

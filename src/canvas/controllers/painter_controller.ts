@@ -1,0 +1,206 @@
+import { AddDrawablesAction } from './actions/add_drawables_action';
+import type { ControllerAction } from './actions/controller_action';
+import { RemoveDrawableAction } from './actions/remove_drawable_action';
+import { ReplaceDrawableAction } from './actions/replace_drawable_action';
+import type { BackgroundDrawable } from './drawables/background_drawable';
+import type { Drawable } from './drawables/drawable';
+import { ImageDrawable } from './drawables/image_drawable';
+import type { ObjectDrawable } from './drawables/object_drawable';
+import {
+  AddTextPainterEvent,
+  type PainterEvent,
+  SelectedObjectDrawableRemovedEvent,
+} from './events/painter_event';
+import type { DecodedPicture } from './helpers/canvas_context';
+import { EventChannel } from './helpers/event_channel';
+import type { Size } from './helpers/geometry';
+import { identityMatrix4, type Matrix4, matrix4Equals } from './helpers/matrix4';
+import { raster } from './helpers/raster';
+import type { TextStyle } from './helpers/text_style';
+import { ValueNotifier } from './helpers/value_notifier';
+import { ViewKey } from './helpers/view_key';
+import { PainterControllerValue } from './painter_controller_value';
+import type { FreeStyleSettings } from './settings/free_style_settings';
+import type { TextSettings } from './settings/text_settings';
+import { Painter } from '../views/painters/painter';
+
+/**
+ * The single owner of a canvas's value: every change passes through here. Changes of the
+ * drawables are actions, kept for undo and redo; selection, background and settings are not.
+ */
+export class PainterController extends ValueNotifier<PainterControllerValue> {
+  /** Messages to the canvas view's layers, delivered after the sending operation returns. */
+  readonly events = new EventChannel<PainterEvent>();
+  /** Through it the controller reads the canvas view's size and position once it is shown. */
+  readonly viewKey = new ViewKey();
+  /** The canvas view's zoom and pan. */
+  readonly viewTransformation = new ValueNotifier<Matrix4>(identityMatrix4, matrix4Equals);
+  readonly #doneActions: ControllerAction[] = [];
+  readonly #undoneActions: ControllerAction[] = [];
+
+  constructor(value: PainterControllerValue) {
+    super(value, (a, b) => a.equals(b));
+  }
+
+  static fromValue(value: PainterControllerValue): PainterController {
+    return new PainterController(value);
+  }
+
+  /** Actions in effect, the latest last. */
+  get doneActions(): readonly ControllerAction[] {
+    return this.#doneActions;
+  }
+
+  /** Actions taken back, the most recently undone last. */
+  get undoneActions(): readonly ControllerAction[] {
+    return this.#undoneActions;
+  }
+
+  get selectedObjectDrawable(): ObjectDrawable | null {
+    return this.value.selectedObjectDrawable;
+  }
+
+  get background(): BackgroundDrawable | null {
+    return this.value.background;
+  }
+
+  /** Not recorded in the history. */
+  set background(background: BackgroundDrawable | null) {
+    this.value = this.value.copyWith({ background });
+  }
+
+  get textSettings(): TextSettings {
+    return this.value.settings.text;
+  }
+
+  set textSettings(text: TextSettings) {
+    this.value = this.value.copyWith({ settings: this.value.settings.copyWith({ text }) });
+  }
+
+  /** Applies to texts created, or completed, from now on; texts on the canvas keep theirs. */
+  get textStyle(): TextStyle {
+    return this.textSettings.textStyle;
+  }
+
+  set textStyle(textStyle: TextStyle) {
+    this.textSettings = this.textSettings.copyWith({ textStyle });
+  }
+
+  get freeStyleSettings(): FreeStyleSettings {
+    return this.value.settings.freeStyle;
+  }
+
+  /** Appends the drawables on top, as one history entry (merged into the last when not new). */
+  addDrawables(drawables: Iterable<Drawable>, newAction = true): void {
+    const action = new AddDrawablesAction([...drawables]);
+    action.perform(this);
+    this.#addAction(action, newAction);
+  }
+
+  /** Asks the canvas view's text layer to create a text; lost while no view listens. */
+  addText(): void {
+    this.events.send(new AddTextPainterEvent());
+  }
+
+  /** Adds a picture, its longer side 100 units, at the view's centre ((0,0) before layout). */
+  addImage(image: DecodedPicture): void {
+    const size = this.viewKey.size;
+    const position = size === null ? { x: 0, y: 0 } : { x: size.width / 2, y: size.height / 2 };
+    this.addDrawables([ImageDrawable.fittedToSize(image, position)]);
+  }
+
+  /** Whether the drawable was found. Recorded as a new entry either way. */
+  removeDrawable(drawable: Drawable): boolean {
+    const action = new RemoveDrawableAction(drawable);
+    const removed = action.perform(this);
+    this.#addAction(action, true);
+    return removed;
+  }
+
+  /**
+   * Whether the old drawable was found; only then is the change recorded. With `newAction`
+   * false it merges into the latest entry (the steps of one gesture).
+   */
+  replaceDrawable(oldDrawable: Drawable, newDrawable: Drawable, newAction = true): boolean {
+    const action = new ReplaceDrawableAction(oldDrawable, newDrawable);
+    const replaced = action.perform(this);
+    if (replaced) this.#addAction(action, newAction);
+    return replaced;
+  }
+
+  /** Selects an object of the list, or nothing (null). Not recorded in the history. */
+  selectObjectDrawable(drawable: ObjectDrawable | null): void {
+    const value = this.value;
+    if (drawable === value.selectedObjectDrawable) return;
+    if (drawable !== null && !value.drawables.includes(drawable)) return;
+    this.value = value.copyWith({ selectedObjectDrawable: drawable });
+  }
+
+  /** Clears the selection; `isRemoved` tells the view the object went away with it. */
+  deselectObjectDrawable(isRemoved = false): void {
+    if (isRemoved && this.value.selectedObjectDrawable !== null) {
+      this.events.send(new SelectedObjectDrawableRemovedEvent());
+    }
+    this.selectObjectDrawable(null);
+  }
+
+  get canUndo(): boolean {
+    return this.#doneActions.length > 0;
+  }
+
+  get canRedo(): boolean {
+    return this.#undoneActions.length > 0;
+  }
+
+  /** Takes back the latest entry; nothing when there is none. */
+  undo(): void {
+    const action = this.#doneActions.pop();
+    if (action === undefined) return;
+    action.unperform(this);
+    this.#undoneActions.push(action);
+  }
+
+  /** Carries out again the entry undone last; nothing when there is none. */
+  redo(): void {
+    const action = this.#undoneActions.pop();
+    if (action === undefined) return;
+    action.perform(this);
+    this.#doneActions.push(action);
+  }
+
+  /**
+   * The canvas painted at `size`: the background stretched over it and the objects scaled
+   * from the view's size (taken as `size` before the view's first layout). The value is read
+   * now; the picture, ⌊width⌋ × ⌊height⌋ pixels, arrives when converted.
+   */
+  async renderImage(size: Size): Promise<DecodedPicture> {
+    const width = Math.floor(size.width);
+    const height = Math.floor(size.height);
+    if (!(width >= 1 && height >= 1)) {
+      throw new RangeError(`Cannot render a picture of ${size.width} x ${size.height}.`);
+    }
+    const value = this.value;
+    const painter = new Painter({
+      background: value.background,
+      drawables: value.drawables,
+      scale: this.viewKey.size ?? size,
+    });
+    const surface = raster().surface(width, height);
+    painter.paint(surface.context, size);
+    return surface.toPicture();
+  }
+
+  #addAction(action: ControllerAction, newAction: boolean): void {
+    this.#doneActions.push(action);
+    if (!newAction) this.#mergeAction();
+    this.#undoneActions.length = 0;
+  }
+
+  #mergeAction(): void {
+    if (this.#doneActions.length < 2) return;
+    const latest = this.#doneActions.pop()!;
+    const previous = this.#doneActions.pop()!;
+    const merged = latest.merge(previous);
+    if (merged !== null) this.#doneActions.push(merged);
+  }
+}
