@@ -3,6 +3,7 @@
  * first use; tests and the test build replace any of them through `installPlatform`.
  */
 import { capacitorDevice, type Device } from './device';
+import { browserAds, phoneAds, simulatedAds, type Ads } from './ads';
 import { browserApp, phoneApp, type AppControl } from './app';
 import { browserCrash, phoneCrash, type CrashReporting } from './crash';
 import { browserHaptics, phoneHaptics, type Haptics } from './haptics';
@@ -24,6 +25,7 @@ export interface Platform {
   device: Device;
   crash: CrashReporting;
   haptics: Haptics;
+  ads: Ads;
 }
 
 function createPlatform(): Platform {
@@ -38,6 +40,7 @@ function createPlatform(): Platform {
     device: capacitorDevice(),
     crash: native ? phoneCrash() : browserCrash(settings.crashReportUrl),
     haptics: native ? phoneHaptics() : browserHaptics(),
+    ads: native ? phoneAds() : settings.ads.simulated ? simulatedAds() : browserAds(),
   };
 }
 
