@@ -1,0 +1,507 @@
+// The demo engine's picture: a landscape under a sky, drawn as SVG from a prompt. Everything
+// random comes from a generator seeded by the prompt, so a prompt always gives the same scene.
+import { emojiSvg } from './emoji';
+import { readPrompt, type Land, type Thing, type TimeOfDay } from './words';
+
+export const SIZE = 512;
+
+type Rgb = readonly [number, number, number];
+type Rng = () => number;
+
+/** cyrb53: a small, well-spread string hash. */
+function hash(text: string): number {
+  let h1 = 0xdeadbeef;
+  let h2 = 0x41c6ce57;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    h1 = Math.imul(h1 ^ c, 2654435761);
+    h2 = Math.imul(h2 ^ c, 1597334677);
+  }
+  h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909);
+  h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(h1 ^ (h1 >>> 13), 3266489909);
+  return 4294967296 * (2097151 & h2) + (h1 >>> 0);
+}
+
+/** mulberry32 */
+function generator(seed: number): Rng {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const between = (rng: Rng, lo: number, hi: number): number => lo + (hi - lo) * rng();
+const pick = <T>(rng: Rng, list: readonly T[]): T => list[Math.floor(rng() * list.length)] as T;
+
+function hex(color: string): Rgb {
+  const n = parseInt(color.slice(1), 16);
+  return [(n >> 16) & 255, (n >> 8) & 255, n & 255];
+}
+
+function css([r, g, b]: Rgb): string {
+  const c = (v: number): string =>
+    Math.round(Math.max(0, Math.min(255, v)))
+      .toString(16)
+      .padStart(2, '0');
+  return `#${c(r)}${c(g)}${c(b)}`;
+}
+
+const mix = (a: Rgb, b: Rgb, t: number): Rgb => [
+  a[0] + (b[0] - a[0]) * t,
+  a[1] + (b[1] - a[1]) * t,
+  a[2] + (b[2] - a[2]) * t,
+];
+
+/** Turns a colour around the hue circle by `degrees`, keeping its lightness. */
+function turn([r, g, b]: Rgb, degrees: number): Rgb {
+  const a = (degrees * Math.PI) / 180;
+  const cos = Math.cos(a);
+  const sin = Math.sin(a);
+  const k = 1 / 3;
+  const s = Math.sqrt(k);
+  const m = (x: number, y: number, z: number): number => x * r + y * g + z * b;
+  const d = k * (1 - cos);
+  return [
+    m(cos + d, d - s * sin, d + s * sin),
+    m(d + s * sin, cos + d, d - s * sin),
+    m(d - s * sin, d + s * sin, cos + d),
+  ];
+}
+
+interface Sky {
+  readonly stops: readonly [string, string, string];
+  readonly light: number;
+  readonly tint: string;
+  readonly sun: string;
+  readonly cloud: string;
+  readonly cloudOpacity: number;
+}
+
+const SKIES: Readonly<Record<TimeOfDay, readonly Sky[]>> = {
+  day: [
+    { stops: ['#2f6fd8', '#6ea9f0', '#d3e9ff'], light: 1, tint: '#fff8e0', sun: '#fff7d6', cloud: '#ffffff', cloudOpacity: 0.92 },
+    { stops: ['#1f8fd6', '#7cc6f2', '#e6f6ff'], light: 1, tint: '#ffffff', sun: '#fffbe8', cloud: '#ffffff', cloudOpacity: 0.9 },
+  ],
+  dawn: [
+    { stops: ['#3d4f93', '#d690b4', '#ffd6a3'], light: 0.85, tint: '#ffc9a8', sun: '#ffe9b8', cloud: '#ffd9d0', cloudOpacity: 0.85 },
+    { stops: ['#5a6fb0', '#f0a7a0', '#ffe7b5'], light: 0.9, tint: '#ffd8b8', sun: '#fff0c8', cloud: '#ffe4dc', cloudOpacity: 0.85 },
+  ],
+  sunset: [
+    { stops: ['#2b1f5e', '#c8457b', '#ffa24e'], light: 0.7, tint: '#ff9a6a', sun: '#ffe08a', cloud: '#ffb7a0', cloudOpacity: 0.8 },
+    { stops: ['#40246d', '#e0605f', '#ffc36b'], light: 0.72, tint: '#ffa070', sun: '#fff0a0', cloud: '#ffc4a8', cloudOpacity: 0.8 },
+  ],
+  dusk: [
+    { stops: ['#141a3f', '#4c3f7d', '#c47c8f'], light: 0.5, tint: '#8a78b8', sun: '#f6eedd', cloud: '#8f86b5', cloudOpacity: 0.6 },
+  ],
+  night: [
+    { stops: ['#050a20', '#0f2150', '#2c4478'], light: 0.32, tint: '#5a70b8', sun: '#f5f2dc', cloud: '#7c86ad', cloudOpacity: 0.45 },
+    { stops: ['#0b0620', '#241a55', '#3f3a7e'], light: 0.32, tint: '#6c60b0', sun: '#f7f0d8', cloud: '#857ab0', cloudOpacity: 0.45 },
+  ],
+};
+
+interface Ground {
+  /** far to near */
+  readonly layers: readonly [string, string, string];
+  readonly ground: string;
+  readonly roughness: number;
+  readonly heights: readonly [number, number, number];
+}
+
+const LANDS: Readonly<Record<Land, Ground>> = {
+  hills: { layers: ['#8fbf78', '#6ea85a', '#5a9a45'], ground: '#4f8e3c', roughness: 0.35, heights: [70, 55, 35] },
+  mountains: { layers: ['#a3b1c8', '#7b8aa4', '#5d7a55'], ground: '#4d7f3d', roughness: 0.75, heights: [170, 120, 40] },
+  desert: { layers: ['#efcf9d', '#e4b877', '#dba664'], ground: '#e8bf7a', roughness: 0.3, heights: [60, 45, 30] },
+  snow: { layers: ['#d7e3f2', '#c3d4ea', '#e4edf8'], ground: '#f2f7fc', roughness: 0.6, heights: [150, 90, 30] },
+  sea: { layers: ['#9fb5c9', '#7f9fb4', '#6b8fa6'], ground: '#3f7fae', roughness: 0.5, heights: [60, 35, 0] },
+  city: { layers: ['#8a93a8', '#6c7590', '#5a6178'], ground: '#4a505f', roughness: 0.2, heights: [40, 30, 20] },
+  forest: { layers: ['#7fa88a', '#4f7f5a', '#3d6b45'], ground: '#3f7a3c', roughness: 0.4, heights: [80, 60, 35] },
+};
+
+const TIMES: readonly TimeOfDay[] = ['day', 'day', 'day', 'dawn', 'sunset', 'sunset', 'dusk', 'night', 'night'];
+const RANDOM_LANDS: readonly Land[] = ['hills', 'mountains', 'mountains', 'desert', 'snow', 'sea', 'sea', 'city', 'forest'];
+
+const f1 = (n: number): string => (Math.round(n * 10) / 10).toString();
+
+/** A ridge line across the picture by midpoint displacement, as a closed, smoothed path. */
+function ridge(rng: Rng, base: number, height: number, roughness: number): string {
+  const n = 32;
+  const ys = new Array<number>(n + 1).fill(0);
+  ys[0] = between(rng, -0.5, 0.5);
+  ys[n] = between(rng, -0.5, 0.5);
+  for (let step = n; step > 1; step /= 2) {
+    const scale = Math.pow(roughness, Math.log2(n / step)) ;
+    for (let i = step / 2; i < n; i += step) {
+      ys[i] = ((ys[i - step / 2] as number) + (ys[i + step / 2] as number)) / 2 + between(rng, -1, 1) * scale;
+    }
+  }
+  const lo = Math.min(...ys);
+  const hi = Math.max(...ys);
+  const pts = ys.map((y, i) => [(i / n) * (SIZE + 40) - 20, base - ((y - lo) / (hi - lo || 1)) * height] as const);
+  let d = `M-20 ${SIZE + 2} L${f1(pts[0]![0])} ${f1(pts[0]![1])}`;
+  for (let i = 1; i < pts.length - 1; i++) {
+    const [x, y] = pts[i]!;
+    const [nx, ny] = pts[i + 1]!;
+    d += ` Q${f1(x)} ${f1(y)} ${f1((x + nx) / 2)} ${f1((y + ny) / 2)}`;
+  }
+  const last = pts[pts.length - 1]!;
+  d += ` L${f1(last[0])} ${f1(last[1])} L${SIZE + 20} ${SIZE + 2} Z`;
+  return d;
+}
+
+function cloud(rng: Rng, x: number, y: number, w: number, color: string, opacity: number): string {
+  const puffs: string[] = [];
+  const n = 4 + Math.floor(rng() * 3);
+  for (let i = 0; i < n; i++) {
+    const px = x + (i / (n - 1) - 0.5) * w * 0.8;
+    const r = w * between(rng, 0.14, 0.24) * (1 - Math.abs(i / (n - 1) - 0.5));
+    puffs.push(`<circle cx="${f1(px)}" cy="${f1(y - r * 0.6)}" r="${f1(r + w * 0.06)}"/>`);
+  }
+  puffs.push(`<rect x="${f1(x - w / 2)}" y="${f1(y - w * 0.08)}" width="${f1(w)}" height="${f1(w * 0.16)}" rx="${f1(w * 0.08)}"/>`);
+  return `<g fill="${color}" opacity="${opacity}">${puffs.join('')}</g>`;
+}
+
+function conifer(x: number, base: number, h: number, color: string, snowy: boolean): string {
+  const w = h * 0.42;
+  const tiers = [0, 0.3, 0.55]
+    .map((t) => {
+      const top = base - h + t * h * 0.55;
+      const bottom = base - h * 0.12 - (0.55 - t) * h * 0.2;
+      const half = (w / 2) * (0.6 + t * 0.8);
+      return `M${f1(x)} ${f1(top)} L${f1(x + half)} ${f1(bottom)} L${f1(x - half)} ${f1(bottom)} Z`;
+    })
+    .join(' ');
+  const trunk = `<rect x="${f1(x - h * 0.04)}" y="${f1(base - h * 0.14)}" width="${f1(h * 0.08)}" height="${f1(h * 0.14)}" fill="#5b3b26"/>`;
+  const cap = snowy
+    ? `<path d="M${f1(x)} ${f1(base - h)} L${f1(x + w * 0.16)} ${f1(base - h * 0.8)} L${f1(x - w * 0.16)} ${f1(base - h * 0.8)} Z" fill="#f4f8ff"/>`
+    : '';
+  return `${trunk}<path d="${tiers}" fill="${color}"/>${cap}`;
+}
+
+function roundTree(x: number, base: number, h: number, color: string, light: string): string {
+  const r = h * 0.32;
+  return (
+    `<rect x="${f1(x - h * 0.05)}" y="${f1(base - h * 0.5)}" width="${f1(h * 0.1)}" height="${f1(h * 0.5)}" fill="#6a4a30"/>` +
+    `<circle cx="${f1(x)}" cy="${f1(base - h + r)}" r="${f1(r)}" fill="${color}"/>` +
+    `<circle cx="${f1(x - r * 0.3)}" cy="${f1(base - h + r * 0.75)}" r="${f1(r * 0.45)}" fill="${light}" opacity="0.35"/>`
+  );
+}
+
+interface Placed {
+  readonly thing: Thing;
+  readonly x: number;
+  readonly y: number;
+  readonly size: number;
+  readonly flip: boolean;
+}
+
+export interface Scene {
+  readonly svg: string;
+  /** Twemoji files drawn, for tests and logs. */
+  readonly drawn: readonly string[];
+}
+
+/** The prompt's key: case and runs of white space do not make a different picture. */
+export function promptKey(prompt: string): string {
+  return prompt.trim().replace(/\s+/g, ' ').toLowerCase();
+}
+
+export function composeScene(prompt: string): Scene {
+  const key = promptKey(prompt);
+  const rng = generator(hash(key));
+  const reading = readPrompt(key);
+  const time = reading.time ?? (reading.stars ? 'night' : pick(rng, TIMES));
+  const wantsWater = reading.things.some((t) => t.zone === 'water');
+  const land: Land = reading.land ?? (wantsWater ? 'sea' : reading.snow ? 'snow' : pick(rng, RANDOM_LANDS));
+  const sky = pick(rng, SKIES[time]);
+  const shift = reading.hue !== undefined ? 0 : between(rng, -14, 14);
+  const gloom = reading.storm ? 0.55 : reading.rain ? 0.75 : 1;
+  const skyStops = sky.stops.map((s) => {
+    let c = turn(hex(s), shift);
+    if (reading.hue !== undefined) c = mix(c, turn(hex('#ff0000'), reading.hue), 0.25);
+    if (gloom < 1) c = mix(c, hex('#59616e'), 1 - gloom);
+    return css(c);
+  });
+  const horizonColor = hex(skyStops[2] as string);
+  const ground = LANDS[land];
+  const horizon = Math.round(between(rng, 300, 350));
+  const defs: string[] = [];
+  const body: string[] = [];
+
+  defs.push(
+    `<linearGradient id="sky" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${skyStops[0]}"/><stop offset="0.55" stop-color="${skyStops[1]}"/><stop offset="1" stop-color="${skyStops[2]}"/></linearGradient>`,
+  );
+  body.push(`<rect width="${SIZE}" height="${SIZE}" fill="url(#sky)"/>`);
+
+  // Stars
+  const starCount = time === 'night' ? 90 : time === 'dusk' ? 35 : reading.stars ? 20 : 0;
+  if (starCount > 0 && !reading.storm) {
+    const stars: string[] = [];
+    for (let i = 0; i < starCount; i++) {
+      const x = between(rng, 0, SIZE);
+      const y = Math.pow(rng(), 1.6) * (horizon - 60);
+      stars.push(`<circle cx="${f1(x)}" cy="${f1(y)}" r="${f1(between(rng, 0.5, 1.7))}" opacity="${f1(between(rng, 0.35, 1))}"/>`);
+    }
+    body.push(`<g fill="#ffffff">${stars.join('')}</g>`);
+  }
+
+  // Sun or moon, with a soft glow
+  const isMoon = time === 'night' || time === 'dusk';
+  const lowSun = time === 'dawn' || time === 'sunset';
+  const sunX = between(rng, 90, SIZE - 90);
+  const sunY = lowSun ? horizon - between(rng, 40, 90) : between(rng, 70, 160);
+  const sunR = isMoon ? between(rng, 22, 34) : lowSun ? between(rng, 34, 48) : between(rng, 26, 38);
+  if (!reading.storm && !reading.rain) {
+    defs.push(
+      `<radialGradient id="glow"><stop offset="0" stop-color="${sky.sun}" stop-opacity="${isMoon ? 0.35 : 0.75}"/><stop offset="0.35" stop-color="${sky.sun}" stop-opacity="${isMoon ? 0.12 : 0.3}"/><stop offset="1" stop-color="${sky.sun}" stop-opacity="0"/></radialGradient>`,
+    );
+    body.push(`<circle cx="${f1(sunX)}" cy="${f1(sunY)}" r="${f1(sunR * 4.5)}" fill="url(#glow)"/>`);
+    if (isMoon && rng() < 0.55) {
+      const dx = sunR * between(rng, 0.35, 0.55);
+      defs.push(
+        `<mask id="crescent"><rect width="${SIZE}" height="${SIZE}" fill="#fff"/><circle cx="${f1(sunX + dx)}" cy="${f1(sunY - sunR * 0.2)}" r="${f1(sunR)}" fill="#000"/></mask>`,
+      );
+      body.push(`<circle cx="${f1(sunX)}" cy="${f1(sunY)}" r="${f1(sunR)}" fill="${sky.sun}" mask="url(#crescent)"/>`);
+    } else {
+      body.push(`<circle cx="${f1(sunX)}" cy="${f1(sunY)}" r="${f1(sunR)}" fill="${sky.sun}"/>`);
+      if (isMoon) {
+        for (let i = 0; i < 4; i++) {
+          const a = rng() * Math.PI * 2;
+          const d = rng() * sunR * 0.6;
+          body.push(`<circle cx="${f1(sunX + Math.cos(a) * d)}" cy="${f1(sunY + Math.sin(a) * d)}" r="${f1(sunR * between(rng, 0.1, 0.22))}" fill="#d8d2b8" opacity="0.6"/>`);
+        }
+      }
+    }
+  }
+
+  // Rainbow
+  if (reading.rainbow) {
+    const colors = ['#ff4d4d', '#ff9f40', '#ffe14d', '#5fd35f', '#4da6ff', '#6f5cff', '#b55cff'];
+    const cx = between(rng, 160, 352);
+    const r0 = between(rng, 190, 240);
+    body.push(
+      `<g fill="none" stroke-width="9" opacity="0.5">${colors
+        .map((c, i) => `<circle cx="${f1(cx)}" cy="${horizon + 20}" r="${f1(r0 - i * 9)}" stroke="${c}"/>`)
+        .join('')}</g>`,
+    );
+  }
+
+  // Clouds
+  const cloudCount = reading.storm ? 7 : reading.cloudy || reading.rain ? 5 : Math.floor(between(rng, 1, 4.99));
+  const cloudColor = reading.storm ? '#5b6170' : reading.rain ? '#9aa2ae' : sky.cloud;
+  for (let i = 0; i < cloudCount; i++) {
+    const w = between(rng, 90, 170);
+    const x = ((i + between(rng, 0.1, 0.9)) / cloudCount) * SIZE;
+    const y = between(rng, 50, horizon - 110);
+    body.push(cloud(rng, x, y, w, cloudColor, reading.storm || reading.rain ? 0.95 : sky.cloudOpacity));
+  }
+
+  // Land: three ridges, the farther ones hazier, then the ground
+  const layerColor = (c: string, depth: number): string => {
+    const lit = mix(mix(hex(c), hex(sky.tint), 0.18), [0, 0, 0], 1 - sky.light * gloom);
+    return css(mix(lit, horizonColor, [0.55, 0.3, 0.1][depth] as number));
+  };
+  const bases = [horizon - 10, horizon + 5, horizon + 25];
+  for (let depth = 0; depth < 3; depth++) {
+    if (land === 'sea' && depth === 2) break;
+    if (land === 'city' && depth === 1) {
+      body.push(city(rng, bases[depth] as number, layerColor(ground.layers[depth], depth), time));
+      continue;
+    }
+    const height = ground.heights[depth] * between(rng, 0.75, 1.2);
+    body.push(`<path d="${ridge(rng, bases[depth] as number, height, ground.roughness)}" fill="${layerColor(ground.layers[depth], depth)}"/>`);
+    if ((land === 'forest' || land === 'snow') && depth === 1) {
+      const n = land === 'forest' ? 22 : 9;
+      const trees: string[] = [];
+      for (let i = 0; i < n; i++) {
+        const x = between(rng, -10, SIZE + 10);
+        trees.push(conifer(x, (bases[1] as number) + between(rng, 8, 24), between(rng, 30, 60), layerColor(land === 'forest' ? '#2f5f38' : '#3f6a55', 1), land === 'snow'));
+      }
+      body.push(trees.join(''));
+    }
+  }
+
+  const groundTop = horizon + 30;
+  const standing = reading.things.some((t) => t.zone === 'ground');
+  const beachTop = land === 'sea' && (standing || rng() < 0.5) ? SIZE - between(rng, 95, 120) : undefined;
+  if (land === 'sea') {
+    const water = hex(ground.ground);
+    const top = mix(mix(water, horizonColor, 0.55), [0, 0, 0], 1 - sky.light * gloom);
+    const deep = mix(water, [0, 0, 0], 1 - Math.max(0.25, sky.light * 0.8) * gloom);
+    defs.push(`<linearGradient id="water" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${css(top)}"/><stop offset="1" stop-color="${css(deep)}"/></linearGradient>`);
+    body.push(`<rect x="0" y="${horizon + 6}" width="${SIZE}" height="${SIZE - horizon}" fill="url(#water)"/>`);
+    const glints: string[] = [];
+    for (let i = 0; i < 26; i++) {
+      const y = horizon + 10 + Math.pow(rng(), 1.4) * (SIZE - horizon - 10);
+      const spread = 20 + (y - horizon) * 0.5;
+      const w = between(rng, 8, 30) * (0.6 + (y - horizon) / 200);
+      glints.push(`<rect x="${f1(sunX + between(rng, -spread, spread) - w / 2)}" y="${f1(y)}" width="${f1(w)}" height="2" rx="1"/>`);
+    }
+    body.push(`<g fill="${sky.sun}" opacity="${reading.storm ? 0.15 : 0.45}">${glints.join('')}</g>`);
+    if (beachTop !== undefined) {
+      const sand = layerColor('#e6cf9a', 2);
+      const l = beachTop + between(rng, -12, 12);
+      const r = beachTop + between(rng, -12, 12);
+      body.push(`<path d="M-10 ${SIZE + 2} L-10 ${f1(l)} Q${f1(between(rng, 150, 360))} ${f1(Math.min(l, r) - between(rng, 10, 30))} ${SIZE + 10} ${f1(r)} L${SIZE + 10} ${SIZE + 2} Z" fill="${sand}"/>`);
+    }
+  } else {
+    const g = hex(ground.ground);
+    const near = css(mix(mix(g, hex(sky.tint), 0.12), [0, 0, 0], 1 - sky.light * gloom));
+    const far = css(mix(hex(near), horizonColor, 0.15));
+    defs.push(`<linearGradient id="ground" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${far}"/><stop offset="1" stop-color="${near}"/></linearGradient>`);
+    body.push(`<path d="${ridge(rng, groundTop + 8, 18, 0.3)}" fill="url(#ground)"/>`);
+    if (land === 'hills' || land === 'forest') {
+      const trees: string[] = [];
+      const n = land === 'forest' ? 5 : Math.floor(between(rng, 2, 5));
+      for (let i = 0; i < n; i++) {
+        const x = between(rng, 10, SIZE - 10);
+        const base = groundTop + between(rng, 10, 40);
+        const h = between(rng, 50, 90);
+        trees.push(land === 'forest' ? conifer(x, base, h * 1.3, layerColor('#2c5a32', 2), false) : roundTree(x, base, h, layerColor('#3f8a3a', 2), '#ffffff'));
+      }
+      body.push(trees.join(''));
+    }
+    if (land === 'desert') {
+      for (let i = 0; i < 3; i++) {
+        const x = between(rng, 20, SIZE - 20);
+        const base = groundTop + between(rng, 10, 50);
+        body.push(cactus(x, base, between(rng, 40, 70), layerColor('#4f8a4a', 2)));
+      }
+    }
+  }
+
+  // Things named by the prompt, farther ones first
+  const placed = placeThings(rng, reading.things, horizon, beachTop ?? groundTop, beachTop ?? SIZE);
+  const symbols = new Map<string, string>();
+  const drawn: string[] = [];
+  const shadow = css(mix(hex(ground.ground), [0, 0, 0], 0.6));
+  for (const p of placed) {
+    let id = symbols.get(p.thing.emoji.file);
+    if (id === undefined) {
+      id = `t${symbols.size}`;
+      const { viewBox, body: inner } = emojiSvg(p.thing.emoji.file, `${id}-`);
+      defs.push(`<symbol id="${id}" viewBox="${viewBox}">${inner}</symbol>`);
+      symbols.set(p.thing.emoji.file, id);
+      drawn.push(p.thing.emoji.file);
+    }
+    if (p.thing.zone === 'ground') {
+      body.push(`<ellipse cx="${f1(p.x)}" cy="${f1(p.y - p.size * 0.03)}" rx="${f1(p.size * 0.38)}" ry="${f1(p.size * 0.07)}" fill="${shadow}" opacity="0.35"/>`);
+    }
+    const left = p.x - p.size / 2;
+    const top = p.y - p.size;
+    const flip = p.flip ? ` transform="translate(${f1(2 * p.x)} 0) scale(-1 1)"` : '';
+    const dim = sky.light * gloom < 0.6 ? ` opacity="${f1(0.55 + sky.light * gloom * 0.7)}"` : '';
+    body.push(`<use href="#${id}" x="${f1(left)}" y="${f1(top)}" width="${f1(p.size)}" height="${f1(p.size)}"${flip}${dim}/>`);
+  }
+
+  // Weather over everything
+  if (reading.rain) {
+    const drops: string[] = [];
+    for (let i = 0; i < 140; i++) {
+      const x = between(rng, -40, SIZE);
+      const y = between(rng, -20, SIZE);
+      const l = between(rng, 10, 22);
+      drops.push(`M${f1(x)} ${f1(y)} l${f1(l * 0.3)} ${f1(l)}`);
+    }
+    body.push(`<path d="${drops.join(' ')}" stroke="#dce6f2" stroke-width="1.4" stroke-linecap="round" opacity="0.55" fill="none"/>`);
+  }
+  if (reading.snow) {
+    const flakes: string[] = [];
+    for (let i = 0; i < 120; i++) {
+      flakes.push(`<circle cx="${f1(between(rng, 0, SIZE))}" cy="${f1(between(rng, 0, SIZE))}" r="${f1(between(rng, 1, 3.2))}"/>`);
+    }
+    body.push(`<g fill="#ffffff" opacity="0.85">${flakes.join('')}</g>`);
+  }
+  if (reading.fog) {
+    defs.push(`<linearGradient id="fog" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#ffffff" stop-opacity="0"/><stop offset="0.5" stop-color="#eef2f6" stop-opacity="0.55"/><stop offset="1" stop-color="#ffffff" stop-opacity="0.15"/></linearGradient>`);
+    body.push(`<rect y="${horizon - 120}" width="${SIZE}" height="${SIZE - horizon + 120}" fill="url(#fog)"/>`);
+  }
+  defs.push(`<radialGradient id="vignette" cx="0.5" cy="0.45" r="0.75"><stop offset="0.6" stop-color="#000" stop-opacity="0"/><stop offset="1" stop-color="#000" stop-opacity="0.28"/></radialGradient>`);
+  body.push(`<rect width="${SIZE}" height="${SIZE}" fill="url(#vignette)"/>`);
+
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" xmlns:xlink="http://www.w3.org/1999/xlink" width="${SIZE}" height="${SIZE}" viewBox="0 0 ${SIZE} ${SIZE}"><defs>${defs.join('')}</defs>${body.join('')}</svg>`;
+  return { svg, drawn };
+}
+
+function city(rng: Rng, base: number, color: string, time: TimeOfDay): string {
+  const parts: string[] = [];
+  const windows: string[] = [];
+  const lit = time === 'night' || time === 'dusk';
+  let x = -10;
+  while (x < SIZE + 10) {
+    const w = between(rng, 26, 60);
+    const h = between(rng, 40, 150);
+    parts.push(`<rect x="${f1(x)}" y="${f1(base - h)}" width="${f1(w + 1)}" height="${f1(h + 40)}"/>`);
+    for (let wy = base - h + 8; wy < base - 6; wy += 12) {
+      for (let wx = x + 5; wx < x + w - 6; wx += 10) {
+        if (rng() < (lit ? 0.45 : 0.25)) windows.push(`<rect x="${f1(wx)}" y="${f1(wy)}" width="5" height="6"/>`);
+      }
+    }
+    x += w + between(rng, 0, 8);
+  }
+  return (
+    `<g fill="${color}">${parts.join('')}</g>` +
+    `<g fill="${lit ? '#ffd97a' : '#cfe3f5'}" opacity="${lit ? 0.9 : 0.35}">${windows.join('')}</g>`
+  );
+}
+
+function cactus(x: number, base: number, h: number, color: string): string {
+  const w = h * 0.22;
+  return (
+    `<g fill="${color}">` +
+    `<rect x="${f1(x - w / 2)}" y="${f1(base - h)}" width="${f1(w)}" height="${f1(h)}" rx="${f1(w / 2)}"/>` +
+    `<rect x="${f1(x - w * 1.9)}" y="${f1(base - h * 0.72)}" width="${f1(w * 0.8)}" height="${f1(h * 0.35)}" rx="${f1(w * 0.4)}"/>` +
+    `<rect x="${f1(x - w * 1.9)}" y="${f1(base - h * 0.45)}" width="${f1(w * 1.6)}" height="${f1(w * 0.7)}" rx="${f1(w * 0.35)}"/>` +
+    `<rect x="${f1(x + w * 1.1)}" y="${f1(base - h * 0.85)}" width="${f1(w * 0.8)}" height="${f1(h * 0.4)}" rx="${f1(w * 0.4)}"/>` +
+    `<rect x="${f1(x + w * 0.3)}" y="${f1(base - h * 0.52)}" width="${f1(w * 1.6)}" height="${f1(w * 0.7)}" rx="${f1(w * 0.35)}"/>` +
+    `</g>`
+  );
+}
+
+function placeThings(
+  rng: Rng,
+  things: readonly Thing[],
+  horizon: number,
+  groundTop: number,
+  waterBottom: number,
+): Placed[] {
+  const instances: Thing[] = [];
+  for (const t of things) for (let i = 0; i < Math.min(5, t.count); i++) instances.push(t);
+  const capped = instances.slice(0, 9);
+  const byZone = (zone: Thing['zone']): Thing[] => capped.filter((t) => t.zone === zone);
+  const out: Placed[] = [];
+  const spread = (list: readonly Thing[], lay: (t: Thing, slot: number, of: number) => Placed): void => {
+    const order = list.map((t, i) => ({ t, k: rng(), i })).sort((a, b) => a.k - b.k);
+    order.forEach(({ t }, slot) => out.push(lay(t, slot, list.length)));
+  };
+  spread(byZone('sky'), (thing, slot, of) => {
+    const size = between(rng, 58, 92);
+    return {
+      thing,
+      x: ((slot + between(rng, 0.25, 0.75)) / of) * (SIZE - 80) + 40,
+      y: between(rng, 40 + size, horizon - 70),
+      size,
+      flip: rng() < 0.5,
+    };
+  });
+  const low = (thing: Thing, slot: number, of: number, top: number, bottom: number, min: number, gain: number): Placed => {
+    const depth = Math.min(1, Math.max(0, (slot % 2 === 0 ? 0.55 : 0.15) + between(rng, -0.15, 0.4)));
+    const y = top + depth * (bottom - 22 - top);
+    // Emoji people are mostly heads and shoulders: drawn at full size they loom.
+    const bust = thing.emoji.subgroup === 'person' ? 0.7 : 1;
+    const size = (min + depth * gain) * (of > 4 ? 0.8 : 1) * bust;
+    return {
+      thing,
+      x: ((slot + between(rng, 0.3, 0.7)) / of) * (SIZE - size) + size / 2,
+      y,
+      size,
+      flip: rng() < 0.5,
+    };
+  };
+  spread(byZone('water'), (t, slot, of) => low(t, slot, of, horizon + 40, waterBottom, 60, 70));
+  spread(byZone('ground'), (t, slot, of) => low(t, slot, of, groundTop + 30, SIZE, 70, 90));
+  return out.sort((a, b) => (a.thing.zone === 'sky' ? -1 : 0) - (b.thing.zone === 'sky' ? -1 : 0) || a.y - b.y);
+}

@@ -1,0 +1,39 @@
+// What each service asks of its engine. Engines throw HttpError for failures the client should
+// see (502 engine failed, 504 engine too slow, 503 busy).
+import type { PictureInfo } from '../lib/pictures';
+
+export interface GenerationEngine {
+  readonly name: string;
+  /** A PNG picture for the prompt. */
+  generate(prompt: string): Promise<Buffer>;
+  close?(): Promise<void>;
+}
+
+export interface RemovalEngine {
+  readonly name: string;
+  /** The uploaded picture with its background made transparent, as PNG. */
+  remove(picture: Buffer, info: PictureInfo): Promise<Buffer>;
+  close?(): Promise<void>;
+}
+
+export interface TranslationRequest {
+  readonly q: string | readonly string[];
+  readonly source: string;
+  readonly target: string;
+  readonly format: 'text' | 'html';
+}
+
+export interface DetectedLanguage {
+  readonly language: string;
+  readonly confidence: number;
+}
+
+export interface TranslationReply {
+  readonly translatedText: string | readonly string[];
+  readonly detectedLanguage?: DetectedLanguage | readonly DetectedLanguage[];
+}
+
+export interface TranslationEngine {
+  readonly name: string;
+  translate(request: TranslationRequest): Promise<TranslationReply>;
+}

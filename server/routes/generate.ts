@@ -1,0 +1,32 @@
+// POST /generate: multipart "text" and "num_images"; replies {"generatedImgs": <Base64 PNG>}.
+import type { FastifyInstance } from 'fastify';
+import { badRequest, HttpError } from '../lib/errors';
+import { readForm } from '../lib/multipart';
+import type { GenerationEngine } from '../engines/types';
+
+export interface GenerateOptions {
+  readonly engine: GenerationEngine;
+  readonly promptMaxChars: number;
+  readonly maxNumImages: number;
+}
+
+export function generateRoute(app: FastifyInstance, options: GenerateOptions): void {
+  app.post('/generate', async (request) => {
+    const form = await readForm(request, {});
+    const text = form.fields.get('text')?.trim() ?? '';
+    if (text === '') throw badRequest('text is missing or empty');
+    if ([...text].length > options.promptMaxChars) {
+      throw new HttpError(413, `text is over ${options.promptMaxChars} characters`);
+    }
+    const count = form.fields.get('num_images');
+    if (count !== undefined) {
+      const n = /^\s*\d{1,3}\s*$/.test(count) ? Number(count) : NaN;
+      if (!(n >= 1 && n <= options.maxNumImages)) {
+        throw badRequest(`num_images must be a whole number from 1 to ${options.maxNumImages}`);
+      }
+    }
+    // The reply holds one picture, whatever the count asked for.
+    const png = await options.engine.generate(text);
+    return { generatedImgs: png.toString('base64') };
+  });
+}
