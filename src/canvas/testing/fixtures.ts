@@ -16,7 +16,9 @@ export function imageAt(x: number, y: number, picture = fakePicture(100, 100)): 
 }
 
 export function newController(): PainterController {
-  return PainterController.fromValue(new PainterControllerValue({ settings: new PainterSettings() }));
+  return PainterController.fromValue(
+    new PainterControllerValue({ settings: new PainterSettings() }),
+  );
 }
 
 /** Lays the controller's view out at `size`, at the top-left of the screen. */

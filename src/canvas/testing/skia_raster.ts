@@ -73,11 +73,30 @@ export function installSkiaRaster(): void {
   installRaster(skiaRaster);
 }
 
-/** The RGBA of one pixel of a picture. */
-export function pixel(picture: DecodedPicture, x: number, y: number): [number, number, number, number] {
-  const canvas = createCanvas(1, 1);
+export type Rgba = readonly [number, number, number, number];
+
+/** The pixels of a picture, read once: `at(x, y)` is the RGBA there (not premultiplied). */
+export function pixels(picture: DecodedPicture): {
+  readonly width: number;
+  readonly height: number;
+  at(x: number, y: number): Rgba;
+} {
+  const { width, height } = picture;
+  const canvas = createCanvas(width, height);
   const context = canvas.getContext('2d');
-  context.drawImage(asSkia(picture), x, y, 1, 1, 0, 0, 1, 1);
-  const [r, g, b, a] = context.getImageData(0, 0, 1, 1).data;
-  return [r, g, b, a];
+  context.drawImage(asSkia(picture), 0, 0);
+  const data = context.getImageData(0, 0, width, height).data;
+  return {
+    width,
+    height,
+    at(x, y) {
+      const i = (y * width + x) * 4;
+      return [data[i], data[i + 1], data[i + 2], data[i + 3]];
+    },
+  };
+}
+
+/** The RGBA of one pixel of a picture. */
+export function pixel(picture: DecodedPicture, x: number, y: number): Rgba {
+  return pixels(picture).at(x, y);
 }
