@@ -229,8 +229,9 @@ class NativeBannerHost {
     this.anchor = anchor;
     this.hidden = false;
     this.run(async () => {
+      // A later placement supersedes this one before it reached the plugin.
+      if (this.owner !== banner || this.anchor !== anchor) return;
       await this.removeNative();
-      if (this.owner !== banner) return;
       this.present = true;
       await this.plugin.showBanner({
         adId: banner.unitId,

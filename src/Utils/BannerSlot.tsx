@@ -1,0 +1,165 @@
+import { useEffect, useId, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import { appState } from '../appState';
+import { GetAds } from '../Controller/GetAds';
+import type { AdBanner } from '../platform/ads';
+import { useController, useControllerOnce } from '../toolkit/provider';
+import { tr } from './localization';
+
+export type BannerPlacement = 'home' | 'editor' | 'album';
+
+interface PlacementFields {
+  readonly banner: 'homePage' | 'editorpage' | 'albumpage';
+  readonly loaded: 'homeloaded' | 'editorloaded' | 'albumloaded';
+  readonly load: (ads: GetAds) => void;
+  /** Home and album free their banner on close; the next editor replaces the editor's. */
+  readonly disposeOnClose: boolean;
+}
+
+const placements: Readonly<Record<BannerPlacement, PlacementFields>> = {
+  home: {
+    banner: 'homePage',
+    loaded: 'homeloaded',
+    load: (ads) => ads.HomePageBanner(),
+    disposeOnClose: true,
+  },
+  editor: {
+    banner: 'editorpage',
+    loaded: 'editorloaded',
+    load: (ads) => ads.EditorPageBanner(),
+    disposeOnClose: false,
+  },
+  album: {
+    banner: 'albumpage',
+    loaded: 'albumloaded',
+    load: (ads) => ads.AlbumPageBanner(),
+    disposeOnClose: true,
+  },
+};
+
+/** The placement's current banner; unset until the placement's first load. */
+function currentBanner(ads: GetAds, placement: BannerPlacement): AdBanner | undefined {
+  return ads[placements[placement].banner] as AdBanner | undefined;
+}
+
+/** A screen's start: make and load a new banner for its placement. */
+export function startBanner(ads: GetAds, placement: BannerPlacement): void {
+  placements[placement].load(ads);
+}
+
+/** A screen's disposal: home and album dispose their placement's current banner. */
+export function closeBanner(ads: GetAds, placement: BannerPlacement): void {
+  if (placements[placement].disposeOnClose) currentBanner(ads, placement)?.dispose();
+}
+
+/** Loads the screen's banner when it starts and lets it go when the screen is disposed. */
+export function useBannerAd(placement: BannerPlacement): void {
+  const ads = useControllerOnce(GetAds);
+  useEffect(() => {
+    startBanner(ads, placement);
+    return () => closeBanner(ads, placement);
+  }, [ads, placement]);
+}
+
+/**
+ * Mounted slots by placement, oldest first. Two screens of one placement can be open at once
+ * (an album above an album); the banner goes in the newest slot, never in two.
+ */
+const slotStacks = (() => {
+  let stacks: Readonly<Record<BannerPlacement, readonly string[]>> = {
+    home: [],
+    editor: [],
+    album: [],
+  };
+  const listeners = new Set<() => void>();
+  const change = (placement: BannerPlacement, next: readonly string[]) => {
+    stacks = { ...stacks, [placement]: next };
+    for (const listener of [...listeners]) listener();
+  };
+  return {
+    subscribe(listener: () => void): () => void {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    top(placement: BannerPlacement): string | undefined {
+      return stacks[placement].at(-1);
+    },
+    add(placement: BannerPlacement, id: string): void {
+      change(placement, [...stacks[placement], id]);
+    },
+    remove(placement: BannerPlacement, id: string): void {
+      change(
+        placement,
+        stacks[placement].filter((s) => s !== id),
+      );
+    },
+  };
+})();
+
+function useIsNewestSlot(placement: BannerPlacement): boolean {
+  const id = useId();
+  useLayoutEffect(() => {
+    slotStacks.add(placement, id);
+    return () => slotStacks.remove(placement, id);
+  }, [placement, id]);
+  const top = useSyncExternalStore(slotStacks.subscribe, () => slotStacks.top(placement));
+  return top === id;
+}
+
+/**
+ * The strip where a screen shows its banner: the banner once it has loaded (7 % of the screen
+ * height, a 2-unit red line below), until then the "Advertisment" placeholder (3 %, 1 unit).
+ */
+export function BannerSlot({ placement }: { placement: BannerPlacement }) {
+  const ads = useController(GetAds);
+  const fields = placements[placement];
+  const loaded = ads[fields.loaded];
+  // Read only once loaded: until then the field may still be unset.
+  const banner = loaded ? currentBanner(ads, placement) : undefined;
+  const newest = useIsNewestSlot(placement);
+  const host = useRef<HTMLDivElement>(null);
+
+  useLayoutEffect(() => {
+    const el = host.current;
+    if (!banner || !newest || !el) return;
+    banner.show(el);
+    return () => banner.hide(el);
+  }, [banner, newest]);
+
+  return (
+    <div
+      className="banner-slot"
+      data-banner-slot={placement}
+      data-loaded={loaded}
+      style={{
+        flex: 'none',
+        width: '100%',
+        height: loaded ? '7cqh' : '3cqh',
+        boxSizing: 'border-box',
+        background: '#fff',
+        borderBottom: `${loaded ? 2 : 1}px solid red`,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        overflow: 'hidden',
+      }}
+    >
+      {loaded ? (
+        <div
+          ref={host}
+          className="banner-slot-host"
+          style={{
+            width: '100%',
+            height: '100%',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        />
+      ) : (
+        <span style={{ color: '#000', fontSize: 12, lineHeight: 1 }}>
+          {tr('Advertisment', appState.langcode)}
+        </span>
+      )}
+    </div>
+  );
+}
