@@ -6,6 +6,9 @@ import { capacitorDevice, type Device } from './device';
 import { browserAds, phoneAds, simulatedAds, type Ads } from './ads';
 import { browserApp, phoneApp, type AppControl } from './app';
 import { browserCrash, phoneCrash, type CrashReporting } from './crash';
+import { systemClock, type Clock } from './clock';
+import { pluginFiles, type Files } from './files';
+import { browserGallery, phoneGallery, type Gallery } from './gallery';
 import { browserHaptics, phoneHaptics, type Haptics } from './haptics';
 import { browserLauncher, phoneLauncher, type Launcher } from './launcher';
 import { browserNetwork, phoneNetwork, type Network } from './network';
@@ -26,6 +29,9 @@ export interface Platform {
   crash: CrashReporting;
   haptics: Haptics;
   ads: Ads;
+  files: Files;
+  gallery: Gallery;
+  clock: Clock;
 }
 
 function createPlatform(): Platform {
@@ -36,11 +42,14 @@ function createPlatform(): Platform {
     orientation: native ? phoneOrientation() : browserOrientation(),
     app: native ? phoneApp() : browserApp(),
     launcher: native ? phoneLauncher() : browserLauncher(),
-    share: native ? phoneShare() : browserShare(),
+    share: native ? phoneShare() : browserShare((path) => platform().files.read(path)),
     device: capacitorDevice(),
     crash: native ? phoneCrash() : browserCrash(settings.crashReportUrl),
     haptics: native ? phoneHaptics() : browserHaptics(),
     ads: native ? phoneAds() : settings.ads.simulated ? simulatedAds() : browserAds(),
+    files: pluginFiles(native),
+    gallery: native ? phoneGallery() : browserGallery(),
+    clock: systemClock(),
   };
 }
 

@@ -1,0 +1,303 @@
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, unlink, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { installPlatform } from '../platform';
+import { FakeClock } from '../platform/clock';
+import { FakeFiles, type DirEntry, type Files } from '../platform/files';
+import { FakeGallery } from '../platform/gallery';
+import { displayName, MyAlbumController, timestamp } from './Albumcontroller';
+
+/** Files on a real directory of the machine running the tests. */
+function directoryFiles(root: string): Files & { documents: string; temporary: string } {
+  const documents = join(root, 'documents');
+  const temporary = join(root, 'tmp');
+  const exists = async (path: string) =>
+    stat(path).then(
+      () => true,
+      () => false,
+    );
+  return {
+    documents,
+    temporary,
+    documentsDirectory: async () => documents,
+    temporaryDirectory: async () => temporary,
+    createDirectory: async (path) => void (await mkdir(path, { recursive: true })),
+    write: (path, bytes) => writeFile(path, bytes),
+    list: async (path) =>
+      (await readdir(path, { withFileTypes: true })).map((d): DirEntry => ({
+        name: d.name,
+        isDirectory: d.isDirectory(),
+      })),
+    exists,
+    delete: (path) => unlink(path),
+    read: async (path) => new Blob([await readFile(path)]),
+    display: async (path) => ({ url: `file://${path}`, release() {} }),
+  };
+}
+
+interface Backend {
+  files: Files & { documents: string; temporary: string };
+  bytesOf(path: string): Promise<Uint8Array | undefined>;
+  /** Puts an entry into a directory behind the store's back. */
+  place(path: string, kind: 'file' | 'directory'): Promise<void>;
+  /** The directory's names in the file system's own order. */
+  rawNames(dir: string): Promise<string[]>;
+}
+
+function fakeBackend(): Backend {
+  const files = new FakeFiles();
+  return {
+    files,
+    bytesOf: async (path) => files.bytesOf(path),
+    place: async (path, kind) =>
+      kind === 'file' ? files.write(path, new Uint8Array([0])) : files.createDirectory(path),
+    rawNames: async (dir) => (await files.list(dir)).map((e) => e.name),
+  };
+}
+
+let roots: string[] = [];
+async function directoryBackend(): Promise<Backend> {
+  const root = await mkdtemp(join(tmpdir(), 'lumavo-album-'));
+  roots.push(root);
+  const files = directoryFiles(root);
+  await mkdir(files.documents);
+  await mkdir(files.temporary);
+  return {
+    files,
+    bytesOf: (path) =>
+      readFile(path).then(
+        (b) => new Uint8Array(b),
+        () => undefined,
+      ),
+    place: async (path, kind) =>
+      kind === 'file' ? writeFile(path, 'not a picture') : void (await mkdir(path)),
+    rawNames: (dir) => readdir(dir),
+  };
+}
+
+afterEach(async () => {
+  await Promise.all(roots.map((r) => rm(r, { recursive: true, force: true })));
+  roots = [];
+});
+
+const png = (n: number) => new Uint8Array([0x89, 0x50, 0x4e, 0x47, n]);
+
+/** Counts notifications and records what the listeners saw at each. */
+function observe(store: MyAlbumController) {
+  const seen: { isloading: boolean; count: number }[] = [];
+  store.addListener(() =>
+    seen.push({ isloading: store.isloading, count: store.albumimages.length }),
+  );
+  return seen;
+}
+
+const backends: [string, () => Promise<Backend>][] = [
+  ['the files fake', async () => fakeBackend()],
+  ['a real directory', directoryBackend],
+];
+
+describe.each(backends)('the album store on %s', (_name, make) => {
+  let backend: Backend;
+  let clock: FakeClock;
+  let gallery: FakeGallery;
+  const album = () => `${backend.files.documents}/Pictures`;
+
+  beforeEach(async () => {
+    backend = await make();
+    clock = new FakeClock();
+    clock.setLocal(2025, 3, 7, 9, 5, 3, 120);
+    gallery = new FakeGallery();
+    installPlatform({ files: backend.files, gallery, clock });
+  });
+
+  it('with no album directory lists nothing, stops loading and creates nothing', async () => {
+    const store = new MyAlbumController();
+    expect(store.isloading).toBe(true);
+    const seen = observe(store);
+    await store.getalbum();
+    expect(store.albumimages).toEqual([]);
+    expect(store.isloading).toBe(false);
+    expect(seen).toEqual([
+      { isloading: true, count: 0 },
+      { isloading: false, count: 0 },
+    ]);
+    expect(await backend.files.exists(album())).toBe(false);
+  });
+
+  it('makes the directory on the first save; a later save adds a file; each is listed once', async () => {
+    const store = new MyAlbumController();
+    await store.saveImage(png(1));
+    expect(await backend.files.exists(album())).toBe(true);
+    const first = `${album()}/IMG2025-03-07 09:05:03.120.png`;
+    expect(await backend.bytesOf(first)).toEqual(png(1));
+    clock.advance(1000);
+    await store.saveImage(png(2));
+    const second = `${album()}/IMG2025-03-07 09:05:03.121.png`;
+    expect(await backend.bytesOf(second)).toEqual(png(2));
+    await store.getalbum();
+    expect([...store.albumimages].sort()).toEqual([first, second]);
+    expect(gallery.saved).toEqual([
+      { path: first, album: 'Lumavo' },
+      { path: second, album: 'Lumavo' },
+    ]);
+  });
+
+  it('keeps both pictures of two saves in the same clock tick, one after the other or at once', async () => {
+    await new MyAlbumController().saveImage(png(1));
+    await new MyAlbumController().saveImage(png(2));
+    await Promise.all([
+      new MyAlbumController().saveImage(png(3)),
+      new MyAlbumController().saveImage(png(4)),
+    ]);
+    const store = new MyAlbumController();
+    await store.getalbum();
+    expect(store.albumimages).toHaveLength(4);
+    const contents = await Promise.all(store.albumimages.map((p) => backend.bytesOf(p)));
+    expect(contents.map((b) => b?.[4]).sort()).toEqual([1, 2, 3, 4]);
+    expect(new Set(store.albumimages.map(displayName))).toEqual(
+      new Set(['IMG2025-03-07 09:05:03']),
+    );
+    expect(await backend.bytesOf(`${album()}/IMG2025-03-07 09:05:03.120.png`)).toEqual(png(1));
+    expect(await backend.bytesOf(`${album()}/IMG2025-03-07 09:05:03.120001.png`)).toEqual(png(2));
+  });
+
+  it('lists extra files and subfolders like pictures, in the reverse of the file system order', async () => {
+    await new MyAlbumController().saveImage(png(1));
+    await backend.place(`${album()}/notes.txt`, 'file');
+    await backend.place(`${album()}/.hidden`, 'file');
+    await backend.place(`${album()}/folder`, 'directory');
+    clock.advance(2_000_000);
+    await new MyAlbumController().saveImage(png(2));
+    const store = new MyAlbumController();
+    await store.getalbum();
+    const raw = await backend.rawNames(album());
+    expect(raw).toHaveLength(5);
+    expect(store.albumimages).toEqual(raw.reverse().map((name) => `${album()}/${name}`));
+  });
+
+  it('writes a new temporary file at each shareImage, without the "IMG" prefix', async () => {
+    const store = new MyAlbumController();
+    const a = await store.shareImage(png(1));
+    const b = await store.shareImage(png(2));
+    expect(a).toBe(`${backend.files.temporary}/2025-03-07 09:05:03.120.png`);
+    expect(b).not.toBe(a);
+    expect(b.startsWith(`${backend.files.temporary}/2025-03-07 09:05:03.120`)).toBe(true);
+    expect(await backend.bytesOf(a)).toEqual(png(1));
+    expect(await backend.bytesOf(b)).toEqual(png(2));
+    expect(await backend.files.exists(album())).toBe(false);
+    expect(gallery.saved).toEqual([]);
+  });
+});
+
+describe('album names', () => {
+  it.each([
+    [[2025, 3, 7, 9, 5, 3, 120, 0], '2025-03-07 09:05:03.120'],
+    [[2025, 3, 7, 9, 5, 3, 120, 45], '2025-03-07 09:05:03.120045'],
+    [[1999, 12, 31, 23, 59, 59, 999, 999], '1999-12-31 23:59:59.999999'],
+    [[2024, 1, 2, 0, 0, 0, 0, 0], '2024-01-02 00:00:00.000'],
+  ])('the local time %j is written %s', (fields, text) => {
+    const clock = new FakeClock();
+    const [y, mo, d, h, mi, s, ms, us] = fields;
+    clock.setLocal(y, mo, d, h, mi, s, ms, us);
+    expect(timestamp(clock.nowMicros())).toBe(text);
+  });
+
+  it.each([
+    ['/data/files/Pictures/IMG2025-03-07 09:05:03.120.png', 'IMG2025-03-07 09:05:03'],
+    ['/data/files/Pictures/IMG2025-03-07 09:05:03.120045.png', 'IMG2025-03-07 09:05:03'],
+    ['/data/files/Pictures/folder', 'folder'],
+    ['/data/files/Pictures/.hidden', ''],
+  ])('the display name of %s is "%s"', (path, name) => {
+    expect(displayName(path)).toBe(name);
+  });
+});
+
+describe('overlapping listings and failures', () => {
+  let files: FakeFiles;
+  let gallery: FakeGallery;
+  let clock: FakeClock;
+  const album = '/fake/documents/Pictures';
+
+  beforeEach(() => {
+    files = new FakeFiles();
+    gallery = new FakeGallery();
+    clock = new FakeClock();
+    clock.setLocal(2025, 1, 1);
+    installPlatform({ files, gallery, clock });
+  });
+
+  /** Holds each listing of the directory until the test lets it go. */
+  function gateListings() {
+    const gates: (() => void)[] = [];
+    const list = files.list.bind(files);
+    files.list = async (path) => {
+      const result = await list(path);
+      await new Promise<void>((go) => gates.push(go));
+      return result;
+    };
+    return gates;
+  }
+
+  const tick = () => new Promise((r) => setTimeout(r, 0));
+
+  it.each([
+    ['the newer listing ends first', [1, 0]],
+    ['the older listing ends first', [0, 1]],
+  ])('when %s, the newer listing is the one published, each entry once', async (_case, order) => {
+    const store = new MyAlbumController();
+    await store.saveImage(png(1));
+    const gates = gateListings();
+    const older = store.getalbum();
+    await tick();
+    clock.advance(1000);
+    await store.saveImage(png(2));
+    const newer = store.getalbum();
+    await tick();
+    expect(gates).toHaveLength(2);
+    gates[order[0]]();
+    await tick();
+    gates[order[1]]();
+    await Promise.all([older, newer]);
+    expect(store.isloading).toBe(false);
+    expect(store.albumimages).toEqual([
+      `${album}/IMG2025-01-01 00:00:00.001.png`,
+      `${album}/IMG2025-01-01 00:00:00.000.png`,
+    ]);
+  });
+
+  it('a failed listing leaves the store loading until a later one completes', async () => {
+    const store = new MyAlbumController();
+    await store.saveImage(png(1));
+    files.failing.add('list');
+    await expect(store.getalbum()).rejects.toThrow();
+    expect(store.isloading).toBe(true);
+    expect(store.albumimages).toEqual([]);
+    files.failing.delete('list');
+    await store.getalbum();
+    expect(store.isloading).toBe(false);
+    expect(store.albumimages).toHaveLength(1);
+  });
+
+  it('a failed write fails the save and hands nothing to the gallery', async () => {
+    files.failing.add('write');
+    await expect(new MyAlbumController().saveImage(png(1))).rejects.toThrow();
+    await expect(new MyAlbumController().shareImage(png(1))).rejects.toThrow();
+    expect(gallery.saved).toEqual([]);
+    // The name is free again for the next save.
+    files.failing.delete('write');
+    await new MyAlbumController().saveImage(png(2));
+    expect(files.bytesOf(`${album}/IMG2025-01-01 00:00:00.000.png`)).toEqual(png(2));
+  });
+
+  it.each([
+    ['refuses the picture', false, 'resolves'],
+    ['fails', null, 'rejects'],
+  ] as const)('when the gallery %s, the album file stays', async (_case, answer, outcome) => {
+    gallery.answer = answer;
+    const saving = new MyAlbumController().saveImage(png(1));
+    if (outcome === 'resolves') await expect(saving).resolves.toBeUndefined();
+    else await expect(saving).rejects.toThrow();
+    expect(files.bytesOf(`${album}/IMG2025-01-01 00:00:00.000.png`)).toEqual(png(1));
+  });
+});

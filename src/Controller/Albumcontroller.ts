@@ -1,0 +1,121 @@
+/**
+ * The album store: the one place that knows where the album directory is and how its files and
+ * the temporary files are named.
+ */
+import { platform } from '../platform';
+import { ChangeNotifier } from '../toolkit/ChangeNotifier';
+
+/** The gallery album every saved picture is also handed to. */
+export const GALLERY_ALBUM = 'Lumavo';
+
+const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+
+/**
+ * "2025-03-07 09:05:03.120" in local time, followed by three more digits for the microseconds
+ * when they are not zero.
+ */
+export function timestamp(micros: number): string {
+  const ms = Math.floor(micros / 1000);
+  const d = new Date(ms);
+  const sub = micros - ms * 1000;
+  return (
+    `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ` +
+    `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}` +
+    (sub === 0 ? '' : pad(sub, 3))
+  );
+}
+
+export function albumDirectory(documents: string): string {
+  return `${documents}/Pictures`;
+}
+
+/** What the album screens show for an album file: "IMG" and its time to the second. */
+export function displayName(path: string): string {
+  const start = path.indexOf('Pictures/');
+  const rest = start < 0 ? path : path.slice(start + 'Pictures/'.length);
+  const dot = rest.indexOf('.');
+  return dot < 0 ? rest : rest.slice(0, dot);
+}
+
+// Names handed out and not yet written, across every instance: the home screen and the editor
+// each save through an instance of their own.
+const reserved = new Set<string>();
+
+/**
+ * A path `dir/prefix<timestamp>.png` that is taken neither on disk nor by a write under way.
+ * When the name of this instant is taken, the microseconds move on, within the same second, so
+ * that no earlier picture is ever replaced and the name still reads as the time it was made.
+ */
+async function freshPath(dir: string, prefix: string): Promise<string> {
+  const { clock, files } = platform();
+  const start = clock.nowMicros();
+  const secondEnds = (Math.floor(start / 1_000_000) + 1) * 1_000_000;
+  for (let micros = start; micros < secondEnds; micros++) {
+    const path = `${dir}/${prefix}${timestamp(micros)}.png`;
+    if (reserved.has(path)) continue;
+    reserved.add(path);
+    let taken: boolean;
+    try {
+      taken = await files.exists(path);
+    } catch (e) {
+      reserved.delete(path);
+      throw e;
+    }
+    if (!taken) return path;
+    reserved.delete(path);
+  }
+  throw new Error(`no free name left in ${dir} for this second`);
+}
+
+async function writeFresh(dir: string, prefix: string, bytes: Uint8Array): Promise<string> {
+  const path = await freshPath(dir, prefix);
+  try {
+    await platform().files.write(path, bytes);
+  } finally {
+    reserved.delete(path);
+  }
+  return path;
+}
+
+export class MyAlbumController extends ChangeNotifier {
+  /** A listing is under way, or none has completed yet. */
+  isloading = true;
+  /** Full paths of the album's entries, as of the last completed listing. */
+  albumimages: readonly string[] = [];
+  /** Moves on with each listing, so that a listing overtaken by a newer one publishes nothing. */
+  private listing = 0;
+
+  /** Lists the album directory; listeners hear when the listing starts and when it ends. */
+  async getalbum(): Promise<void> {
+    const mine = ++this.listing;
+    this.isloading = true;
+    this.notifyListeners();
+    this.albumimages = [];
+    const { files } = platform();
+    const dir = albumDirectory(await files.documentsDirectory());
+    const found: string[] = [];
+    if (await files.exists(dir)) {
+      for (const entry of await files.list(dir)) found.push(`${dir}/${entry.name}`);
+    }
+    if (mine !== this.listing) return;
+    this.albumimages = found.reverse();
+    this.isloading = false;
+    this.notifyListeners();
+  }
+
+  /** Writes `bytes` as a new album file, then hands it to the device gallery. */
+  async saveImage(bytes: Uint8Array): Promise<void> {
+    const { files, gallery } = platform();
+    const dir = albumDirectory(await files.documentsDirectory());
+    if (!(await files.exists(dir))) await files.createDirectory(dir);
+    const path = await writeFresh(dir, 'IMG', bytes);
+    // Whether the gallery took it does not matter to the album.
+    await gallery.savePicture(path, GALLERY_ALBUM);
+  }
+
+  /** Writes `bytes` to a new temporary file and yields its path. */
+  async shareImage(bytes: Uint8Array): Promise<string> {
+    const dir = await platform().files.temporaryDirectory();
+    return writeFresh(dir, '', bytes);
+  }
+}

@@ -1,0 +1,269 @@
+import { Capacitor } from '@capacitor/core';
+import { Directory, Filesystem } from '@capacitor/filesystem';
+
+export interface DirEntry {
+  readonly name: string;
+  readonly isDirectory: boolean;
+}
+
+/** Something an <img> can show; `release` frees what the URL holds. */
+export interface Displayable {
+  readonly url: string;
+  release(): void;
+}
+
+/** The application's directories and files, addressed by absolute paths. */
+export interface Files {
+  /** The application's private documents directory, without a trailing separator. */
+  documentsDirectory(): Promise<string>;
+  /** The application's temporary directory, without a trailing separator. */
+  temporaryDirectory(): Promise<string>;
+  /** Creates the directory with any missing parents; an existing one is left as it is. */
+  createDirectory(path: string): Promise<void>;
+  /** Makes `bytes` the whole content of the file, a new one or an existing one truncated. */
+  write(path: string, bytes: Uint8Array): Promise<void>;
+  /** The entries directly inside the directory, in the file system's own order. */
+  list(path: string): Promise<DirEntry[]>;
+  exists(path: string): Promise<boolean>;
+  /** Deletes the file; fails when there is none. */
+  delete(path: string): Promise<void>;
+  read(path: string): Promise<Blob>;
+  display(path: string): Promise<Displayable>;
+}
+
+/** The part of @capacitor/filesystem we use; tests hand in a stand-in. */
+export type FilesystemPlugin = Pick<
+  typeof Filesystem,
+  'getUri' | 'mkdir' | 'writeFile' | 'readdir' | 'stat' | 'deleteFile' | 'readFile'
+>;
+
+interface Located {
+  directory?: Directory;
+  path: string;
+}
+
+const ROOTS = [Directory.Data, Directory.Temporary] as const;
+
+/** "file:///a/b%20c" → "/a/b c"; a plain path stays as it is. */
+export function pathOfUri(uri: string): string {
+  const path = uri.startsWith('file://') ? decodeURI(uri.slice('file://'.length)) : uri;
+  return path.length > 1 ? path.replace(/\/+$/, '') : path;
+}
+
+export function fileUri(path: string): string {
+  return `file://${encodeURI(path)}`;
+}
+
+export function bytesToBase64(bytes: Uint8Array): string {
+  let binary = '';
+  const chunk = 0x8000;
+  for (let i = 0; i < bytes.length; i += chunk) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + chunk));
+  }
+  return btoa(binary);
+}
+
+function base64ToBlob(data: string, type = ''): Blob {
+  const binary = atob(data.includes(',') ? data.slice(data.indexOf(',') + 1) : data);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return new Blob([bytes], { type });
+}
+
+function mimeOf(path: string): string {
+  return path.toLowerCase().endsWith('.png') ? 'image/png' : '';
+}
+
+/**
+ * Files on @capacitor/filesystem. On the phone these are the real application directories
+ * (Data is private on Android and the documents folder on iOS); in a browser the plugin keeps
+ * them in IndexedDB. Paths under a known root go to the plugin relative to that root, so that
+ * names with blanks and colons never have to survive a URL round trip.
+ */
+export function pluginFiles(native: boolean, fs: FilesystemPlugin = Filesystem): Files {
+  let roots: Promise<Map<Directory, string>> | undefined;
+  const rootsOf = () =>
+    (roots ??= Promise.all(
+      ROOTS.map(async (directory) => {
+        const { uri } = await fs.getUri({ directory, path: '' });
+        return [directory, pathOfUri(uri)] as const;
+      }),
+    )
+      .then((pairs) => new Map(pairs))
+      .catch((e: unknown) => {
+        roots = undefined;
+        throw e;
+      }));
+
+  const locate = async (path: string): Promise<Located> => {
+    for (const [directory, root] of await rootsOf()) {
+      if (path === root) return { directory, path: '' };
+      if (path.startsWith(`${root}/`)) return { directory, path: path.slice(root.length + 1) };
+    }
+    return { path };
+  };
+
+  const exists = async (path: string) => {
+    try {
+      await fs.stat(await locate(path));
+      return true;
+    } catch {
+      return false;
+    }
+  };
+
+  const read = async (path: string): Promise<Blob> => {
+    if (native) {
+      // The web view's own file server streams the file; no base64 across the bridge.
+      const response = await fetch(Capacitor.convertFileSrc(fileUri(path)));
+      if (!response.ok) throw new Error(`cannot read ${path}`);
+      return response.blob();
+    }
+    const { data } = await fs.readFile(await locate(path));
+    return data instanceof Blob ? data : base64ToBlob(data, mimeOf(path));
+  };
+
+  return {
+    async documentsDirectory() {
+      return (await rootsOf()).get(Directory.Data)!;
+    },
+    async temporaryDirectory() {
+      return (await rootsOf()).get(Directory.Temporary)!;
+    },
+    async createDirectory(path) {
+      if (await exists(path)) return;
+      try {
+        await fs.mkdir({ ...(await locate(path)), recursive: true });
+      } catch (e) {
+        // Another caller may have made it in the meantime; that is what we wanted.
+        if (!(await exists(path))) throw e;
+      }
+    },
+    async write(path, bytes) {
+      const data = native
+        ? bytesToBase64(bytes)
+        : new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mimeOf(path) });
+      await fs.writeFile({ ...(await locate(path)), data });
+    },
+    async list(path) {
+      const { files } = await fs.readdir(await locate(path));
+      return files.map((f) => ({ name: f.name, isDirectory: f.type === 'directory' }));
+    },
+    exists,
+    async delete(path) {
+      await fs.deleteFile(await locate(path));
+    },
+    read,
+    async display(path) {
+      if (native) return { url: Capacitor.convertFileSrc(fileUri(path)), release() {} };
+      const url = URL.createObjectURL(await read(path));
+      return { url, release: () => URL.revokeObjectURL(url) };
+    },
+  };
+}
+
+type FakeEntry = { kind: 'file'; bytes: Uint8Array } | { kind: 'directory' };
+
+export type FilesOperation = Exclude<keyof Files, 'documentsDirectory' | 'temporaryDirectory'>;
+
+/**
+ * Files in memory. The listing order is the order in which entries were made, as some real file
+ * systems give it; a write needs its directory to exist, as on a real one.
+ */
+export class FakeFiles implements Files {
+  readonly entries = new Map<string, FakeEntry>();
+  /** Operations that fail, as a full disk or a broken store would. */
+  readonly failing = new Set<FilesOperation | 'documentsDirectory'>();
+  /** URLs handed out by `display` and not yet released. */
+  readonly shown = new Set<string>();
+  private shownCount = 0;
+
+  constructor(
+    readonly documents = '/fake/documents',
+    readonly temporary = '/fake/tmp',
+  ) {
+    this.entries.set(documents, { kind: 'directory' });
+    this.entries.set(temporary, { kind: 'directory' });
+  }
+
+  private check(op: FilesOperation | 'documentsDirectory', path: string): void {
+    if (this.failing.has(op)) throw new Error(`${op} failed: ${path}`);
+  }
+
+  async documentsDirectory(): Promise<string> {
+    this.check('documentsDirectory', '');
+    return this.documents;
+  }
+
+  async temporaryDirectory(): Promise<string> {
+    return this.temporary;
+  }
+
+  async createDirectory(path: string): Promise<void> {
+    this.check('createDirectory', path);
+    const parts = path.split('/');
+    for (let i = 2; i <= parts.length; i++) {
+      const prefix = parts.slice(0, i).join('/');
+      const entry = this.entries.get(prefix);
+      if (entry?.kind === 'file') throw new Error(`not a directory: ${prefix}`);
+      if (!entry) this.entries.set(prefix, { kind: 'directory' });
+    }
+  }
+
+  async write(path: string, bytes: Uint8Array): Promise<void> {
+    this.check('write', path);
+    if (this.entries.get(parentOf(path))?.kind !== 'directory') {
+      throw new Error(`no such directory: ${parentOf(path)}`);
+    }
+    if (this.entries.get(path)?.kind === 'directory') throw new Error(`is a directory: ${path}`);
+    this.entries.set(path, { kind: 'file', bytes: bytes.slice() });
+  }
+
+  async list(path: string): Promise<DirEntry[]> {
+    this.check('list', path);
+    if (this.entries.get(path)?.kind !== 'directory') throw new Error(`no such directory: ${path}`);
+    const result: DirEntry[] = [];
+    for (const [p, entry] of this.entries) {
+      if (parentOf(p) === path && p !== path) {
+        result.push({ name: p.slice(path.length + 1), isDirectory: entry.kind === 'directory' });
+      }
+    }
+    return result;
+  }
+
+  async exists(path: string): Promise<boolean> {
+    this.check('exists', path);
+    return this.entries.has(path);
+  }
+
+  async delete(path: string): Promise<void> {
+    this.check('delete', path);
+    if (!this.entries.has(path)) throw new Error(`no such file: ${path}`);
+    this.entries.delete(path);
+  }
+
+  async read(path: string): Promise<Blob> {
+    this.check('read', path);
+    const entry = this.entries.get(path);
+    if (entry?.kind !== 'file') throw new Error(`no such file: ${path}`);
+    return new Blob([entry.bytes as Uint8Array<ArrayBuffer>], { type: mimeOf(path) });
+  }
+
+  async display(path: string): Promise<Displayable> {
+    this.check('display', path);
+    if (this.entries.get(path)?.kind !== 'file') throw new Error(`no such file: ${path}`);
+    const url = `fake:${path}#${++this.shownCount}`;
+    this.shown.add(url);
+    return { url, release: () => this.shown.delete(url) };
+  }
+
+  /** The content of a file, for assertions. */
+  bytesOf(path: string): Uint8Array | undefined {
+    const entry = this.entries.get(path);
+    return entry?.kind === 'file' ? entry.bytes : undefined;
+  }
+}
+
+function parentOf(path: string): string {
+  return path.slice(0, path.lastIndexOf('/'));
+}
