@@ -4,8 +4,10 @@
  * Only the e2e build includes this module.
  */
 import { appState } from '../appState';
+import { GetAds } from '../Controller/GetAds';
 import type { ControllerRegistry } from '../toolkit/provider';
 import { installPlatform, platform } from '../platform';
+import { FakeAds, simulatedAds } from '../platform/ads';
 import { FakeDevice, type PlatformName } from '../platform/device';
 import { FakeLauncher } from '../platform/launcher';
 import { FakeNetwork, type ConnectionKind } from '../platform/network';
@@ -16,6 +18,8 @@ export interface TestConfig {
   device?: PlatformName;
   /** A fixed connection kind (null: the state cannot be read); otherwise the browser's own. */
   network?: ConnectionKind | null;
+  /** Ads that load after a short delay and show as overlays, or a service whose loads all fail. */
+  ads?: 'simulated' | 'failing';
 }
 
 export interface TestApi {
@@ -25,10 +29,14 @@ export interface TestApi {
     share: FakeShare;
     device?: FakeDevice;
     network?: FakeNetwork;
+    /** The failing ad service: its record of loads. */
+    ads?: FakeAds;
   };
   platform: typeof platform;
   /** The shared controllers, set by the root view once it is built. */
   registry?: ControllerRegistry;
+  /** The shared ad controller, once the root view is built. */
+  getAds(): GetAds | undefined;
 }
 
 declare global {
@@ -51,5 +59,15 @@ export function installTestHooks(): void {
     fakes.network.kind = config.network;
     installPlatform({ network: fakes.network });
   }
-  window.lumavo = { appState, fakes, platform };
+  if (config.ads === 'simulated') installPlatform({ ads: simulatedAds() });
+  if (config.ads === 'failing') {
+    fakes.ads = new FakeAds({ outcome: 'failed', delayMs: 50 });
+    installPlatform({ ads: fakes.ads });
+  }
+  window.lumavo = {
+    appState,
+    fakes,
+    platform,
+    getAds: () => window.lumavo?.registry?.get(GetAds),
+  };
 }
