@@ -23,7 +23,11 @@ import { translateRoute } from './routes/translate';
 import { uploadRoute } from './routes/upload';
 
 /** The origins a browser app may call the services from, unless CORS_ORIGINS says otherwise. */
-export const DEFAULT_APP_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
+export const DEFAULT_APP_ORIGINS = [
+  'capacitor://localhost',
+  'http://localhost',
+  'https://localhost',
+];
 
 export function contentSecurityPolicy(connectOrigins: readonly string[]): string {
   const extra = connectOrigins.length > 0 ? ` ${connectOrigins.join(' ')}` : '';
@@ -146,7 +150,9 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     delegator: (request, callback) => {
       const origin = request.headers.origin;
       // The server's own origin is always allowed; that is the page this server served.
-      const own = request.headers.host !== undefined && origin === `${request.protocol}://${request.headers.host}`;
+      const own =
+        request.headers.host !== undefined &&
+        origin === `${request.protocol}://${request.headers.host}`;
       callback(null, {
         origin: origin !== undefined && (own || configured.includes(origin)) ? origin : false,
         methods: ['GET', 'HEAD', 'POST'],
@@ -158,7 +164,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   await app.register(multipart, {
     limits: {
       fileSize: config.limits.uploadBytes,
-      files: 1,
+      files: 2,
       fields: 10,
       parts: 12,
       fieldSize: 64 * 1024,

@@ -29,7 +29,11 @@ export interface ServerConfig {
   readonly generation: {
     readonly engine: GenerationEngine;
     readonly timeoutMs: number;
-    readonly demo: { readonly workers: number; readonly queue: number; readonly cacheEntries: number };
+    readonly demo: {
+      readonly workers: number;
+      readonly queue: number;
+      readonly cacheEntries: number;
+    };
     readonly openai: {
       readonly url: string;
       readonly apiKey: string | undefined;
@@ -80,7 +84,7 @@ export const SETTINGS: readonly Setting[] = [
   {
     name: 'CORS_ORIGINS',
     meaning: 'comma-separated origins allowed to call the services from a browser',
-    default: 'the server\'s own origin, capacitor://localhost, http://localhost, https://localhost',
+    default: "the server's own origin, capacitor://localhost, http://localhost, https://localhost",
   },
   {
     name: 'CSP_CONNECT_ORIGINS',
@@ -88,20 +92,41 @@ export const SETTINGS: readonly Setting[] = [
       'comma-separated service origins, other than this server, that the served app may connect to and load pictures from',
     default: 'none (the app talks to this server only)',
   },
-  { name: 'LOG_LEVEL', meaning: 'log level (fatal, error, warn, info, debug, silent)', default: 'info' },
-  { name: 'UPLOAD_MAX_BYTES', meaning: 'largest uploaded picture, in bytes', default: '20971520 (20 MB)' },
+  {
+    name: 'LOG_LEVEL',
+    meaning: 'log level (fatal, error, warn, info, debug, silent)',
+    default: 'info',
+  },
+  {
+    name: 'UPLOAD_MAX_BYTES',
+    meaning: 'largest uploaded picture, in bytes',
+    default: '20971520 (20 MB)',
+  },
   {
     name: 'PICTURE_MAX_PIXELS',
     meaning: 'largest picture accepted, in pixels, checked before decoding',
     default: '40000000 (40 megapixels)',
   },
-  { name: 'PROMPT_MAX_CHARS', meaning: 'longest generation prompt, in characters', default: '2000' },
+  {
+    name: 'PROMPT_MAX_CHARS',
+    meaning: 'longest generation prompt, in characters',
+    default: '2000',
+  },
   { name: 'GENERATE_MAX_IMAGES', meaning: 'largest num_images accepted', default: '4' },
-  { name: 'TRANSLATE_MAX_CHARS', meaning: 'longest text to translate, in characters', default: '5000' },
-  { name: 'CRASH_REPORT_MAX_BYTES', meaning: 'largest crash report body, in bytes', default: '65536' },
+  {
+    name: 'TRANSLATE_MAX_CHARS',
+    meaning: 'longest text to translate, in characters',
+    default: '5000',
+  },
+  {
+    name: 'CRASH_REPORT_MAX_BYTES',
+    meaning: 'largest crash report body, in bytes',
+    default: '65536',
+  },
   {
     name: 'CRASH_LOG_MAX_BYTES',
-    meaning: 'size at which crash-reports.jsonl is rotated to crash-reports.1.jsonl (one old file kept)',
+    meaning:
+      'size at which crash-reports.jsonl is rotated to crash-reports.1.jsonl (one old file kept)',
     default: '10485760 (10 MB)',
   },
   { name: 'GENERATE_ENGINE', meaning: 'generation engine: demo, openai or a1111', default: 'demo' },
@@ -116,16 +141,28 @@ export const SETTINGS: readonly Setting[] = [
     default: 'cores - 1, at most 8 (here ' + String(defaultDemoWorkers) + ')',
   },
   { name: 'DEMO_QUEUE', meaning: 'demo pictures waiting for a worker before 503', default: '512' },
-  { name: 'DEMO_CACHE_ENTRIES', meaning: 'demo pictures kept in memory, by prompt', default: '256' },
+  {
+    name: 'DEMO_CACHE_ENTRIES',
+    meaning: 'demo pictures kept in memory, by prompt',
+    default: '256',
+  },
   {
     name: 'OPENAI_IMAGES_URL',
     meaning: 'images endpoint of an OpenAI-compatible service',
     default: 'https://api.openai.com/v1/images/generations',
   },
-  { name: 'OPENAI_API_KEY', meaning: 'API key of that service (secret, never logged)', default: 'none' },
+  {
+    name: 'OPENAI_API_KEY',
+    meaning: 'API key of that service (secret, never logged)',
+    default: 'none',
+  },
   { name: 'OPENAI_MODEL', meaning: 'image model to ask for', default: 'gpt-image-1' },
   { name: 'OPENAI_SIZE', meaning: 'picture size to ask for', default: '1024x1024' },
-  { name: 'A1111_URL', meaning: 'base address of a Stable Diffusion web UI', default: 'http://127.0.0.1:7860' },
+  {
+    name: 'A1111_URL',
+    meaning: 'base address of a Stable Diffusion web UI',
+    default: 'http://127.0.0.1:7860',
+  },
   {
     name: 'A1111_AUTH',
     meaning: 'user:password for its --api-auth (secret, never logged)',
@@ -135,7 +172,11 @@ export const SETTINGS: readonly Setting[] = [
   { name: 'A1111_WIDTH', meaning: 'picture width', default: '512' },
   { name: 'A1111_HEIGHT', meaning: 'picture height', default: '512' },
   { name: 'A1111_NEGATIVE_PROMPT', meaning: 'negative prompt', default: 'empty' },
-  { name: 'REMOVE_BG_ENGINE', meaning: 'background-removal engine: imgly or rembg', default: 'imgly' },
+  {
+    name: 'REMOVE_BG_ENGINE',
+    meaning: 'background-removal engine: imgly or rembg',
+    default: 'imgly',
+  },
   { name: 'REMOVE_BG_CONCURRENCY', meaning: 'background removals run at once', default: '2' },
   {
     name: 'REMOVE_BG_QUEUE',
@@ -148,7 +189,11 @@ export const SETTINGS: readonly Setting[] = [
     default: '60000',
   },
   { name: 'IMGLY_MODEL', meaning: 'model of the imgly engine: small or medium', default: 'small' },
-  { name: 'REMBG_URL', meaning: 'base address of a rembg server', default: 'http://127.0.0.1:7000' },
+  {
+    name: 'REMBG_URL',
+    meaning: 'base address of a rembg server',
+    default: 'http://127.0.0.1:7000',
+  },
   { name: 'REMBG_MODEL', meaning: 'rembg model name to ask for', default: "rembg's own default" },
   {
     name: 'TRANSLATE_ENGINE',
@@ -229,7 +274,9 @@ function origins(env: Env, name: string): readonly string[] | undefined {
     .filter((o) => o !== '')
     .map((o) => {
       if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i.test(o)) {
-        throw new ConfigError(`${name} holds "${o}", which is not an origin like https://host:port`);
+        throw new ConfigError(
+          `${name} holds "${o}", which is not an origin like https://host:port`,
+        );
       }
       return o;
     });
@@ -287,7 +334,10 @@ export function configFromEnv(env: Env): ServerConfig {
       queue: whole(env, 'REMOVE_BG_QUEUE', 8, 0, 10_000),
       timeoutMs: whole(env, 'REMOVE_BG_TIMEOUT_MS', 60_000, 1, 3_600_000),
       imgly: { model: choice(env, 'IMGLY_MODEL', ['small', 'medium'], 'small') },
-      rembg: { url: url(env, 'REMBG_URL', 'http://127.0.0.1:7000'), model: given(env, 'REMBG_MODEL') },
+      rembg: {
+        url: url(env, 'REMBG_URL', 'http://127.0.0.1:7000'),
+        model: given(env, 'REMBG_MODEL'),
+      },
     },
     translation: {
       engine: choice(env, 'TRANSLATE_ENGINE', ['passthrough', 'libretranslate'], 'passthrough'),

@@ -29,7 +29,14 @@ const RECIPES: readonly Recipe[] = [
   {
     key: 'lumavo/emoji',
     title: 'Faces and hearts',
-    subgroups: ['face-smiling', 'face-affection', 'face-tongue', 'face-hand', 'face-costume', 'heart'],
+    subgroups: [
+      'face-smiling',
+      'face-affection',
+      'face-tongue',
+      'face-hand',
+      'face-costume',
+      'heart',
+    ],
     size: 48,
   },
   {

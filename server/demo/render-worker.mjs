@@ -13,6 +13,9 @@ parentPort.on('message', (/** @type {{ svg: string, width?: number }} */ task) =
     out.set(png);
     parentPort.postMessage({ ok: true, value: out }, [out.buffer]);
   } catch (error) {
-    parentPort.postMessage({ ok: false, error: String(error instanceof Error ? error.message : error) });
+    parentPort.postMessage({
+      ok: false,
+      error: String(error instanceof Error ? error.message : error),
+    });
   }
 });

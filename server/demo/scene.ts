@@ -83,23 +83,86 @@ interface Sky {
 
 const SKIES: Readonly<Record<TimeOfDay, readonly Sky[]>> = {
   day: [
-    { stops: ['#2f6fd8', '#6ea9f0', '#d3e9ff'], light: 1, tint: '#fff8e0', sun: '#fff7d6', cloud: '#ffffff', cloudOpacity: 0.92 },
-    { stops: ['#1f8fd6', '#7cc6f2', '#e6f6ff'], light: 1, tint: '#ffffff', sun: '#fffbe8', cloud: '#ffffff', cloudOpacity: 0.9 },
+    {
+      stops: ['#2f6fd8', '#6ea9f0', '#d3e9ff'],
+      light: 1,
+      tint: '#fff8e0',
+      sun: '#fff7d6',
+      cloud: '#ffffff',
+      cloudOpacity: 0.92,
+    },
+    {
+      stops: ['#1f8fd6', '#7cc6f2', '#e6f6ff'],
+      light: 1,
+      tint: '#ffffff',
+      sun: '#fffbe8',
+      cloud: '#ffffff',
+      cloudOpacity: 0.9,
+    },
   ],
   dawn: [
-    { stops: ['#3d4f93', '#d690b4', '#ffd6a3'], light: 0.85, tint: '#ffc9a8', sun: '#ffe9b8', cloud: '#ffd9d0', cloudOpacity: 0.85 },
-    { stops: ['#5a6fb0', '#f0a7a0', '#ffe7b5'], light: 0.9, tint: '#ffd8b8', sun: '#fff0c8', cloud: '#ffe4dc', cloudOpacity: 0.85 },
+    {
+      stops: ['#3d4f93', '#d690b4', '#ffd6a3'],
+      light: 0.85,
+      tint: '#ffc9a8',
+      sun: '#ffe9b8',
+      cloud: '#ffd9d0',
+      cloudOpacity: 0.85,
+    },
+    {
+      stops: ['#5a6fb0', '#f0a7a0', '#ffe7b5'],
+      light: 0.9,
+      tint: '#ffd8b8',
+      sun: '#fff0c8',
+      cloud: '#ffe4dc',
+      cloudOpacity: 0.85,
+    },
   ],
   sunset: [
-    { stops: ['#2b1f5e', '#c8457b', '#ffa24e'], light: 0.7, tint: '#ff9a6a', sun: '#ffe08a', cloud: '#ffb7a0', cloudOpacity: 0.8 },
-    { stops: ['#40246d', '#e0605f', '#ffc36b'], light: 0.72, tint: '#ffa070', sun: '#fff0a0', cloud: '#ffc4a8', cloudOpacity: 0.8 },
+    {
+      stops: ['#2b1f5e', '#c8457b', '#ffa24e'],
+      light: 0.7,
+      tint: '#ff9a6a',
+      sun: '#ffe08a',
+      cloud: '#ffb7a0',
+      cloudOpacity: 0.8,
+    },
+    {
+      stops: ['#40246d', '#e0605f', '#ffc36b'],
+      light: 0.72,
+      tint: '#ffa070',
+      sun: '#fff0a0',
+      cloud: '#ffc4a8',
+      cloudOpacity: 0.8,
+    },
   ],
   dusk: [
-    { stops: ['#141a3f', '#4c3f7d', '#c47c8f'], light: 0.5, tint: '#8a78b8', sun: '#f6eedd', cloud: '#8f86b5', cloudOpacity: 0.6 },
+    {
+      stops: ['#141a3f', '#4c3f7d', '#c47c8f'],
+      light: 0.5,
+      tint: '#8a78b8',
+      sun: '#f6eedd',
+      cloud: '#8f86b5',
+      cloudOpacity: 0.6,
+    },
   ],
   night: [
-    { stops: ['#050a20', '#0f2150', '#2c4478'], light: 0.32, tint: '#5a70b8', sun: '#f5f2dc', cloud: '#7c86ad', cloudOpacity: 0.45 },
-    { stops: ['#0b0620', '#241a55', '#3f3a7e'], light: 0.32, tint: '#6c60b0', sun: '#f7f0d8', cloud: '#857ab0', cloudOpacity: 0.45 },
+    {
+      stops: ['#050a20', '#0f2150', '#2c4478'],
+      light: 0.32,
+      tint: '#5a70b8',
+      sun: '#f5f2dc',
+      cloud: '#7c86ad',
+      cloudOpacity: 0.45,
+    },
+    {
+      stops: ['#0b0620', '#241a55', '#3f3a7e'],
+      light: 0.32,
+      tint: '#6c60b0',
+      sun: '#f7f0d8',
+      cloud: '#857ab0',
+      cloudOpacity: 0.45,
+    },
   ],
 };
 
@@ -112,17 +175,72 @@ interface Ground {
 }
 
 const LANDS: Readonly<Record<Land, Ground>> = {
-  hills: { layers: ['#8fbf78', '#6ea85a', '#5a9a45'], ground: '#4f8e3c', roughness: 0.35, heights: [70, 55, 35] },
-  mountains: { layers: ['#a3b1c8', '#7b8aa4', '#5d7a55'], ground: '#4d7f3d', roughness: 0.75, heights: [170, 120, 40] },
-  desert: { layers: ['#efcf9d', '#e4b877', '#dba664'], ground: '#e8bf7a', roughness: 0.3, heights: [60, 45, 30] },
-  snow: { layers: ['#d7e3f2', '#c3d4ea', '#e4edf8'], ground: '#f2f7fc', roughness: 0.6, heights: [150, 90, 30] },
-  sea: { layers: ['#9fb5c9', '#7f9fb4', '#6b8fa6'], ground: '#3f7fae', roughness: 0.5, heights: [60, 35, 0] },
-  city: { layers: ['#8a93a8', '#6c7590', '#5a6178'], ground: '#4a505f', roughness: 0.2, heights: [40, 30, 20] },
-  forest: { layers: ['#7fa88a', '#4f7f5a', '#3d6b45'], ground: '#3f7a3c', roughness: 0.4, heights: [80, 60, 35] },
+  hills: {
+    layers: ['#8fbf78', '#6ea85a', '#5a9a45'],
+    ground: '#4f8e3c',
+    roughness: 0.35,
+    heights: [70, 55, 35],
+  },
+  mountains: {
+    layers: ['#a3b1c8', '#7b8aa4', '#5d7a55'],
+    ground: '#4d7f3d',
+    roughness: 0.75,
+    heights: [170, 120, 40],
+  },
+  desert: {
+    layers: ['#efcf9d', '#e4b877', '#dba664'],
+    ground: '#e8bf7a',
+    roughness: 0.3,
+    heights: [60, 45, 30],
+  },
+  snow: {
+    layers: ['#d7e3f2', '#c3d4ea', '#e4edf8'],
+    ground: '#f2f7fc',
+    roughness: 0.6,
+    heights: [150, 90, 30],
+  },
+  sea: {
+    layers: ['#9fb5c9', '#7f9fb4', '#6b8fa6'],
+    ground: '#3f7fae',
+    roughness: 0.5,
+    heights: [60, 35, 0],
+  },
+  city: {
+    layers: ['#8a93a8', '#6c7590', '#5a6178'],
+    ground: '#4a505f',
+    roughness: 0.2,
+    heights: [40, 30, 20],
+  },
+  forest: {
+    layers: ['#7fa88a', '#4f7f5a', '#3d6b45'],
+    ground: '#3f7a3c',
+    roughness: 0.4,
+    heights: [80, 60, 35],
+  },
 };
 
-const TIMES: readonly TimeOfDay[] = ['day', 'day', 'day', 'dawn', 'sunset', 'sunset', 'dusk', 'night', 'night'];
-const RANDOM_LANDS: readonly Land[] = ['hills', 'mountains', 'mountains', 'desert', 'snow', 'sea', 'sea', 'city', 'forest'];
+const TIMES: readonly TimeOfDay[] = [
+  'day',
+  'day',
+  'day',
+  'dawn',
+  'sunset',
+  'sunset',
+  'dusk',
+  'night',
+  'night',
+];
+const RANDOM_LANDS: readonly Land[] = [
+  'hills',
+  'mountains',
+  'mountains',
+  'desert',
+  'snow',
+  'sea',
+  'sea',
+  'city',
+  'forest',
+];
 
 const f1 = (n: number): string => (Math.round(n * 10) / 10).toString();
 
@@ -133,14 +251,18 @@ function ridge(rng: Rng, base: number, height: number, roughness: number): strin
   ys[0] = between(rng, -0.5, 0.5);
   ys[n] = between(rng, -0.5, 0.5);
   for (let step = n; step > 1; step /= 2) {
-    const scale = Math.pow(roughness, Math.log2(n / step)) ;
+    const scale = Math.pow(roughness, Math.log2(n / step));
     for (let i = step / 2; i < n; i += step) {
-      ys[i] = ((ys[i - step / 2] as number) + (ys[i + step / 2] as number)) / 2 + between(rng, -1, 1) * scale;
+      ys[i] =
+        ((ys[i - step / 2] as number) + (ys[i + step / 2] as number)) / 2 +
+        between(rng, -1, 1) * scale;
     }
   }
   const lo = Math.min(...ys);
   const hi = Math.max(...ys);
-  const pts = ys.map((y, i) => [(i / n) * (SIZE + 40) - 20, base - ((y - lo) / (hi - lo || 1)) * height] as const);
+  const pts = ys.map(
+    (y, i) => [(i / n) * (SIZE + 40) - 20, base - ((y - lo) / (hi - lo || 1)) * height] as const,
+  );
   let d = `M-20 ${SIZE + 2} L${f1(pts[0]![0])} ${f1(pts[0]![1])}`;
   for (let i = 1; i < pts.length - 1; i++) {
     const [x, y] = pts[i]!;
@@ -160,7 +282,9 @@ function cloud(rng: Rng, x: number, y: number, w: number, color: string, opacity
     const r = w * between(rng, 0.14, 0.24) * (1 - Math.abs(i / (n - 1) - 0.5));
     puffs.push(`<circle cx="${f1(px)}" cy="${f1(y - r * 0.6)}" r="${f1(r + w * 0.06)}"/>`);
   }
-  puffs.push(`<rect x="${f1(x - w / 2)}" y="${f1(y - w * 0.08)}" width="${f1(w)}" height="${f1(w * 0.16)}" rx="${f1(w * 0.08)}"/>`);
+  puffs.push(
+    `<rect x="${f1(x - w / 2)}" y="${f1(y - w * 0.08)}" width="${f1(w)}" height="${f1(w * 0.16)}" rx="${f1(w * 0.08)}"/>`,
+  );
   return `<g fill="${color}" opacity="${opacity}">${puffs.join('')}</g>`;
 }
 
@@ -215,7 +339,8 @@ export function composeScene(prompt: string): Scene {
   const reading = readPrompt(key);
   const time = reading.time ?? (reading.stars ? 'night' : pick(rng, TIMES));
   const wantsWater = reading.things.some((t) => t.zone === 'water');
-  const land: Land = reading.land ?? (wantsWater ? 'sea' : reading.snow ? 'snow' : pick(rng, RANDOM_LANDS));
+  const land: Land =
+    reading.land ?? (wantsWater ? 'sea' : reading.snow ? 'snow' : pick(rng, RANDOM_LANDS));
   const sky = pick(rng, SKIES[time]);
   const shift = reading.hue !== undefined ? 0 : between(rng, -14, 14);
   const gloom = reading.storm ? 0.55 : reading.rain ? 0.75 : 1;
@@ -243,7 +368,9 @@ export function composeScene(prompt: string): Scene {
     for (let i = 0; i < starCount; i++) {
       const x = between(rng, 0, SIZE);
       const y = Math.pow(rng(), 1.6) * (horizon - 60);
-      stars.push(`<circle cx="${f1(x)}" cy="${f1(y)}" r="${f1(between(rng, 0.5, 1.7))}" opacity="${f1(between(rng, 0.35, 1))}"/>`);
+      stars.push(
+        `<circle cx="${f1(x)}" cy="${f1(y)}" r="${f1(between(rng, 0.5, 1.7))}" opacity="${f1(between(rng, 0.35, 1))}"/>`,
+      );
     }
     body.push(`<g fill="#ffffff">${stars.join('')}</g>`);
   }
@@ -258,20 +385,26 @@ export function composeScene(prompt: string): Scene {
     defs.push(
       `<radialGradient id="glow"><stop offset="0" stop-color="${sky.sun}" stop-opacity="${isMoon ? 0.35 : 0.75}"/><stop offset="0.35" stop-color="${sky.sun}" stop-opacity="${isMoon ? 0.12 : 0.3}"/><stop offset="1" stop-color="${sky.sun}" stop-opacity="0"/></radialGradient>`,
     );
-    body.push(`<circle cx="${f1(sunX)}" cy="${f1(sunY)}" r="${f1(sunR * 4.5)}" fill="url(#glow)"/>`);
+    body.push(
+      `<circle cx="${f1(sunX)}" cy="${f1(sunY)}" r="${f1(sunR * 4.5)}" fill="url(#glow)"/>`,
+    );
     if (isMoon && rng() < 0.55) {
       const dx = sunR * between(rng, 0.35, 0.55);
       defs.push(
         `<mask id="crescent"><rect width="${SIZE}" height="${SIZE}" fill="#fff"/><circle cx="${f1(sunX + dx)}" cy="${f1(sunY - sunR * 0.2)}" r="${f1(sunR)}" fill="#000"/></mask>`,
       );
-      body.push(`<circle cx="${f1(sunX)}" cy="${f1(sunY)}" r="${f1(sunR)}" fill="${sky.sun}" mask="url(#crescent)"/>`);
+      body.push(
+        `<circle cx="${f1(sunX)}" cy="${f1(sunY)}" r="${f1(sunR)}" fill="${sky.sun}" mask="url(#crescent)"/>`,
+      );
     } else {
       body.push(`<circle cx="${f1(sunX)}" cy="${f1(sunY)}" r="${f1(sunR)}" fill="${sky.sun}"/>`);
       if (isMoon) {
         for (let i = 0; i < 4; i++) {
           const a = rng() * Math.PI * 2;
           const d = rng() * sunR * 0.6;
-          body.push(`<circle cx="${f1(sunX + Math.cos(a) * d)}" cy="${f1(sunY + Math.sin(a) * d)}" r="${f1(sunR * between(rng, 0.1, 0.22))}" fill="#d8d2b8" opacity="0.6"/>`);
+          body.push(
+            `<circle cx="${f1(sunX + Math.cos(a) * d)}" cy="${f1(sunY + Math.sin(a) * d)}" r="${f1(sunR * between(rng, 0.1, 0.22))}" fill="#d8d2b8" opacity="0.6"/>`,
+          );
         }
       }
     }
@@ -284,19 +417,28 @@ export function composeScene(prompt: string): Scene {
     const r0 = between(rng, 190, 240);
     body.push(
       `<g fill="none" stroke-width="9" opacity="0.5">${colors
-        .map((c, i) => `<circle cx="${f1(cx)}" cy="${horizon + 20}" r="${f1(r0 - i * 9)}" stroke="${c}"/>`)
+        .map(
+          (c, i) =>
+            `<circle cx="${f1(cx)}" cy="${horizon + 20}" r="${f1(r0 - i * 9)}" stroke="${c}"/>`,
+        )
         .join('')}</g>`,
     );
   }
 
   // Clouds
-  const cloudCount = reading.storm ? 7 : reading.cloudy || reading.rain ? 5 : Math.floor(between(rng, 1, 4.99));
+  const cloudCount = reading.storm
+    ? 7
+    : reading.cloudy || reading.rain
+      ? 5
+      : Math.floor(between(rng, 1, 4.99));
   const cloudColor = reading.storm ? '#5b6170' : reading.rain ? '#9aa2ae' : sky.cloud;
   for (let i = 0; i < cloudCount; i++) {
     const w = between(rng, 90, 170);
     const x = ((i + between(rng, 0.1, 0.9)) / cloudCount) * SIZE;
     const y = between(rng, 50, horizon - 110);
-    body.push(cloud(rng, x, y, w, cloudColor, reading.storm || reading.rain ? 0.95 : sky.cloudOpacity));
+    body.push(
+      cloud(rng, x, y, w, cloudColor, reading.storm || reading.rain ? 0.95 : sky.cloudOpacity),
+    );
   }
 
   // Land: three ridges, the farther ones hazier, then the ground
@@ -312,13 +454,23 @@ export function composeScene(prompt: string): Scene {
       continue;
     }
     const height = ground.heights[depth] * between(rng, 0.75, 1.2);
-    body.push(`<path d="${ridge(rng, bases[depth] as number, height, ground.roughness)}" fill="${layerColor(ground.layers[depth], depth)}"/>`);
+    body.push(
+      `<path d="${ridge(rng, bases[depth] as number, height, ground.roughness)}" fill="${layerColor(ground.layers[depth], depth)}"/>`,
+    );
     if ((land === 'forest' || land === 'snow') && depth === 1) {
       const n = land === 'forest' ? 22 : 9;
       const trees: string[] = [];
       for (let i = 0; i < n; i++) {
         const x = between(rng, -10, SIZE + 10);
-        trees.push(conifer(x, (bases[1] as number) + between(rng, 8, 24), between(rng, 30, 60), layerColor(land === 'forest' ? '#2f5f38' : '#3f6a55', 1), land === 'snow'));
+        trees.push(
+          conifer(
+            x,
+            (bases[1] as number) + between(rng, 8, 24),
+            between(rng, 30, 60),
+            layerColor(land === 'forest' ? '#2f5f38' : '#3f6a55', 1),
+            land === 'snow',
+          ),
+        );
       }
       body.push(trees.join(''));
     }
@@ -326,32 +478,45 @@ export function composeScene(prompt: string): Scene {
 
   const groundTop = horizon + 30;
   const standing = reading.things.some((t) => t.zone === 'ground');
-  const beachTop = land === 'sea' && (standing || rng() < 0.5) ? SIZE - between(rng, 95, 120) : undefined;
+  const beachTop =
+    land === 'sea' && (standing || rng() < 0.5) ? SIZE - between(rng, 95, 120) : undefined;
   if (land === 'sea') {
     const water = hex(ground.ground);
     const top = mix(mix(water, horizonColor, 0.55), [0, 0, 0], 1 - sky.light * gloom);
     const deep = mix(water, [0, 0, 0], 1 - Math.max(0.25, sky.light * 0.8) * gloom);
-    defs.push(`<linearGradient id="water" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${css(top)}"/><stop offset="1" stop-color="${css(deep)}"/></linearGradient>`);
-    body.push(`<rect x="0" y="${horizon + 6}" width="${SIZE}" height="${SIZE - horizon}" fill="url(#water)"/>`);
+    defs.push(
+      `<linearGradient id="water" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${css(top)}"/><stop offset="1" stop-color="${css(deep)}"/></linearGradient>`,
+    );
+    body.push(
+      `<rect x="0" y="${horizon + 6}" width="${SIZE}" height="${SIZE - horizon}" fill="url(#water)"/>`,
+    );
     const glints: string[] = [];
     for (let i = 0; i < 26; i++) {
       const y = horizon + 10 + Math.pow(rng(), 1.4) * (SIZE - horizon - 10);
       const spread = 20 + (y - horizon) * 0.5;
       const w = between(rng, 8, 30) * (0.6 + (y - horizon) / 200);
-      glints.push(`<rect x="${f1(sunX + between(rng, -spread, spread) - w / 2)}" y="${f1(y)}" width="${f1(w)}" height="2" rx="1"/>`);
+      glints.push(
+        `<rect x="${f1(sunX + between(rng, -spread, spread) - w / 2)}" y="${f1(y)}" width="${f1(w)}" height="2" rx="1"/>`,
+      );
     }
-    body.push(`<g fill="${sky.sun}" opacity="${reading.storm ? 0.15 : 0.45}">${glints.join('')}</g>`);
+    body.push(
+      `<g fill="${sky.sun}" opacity="${reading.storm ? 0.15 : 0.45}">${glints.join('')}</g>`,
+    );
     if (beachTop !== undefined) {
       const sand = layerColor('#e6cf9a', 2);
       const l = beachTop + between(rng, -12, 12);
       const r = beachTop + between(rng, -12, 12);
-      body.push(`<path d="M-10 ${SIZE + 2} L-10 ${f1(l)} Q${f1(between(rng, 150, 360))} ${f1(Math.min(l, r) - between(rng, 10, 30))} ${SIZE + 10} ${f1(r)} L${SIZE + 10} ${SIZE + 2} Z" fill="${sand}"/>`);
+      body.push(
+        `<path d="M-10 ${SIZE + 2} L-10 ${f1(l)} Q${f1(between(rng, 150, 360))} ${f1(Math.min(l, r) - between(rng, 10, 30))} ${SIZE + 10} ${f1(r)} L${SIZE + 10} ${SIZE + 2} Z" fill="${sand}"/>`,
+      );
     }
   } else {
     const g = hex(ground.ground);
     const near = css(mix(mix(g, hex(sky.tint), 0.12), [0, 0, 0], 1 - sky.light * gloom));
     const far = css(mix(hex(near), horizonColor, 0.15));
-    defs.push(`<linearGradient id="ground" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${far}"/><stop offset="1" stop-color="${near}"/></linearGradient>`);
+    defs.push(
+      `<linearGradient id="ground" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${far}"/><stop offset="1" stop-color="${near}"/></linearGradient>`,
+    );
     body.push(`<path d="${ridge(rng, groundTop + 8, 18, 0.3)}" fill="url(#ground)"/>`);
     if (land === 'hills' || land === 'forest') {
       const trees: string[] = [];
@@ -360,7 +525,11 @@ export function composeScene(prompt: string): Scene {
         const x = between(rng, 10, SIZE - 10);
         const base = groundTop + between(rng, 10, 40);
         const h = between(rng, 50, 90);
-        trees.push(land === 'forest' ? conifer(x, base, h * 1.3, layerColor('#2c5a32', 2), false) : roundTree(x, base, h, layerColor('#3f8a3a', 2), '#ffffff'));
+        trees.push(
+          land === 'forest'
+            ? conifer(x, base, h * 1.3, layerColor('#2c5a32', 2), false)
+            : roundTree(x, base, h, layerColor('#3f8a3a', 2), '#ffffff'),
+        );
       }
       body.push(trees.join(''));
     }
@@ -388,13 +557,17 @@ export function composeScene(prompt: string): Scene {
       drawn.push(p.thing.emoji.file);
     }
     if (p.thing.zone === 'ground') {
-      body.push(`<ellipse cx="${f1(p.x)}" cy="${f1(p.y - p.size * 0.03)}" rx="${f1(p.size * 0.38)}" ry="${f1(p.size * 0.07)}" fill="${shadow}" opacity="0.35"/>`);
+      body.push(
+        `<ellipse cx="${f1(p.x)}" cy="${f1(p.y - p.size * 0.03)}" rx="${f1(p.size * 0.38)}" ry="${f1(p.size * 0.07)}" fill="${shadow}" opacity="0.35"/>`,
+      );
     }
     const left = p.x - p.size / 2;
     const top = p.y - p.size;
     const flip = p.flip ? ` transform="translate(${f1(2 * p.x)} 0) scale(-1 1)"` : '';
     const dim = sky.light * gloom < 0.6 ? ` opacity="${f1(0.55 + sky.light * gloom * 0.7)}"` : '';
-    body.push(`<use href="#${id}" x="${f1(left)}" y="${f1(top)}" width="${f1(p.size)}" height="${f1(p.size)}"${flip}${dim}/>`);
+    body.push(
+      `<use href="#${id}" x="${f1(left)}" y="${f1(top)}" width="${f1(p.size)}" height="${f1(p.size)}"${flip}${dim}/>`,
+    );
   }
 
   // Weather over everything
@@ -406,20 +579,30 @@ export function composeScene(prompt: string): Scene {
       const l = between(rng, 10, 22);
       drops.push(`M${f1(x)} ${f1(y)} l${f1(l * 0.3)} ${f1(l)}`);
     }
-    body.push(`<path d="${drops.join(' ')}" stroke="#dce6f2" stroke-width="1.4" stroke-linecap="round" opacity="0.55" fill="none"/>`);
+    body.push(
+      `<path d="${drops.join(' ')}" stroke="#dce6f2" stroke-width="1.4" stroke-linecap="round" opacity="0.55" fill="none"/>`,
+    );
   }
   if (reading.snow) {
     const flakes: string[] = [];
     for (let i = 0; i < 120; i++) {
-      flakes.push(`<circle cx="${f1(between(rng, 0, SIZE))}" cy="${f1(between(rng, 0, SIZE))}" r="${f1(between(rng, 1, 3.2))}"/>`);
+      flakes.push(
+        `<circle cx="${f1(between(rng, 0, SIZE))}" cy="${f1(between(rng, 0, SIZE))}" r="${f1(between(rng, 1, 3.2))}"/>`,
+      );
     }
     body.push(`<g fill="#ffffff" opacity="0.85">${flakes.join('')}</g>`);
   }
   if (reading.fog) {
-    defs.push(`<linearGradient id="fog" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#ffffff" stop-opacity="0"/><stop offset="0.5" stop-color="#eef2f6" stop-opacity="0.55"/><stop offset="1" stop-color="#ffffff" stop-opacity="0.15"/></linearGradient>`);
-    body.push(`<rect y="${horizon - 120}" width="${SIZE}" height="${SIZE - horizon + 120}" fill="url(#fog)"/>`);
+    defs.push(
+      `<linearGradient id="fog" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#ffffff" stop-opacity="0"/><stop offset="0.5" stop-color="#eef2f6" stop-opacity="0.55"/><stop offset="1" stop-color="#ffffff" stop-opacity="0.15"/></linearGradient>`,
+    );
+    body.push(
+      `<rect y="${horizon - 120}" width="${SIZE}" height="${SIZE - horizon + 120}" fill="url(#fog)"/>`,
+    );
   }
-  defs.push(`<radialGradient id="vignette" cx="0.5" cy="0.45" r="0.75"><stop offset="0.6" stop-color="#000" stop-opacity="0"/><stop offset="1" stop-color="#000" stop-opacity="0.28"/></radialGradient>`);
+  defs.push(
+    `<radialGradient id="vignette" cx="0.5" cy="0.45" r="0.75"><stop offset="0.6" stop-color="#000" stop-opacity="0"/><stop offset="1" stop-color="#000" stop-opacity="0.28"/></radialGradient>`,
+  );
   body.push(`<rect width="${SIZE}" height="${SIZE}" fill="url(#vignette)"/>`);
 
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" xmlns:xlink="http://www.w3.org/1999/xlink" width="${SIZE}" height="${SIZE}" viewBox="0 0 ${SIZE} ${SIZE}"><defs>${defs.join('')}</defs>${body.join('')}</svg>`;
@@ -434,10 +617,13 @@ function city(rng: Rng, base: number, color: string, time: TimeOfDay): string {
   while (x < SIZE + 10) {
     const w = between(rng, 26, 60);
     const h = between(rng, 40, 150);
-    parts.push(`<rect x="${f1(x)}" y="${f1(base - h)}" width="${f1(w + 1)}" height="${f1(h + 40)}"/>`);
+    parts.push(
+      `<rect x="${f1(x)}" y="${f1(base - h)}" width="${f1(w + 1)}" height="${f1(h + 40)}"/>`,
+    );
     for (let wy = base - h + 8; wy < base - 6; wy += 12) {
       for (let wx = x + 5; wx < x + w - 6; wx += 10) {
-        if (rng() < (lit ? 0.45 : 0.25)) windows.push(`<rect x="${f1(wx)}" y="${f1(wy)}" width="5" height="6"/>`);
+        if (rng() < (lit ? 0.45 : 0.25))
+          windows.push(`<rect x="${f1(wx)}" y="${f1(wy)}" width="5" height="6"/>`);
       }
     }
     x += w + between(rng, 0, 8);
@@ -473,7 +659,10 @@ function placeThings(
   const capped = instances.slice(0, 9);
   const byZone = (zone: Thing['zone']): Thing[] => capped.filter((t) => t.zone === zone);
   const out: Placed[] = [];
-  const spread = (list: readonly Thing[], lay: (t: Thing, slot: number, of: number) => Placed): void => {
+  const spread = (
+    list: readonly Thing[],
+    lay: (t: Thing, slot: number, of: number) => Placed,
+  ): void => {
     const order = list.map((t, i) => ({ t, k: rng(), i })).sort((a, b) => a.k - b.k);
     order.forEach(({ t }, slot) => out.push(lay(t, slot, list.length)));
   };
@@ -487,8 +676,19 @@ function placeThings(
       flip: rng() < 0.5,
     };
   });
-  const low = (thing: Thing, slot: number, of: number, top: number, bottom: number, min: number, gain: number): Placed => {
-    const depth = Math.min(1, Math.max(0, (slot % 2 === 0 ? 0.55 : 0.15) + between(rng, -0.15, 0.4)));
+  const low = (
+    thing: Thing,
+    slot: number,
+    of: number,
+    top: number,
+    bottom: number,
+    min: number,
+    gain: number,
+  ): Placed => {
+    const depth = Math.min(
+      1,
+      Math.max(0, (slot % 2 === 0 ? 0.55 : 0.15) + between(rng, -0.15, 0.4)),
+    );
     const y = top + depth * (bottom - 22 - top);
     // Emoji people are mostly heads and shoulders: drawn at full size they loom.
     const bust = thing.emoji.subgroup === 'person' ? 0.7 : 1;
@@ -503,5 +703,7 @@ function placeThings(
   };
   spread(byZone('water'), (t, slot, of) => low(t, slot, of, horizon + 40, waterBottom, 60, 70));
   spread(byZone('ground'), (t, slot, of) => low(t, slot, of, groundTop + 30, SIZE, 70, 90));
-  return out.sort((a, b) => (a.thing.zone === 'sky' ? -1 : 0) - (b.thing.zone === 'sky' ? -1 : 0) || a.y - b.y);
+  return out.sort(
+    (a, b) => (a.thing.zone === 'sky' ? -1 : 0) - (b.thing.zone === 'sky' ? -1 : 0) || a.y - b.y,
+  );
 }

@@ -42,17 +42,20 @@ async function cutOut({ bytes, maxPixels }) {
     .toBuffer();
 }
 
-parentPort.on('message', (/** @type {{ id: number, bytes: Uint8Array, maxPixels: number }} */ task) => {
-  cutOut(task).then(
-    (png) => {
-      const out = new Uint8Array(png.byteLength);
-      out.set(png);
-      parentPort.postMessage({ id: task.id, ok: true, value: out }, [out.buffer]);
-    },
-    (error) => {
-      const message = error instanceof Error ? error.message : String(error);
-      const kind = error?.kind === 'input' ? 'input' : 'engine';
-      parentPort.postMessage({ id: task.id, ok: false, error: message, kind });
-    },
-  );
-});
+parentPort.on(
+  'message',
+  (/** @type {{ id: number, bytes: Uint8Array, maxPixels: number }} */ task) => {
+    cutOut(task).then(
+      (png) => {
+        const out = new Uint8Array(png.byteLength);
+        out.set(png);
+        parentPort.postMessage({ id: task.id, ok: true, value: out }, [out.buffer]);
+      },
+      (error) => {
+        const message = error instanceof Error ? error.message : String(error);
+        const kind = error?.kind === 'input' ? 'input' : 'engine';
+        parentPort.postMessage({ id: task.id, ok: false, error: message, kind });
+      },
+    );
+  },
+);

@@ -56,8 +56,10 @@ export function imglyEngine(options: ImglyOptions): RemovalEngine & { close(): P
       const p = pending.get(reply.id);
       if (!p) return;
       pending.delete(reply.id);
-      if (reply.ok) p.resolve(Buffer.from(reply.value.buffer, reply.value.byteOffset, reply.value.byteLength));
-      else if (reply.kind === 'input') p.reject(new HttpError(400, 'img is not a decodable picture'));
+      if (reply.ok)
+        p.resolve(Buffer.from(reply.value.buffer, reply.value.byteOffset, reply.value.byteLength));
+      else if (reply.kind === 'input')
+        p.reject(new HttpError(400, 'img is not a decodable picture'));
       else p.reject(new Error(reply.error));
     });
     const lost = (error: Error): void => {

@@ -38,14 +38,16 @@ export function openAiEngine(options: OpenAiOptions): GenerationEngine {
         timeoutMs: options.timeoutMs,
       });
       const json = jsonOf(reply, ENGINE);
-      const first = isRecord(json) && Array.isArray(json['data']) ? (json['data'][0] as unknown) : undefined;
+      const first =
+        isRecord(json) && Array.isArray(json['data']) ? (json['data'][0] as unknown) : undefined;
       if (!isRecord(first)) throw new HttpError(502, `${ENGINE} sent no picture`);
       let bytes: Buffer;
       if (typeof first['b64_json'] === 'string') {
         bytes = base64Of(first['b64_json'], ENGINE);
       } else if (typeof first['url'] === 'string' && /^https?:\/\//.test(first['url'])) {
         const left = options.timeoutMs - (Date.now() - started);
-        if (left <= 0) throw new HttpError(504, `${ENGINE} did not answer within ${options.timeoutMs} ms`);
+        if (left <= 0)
+          throw new HttpError(504, `${ENGINE} did not answer within ${options.timeoutMs} ms`);
         const picture = await callRemote({
           engine: ENGINE,
           url: first['url'],

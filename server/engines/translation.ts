@@ -2,11 +2,7 @@
 import { detectAll } from 'tinyld';
 import { HttpError } from '../lib/errors';
 import { callRemote, isRecord, jsonOf } from '../lib/remote';
-import type {
-  DetectedLanguage,
-  TranslationEngine,
-  TranslationReply,
-} from './types';
+import type { DetectedLanguage, TranslationEngine, TranslationReply } from './types';
 
 /**
  * The language of `text` by a small identification library, its confidence being its share of

@@ -14,7 +14,8 @@ interface Slot<I, O> {
   task: Task<I, O> | undefined;
 }
 
-type Reply<O> = { readonly ok: true; readonly value: O } | { readonly ok: false; readonly error: string };
+type Reply<O> =
+  { readonly ok: true; readonly value: O } | { readonly ok: false; readonly error: string };
 
 export class WorkerPool<I, O> {
   private readonly slots: Slot<I, O>[];

@@ -17,7 +17,8 @@ export function catalogueRoute(app: FastifyInstance, renderer: Renderer): void {
     const query = request.query as Record<string, unknown>;
     if (query['all'] !== 'yes') throw badRequest('the query must hold all=yes');
     const key = query['keys'];
-    if (typeof key !== 'string' || key === '') throw badRequest('the query must hold keys=<group>/<collection>');
+    if (typeof key !== 'string' || key === '')
+      throw badRequest('the query must hold keys=<group>/<collection>');
     const collection = catalogue().get(key);
     if (!collection) throw new HttpError(404, `unknown catalogue key "${key}"`);
     const name = collectionName(collection.key);
@@ -52,9 +53,6 @@ export function catalogueRoute(app: FastifyInstance, renderer: Renderer): void {
       png.catch(() => rendered.delete(id));
     }
     const bytes = await png;
-    return reply
-      .type('image/png')
-      .header('cache-control', 'public, max-age=86400')
-      .send(bytes);
+    return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(bytes);
   });
 }

@@ -49,7 +49,10 @@ export function crashRoute(app: FastifyInstance, options: CrashOptions): void {
   const append = (line: string): Promise<void> => {
     const next = writing.then(async () => {
       await mkdir(options.dataDir, { recursive: true });
-      const size = await stat(file).then((s) => s.size, () => 0);
+      const size = await stat(file).then(
+        (s) => s.size,
+        () => 0,
+      );
       if (size > 0 && size + Buffer.byteLength(line) > options.logBytes) {
         await rename(file, join(options.dataDir, OLD_FILE));
       }
@@ -59,19 +62,15 @@ export function crashRoute(app: FastifyInstance, options: CrashOptions): void {
     return next;
   };
 
-  app.post(
-    '/crash-reports',
-    { bodyLimit: options.reportBytes },
-    async (request, reply) => {
-      const report = reportOf(request.body);
-      const agent = request.headers['user-agent'];
-      const line = JSON.stringify({
-        receivedAt: new Date().toISOString(),
-        ...report,
-        ...(typeof agent === 'string' ? { userAgent: agent.slice(0, 300) } : {}),
-      });
-      await append(`${line}\n`);
-      return reply.code(204).send();
-    },
-  );
+  app.post('/crash-reports', { bodyLimit: options.reportBytes }, async (request, reply) => {
+    const report = reportOf(request.body);
+    const agent = request.headers['user-agent'];
+    const line = JSON.stringify({
+      receivedAt: new Date().toISOString(),
+      ...report,
+      ...(typeof agent === 'string' ? { userAgent: agent.slice(0, 300) } : {}),
+    });
+    await append(`${line}\n`);
+    return reply.code(204).send();
+  });
 }

@@ -42,7 +42,9 @@ export function translateRoute(app: FastifyInstance, options: TranslateOptions):
     const q = textOf(body['q']);
     const length = typeof q === 'string' ? [...q].length : q.reduce((n, t) => n + [...t].length, 0);
     if (length > options.maxChars) {
-      throw badRequest(`Invalid request: request (${length}) exceeds text limit (${options.maxChars})`);
+      throw badRequest(
+        `Invalid request: request (${length}) exceeds text limit (${options.maxChars})`,
+      );
     }
     const format = body['format'] ?? 'text';
     if (format !== 'text' && format !== 'html') {

@@ -1,0 +1,43 @@
+// `npm start`: builds the app when dist/ is missing or older than its sources, then runs the
+// service process, which serves the app and every service on one port and prints its address.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+
+const SOURCES = ['src', 'index.html', 'public', 'vite.config.ts'];
+const BUILT = join('dist', 'index.html');
+
+/** Newest modification time under `path`, 0 when it does not exist. */
+function newest(path) {
+  if (!existsSync(path)) return 0;
+  const info = statSync(path);
+  if (!info.isDirectory()) return info.mtimeMs;
+  let latest = info.mtimeMs;
+  for (const entry of readdirSync(path)) latest = Math.max(latest, newest(join(path, entry)));
+  return latest;
+}
+
+function needsBuild() {
+  if (!existsSync(BUILT)) return 'dist/ has no build yet';
+  const built = statSync(BUILT).mtimeMs;
+  const changed = SOURCES.find((s) => newest(s) > built);
+  return changed === undefined ? undefined : `${changed} changed since the last build`;
+}
+
+const reason = process.env.STATIC_DIR ? undefined : needsBuild();
+if (reason !== undefined) {
+  console.log(`Building the app (${reason})...`);
+  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
+  if (build.status !== 0) {
+    console.error(
+      `\nThe app failed to build (vite build ${
+        build.error ? `could not run: ${build.error.message}` : `exited with code ${build.status}`
+      }).\nFix the errors above and run npm start again; the services alone start with: npx tsx server/main.ts`,
+    );
+    process.exit(1);
+  }
+}
+
+const server = spawn('npx', ['tsx', 'server/main.ts'], { stdio: 'inherit' });
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
+server.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));

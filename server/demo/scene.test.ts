@@ -1,0 +1,43 @@
+import { describe, expect, it } from 'vitest';
+import { composeScene } from './scene';
+import { readPrompt } from './words';
+
+describe('reading a prompt', () => {
+  it.each([
+    ['a cat on a hill', ['cat'], 'ground'],
+    ['three dogs', ['dog'], 'ground'],
+    ['a whale in the ocean', ['whale'], 'water'],
+    ['a rocket over the city at night', ['rocket'], 'sky'],
+    ['an umbrella in the rain', ['umbrella'], 'ground'],
+  ])('finds the things of "%s"', (prompt, labels, zone) => {
+    const things = readPrompt(prompt).things;
+    expect(things.map((t) => t.emoji.label)).toEqual(labels);
+    expect(things[0]?.zone).toBe(zone);
+  });
+
+  it('reads scene words as scene, not as things, and counts plurals', () => {
+    const r = readPrompt('three horses in the snowy mountains at sunset with a rainbow');
+    expect(r).toMatchObject({ time: 'sunset', land: 'snow', rainbow: true, snow: true });
+    expect(r.things.map((t) => [t.emoji.label, t.count])).toEqual([['horse', 3]]);
+    expect(readPrompt('cats').things[0]?.count).toBe(3);
+    expect(readPrompt('the a of and').things).toEqual([]);
+  });
+});
+
+describe('composing a scene', () => {
+  it('is the same for the same prompt, whatever its case and spacing, and differs for another', () => {
+    const a = composeScene('A fox in the forest');
+    expect(composeScene('  a fox   in the FOREST ').svg).toBe(a.svg);
+    expect(composeScene('a fox in the desert').svg).not.toBe(a.svg);
+    expect(a.drawn).toEqual(['1f98a']);
+  });
+
+  it('varies the scene across prompts with no drawable words', () => {
+    const skies = new Set(
+      ['hello', 'world', 'lumavo', 'quiet', 'maybe', 'tomorrow'].map((p) =>
+        composeScene(p).svg.slice(0, 400),
+      ),
+    );
+    expect(skies.size).toBeGreaterThan(3);
+  });
+});
