@@ -5,6 +5,7 @@ import { measuringContext } from '../helpers/raster';
 import { layoutText } from '../helpers/text_layout';
 import { cssFont, TextStyle } from '../helpers/text_style';
 import { ImageDrawable } from './image_drawable';
+import type { ObjectDrawable } from './object_drawable';
 import { ObjectDrawableAssist } from './object_drawable_assist';
 import { TextDrawable } from './text_drawable';
 
@@ -36,7 +37,11 @@ describe('ObjectDrawable', () => {
 
 describe('ImageDrawable', () => {
   it('is its pixel size times its scale, whatever the width limit', () => {
-    const drawable = new ImageDrawable({ image: fakePicture(40, 30), position: at, scale: 1.5 });
+    const drawable: ObjectDrawable = new ImageDrawable({
+      image: fakePicture(40, 30),
+      position: at,
+      scale: 1.5,
+    });
     expect(drawable.getSize(10)).toEqual({ width: 60, height: 45 });
   });
 

@@ -31,7 +31,7 @@ export class ImageDrawable extends ObjectDrawable {
   }
 
   /** The pixel size times `scale`; the width limit does not apply to pictures. */
-  override getSize(_maxWidth?: number): Size {
+  override getSize(): Size {
     return { width: this.image.width * this.scale, height: this.image.height * this.scale };
   }
 
