@@ -267,4 +267,32 @@ describe('phoneAds', () => {
     plugin.emit('bannerAdLoaded');
     expect(events).toHaveLength(2);
   });
+
+  it('a banner whose slot goes without disposal also gives the view back', async () => {
+    vi.stubGlobal('window', { innerHeight: 800 });
+    const { plugin, ads } = phone();
+    const { listener } = recordingListener();
+    const make = (unitId: string) =>
+      ads.createBanner({ unitId, size: standardBanner, request, listener });
+    const shown = () => plugin.calls.filter(([n]) => n === 'showBanner').map(([, o]) => o);
+
+    const home = make('home');
+    home.load();
+    home.show(slot(56));
+    await vi.waitFor(() => expect(shown()).toHaveLength(1));
+    plugin.emit('bannerAdLoaded');
+
+    // The editor opens above the home screen, then closes and keeps its banner.
+    const editor = make('editor');
+    const editorSlot = slot(56, 200);
+    editor.load();
+    editor.show(editorSlot);
+    await vi.waitFor(() => expect(shown()).toHaveLength(2));
+    expect(shown()[1]).toMatchObject({ adId: 'editor', margin: 203 });
+    plugin.emit('bannerAdLoaded');
+    editor.hide(editorSlot);
+    await vi.waitFor(() => expect(shown()).toHaveLength(3));
+    expect(shown()[2]).toMatchObject({ adId: 'home', margin: 3 });
+    expect(plugin.names()).not.toContain('hideBanner');
+  });
 });

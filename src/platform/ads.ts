@@ -208,10 +208,6 @@ class NativeBannerHost {
     this.removed = null;
   }
 
-  isOwner(banner: PhoneBanner): boolean {
-    return this.owner === banner;
-  }
-
   place(banner: PhoneBanner, anchor: Anchor): void {
     if (this.owner === banner && this.anchor && sameAnchor(this.anchor, anchor)) {
       if (this.hidden) {
@@ -243,8 +239,12 @@ class NativeBannerHost {
     });
   }
 
+  /** The banner's slot has gone: a banner it displaced gets the native view back. */
   hide(banner: PhoneBanner): void {
-    if (this.owner !== banner || this.hidden) return;
+    this.displaced = this.displaced.filter((b) => b !== banner);
+    if (this.owner !== banner) return;
+    if (this.restoreDisplaced()) return;
+    if (this.hidden) return;
     this.hidden = true;
     this.run(() => this.plugin.hideBanner());
   }
@@ -255,8 +255,19 @@ class NativeBannerHost {
     this.owner = null;
     this.anchor = null;
     this.run(() => this.removeNative());
-    const back = this.displaced.pop();
-    back?.restore();
+    this.restoreDisplaced();
+  }
+
+  /** Puts back the newest displaced banner whose slot is still on screen. */
+  private restoreDisplaced(): boolean {
+    for (let back = this.displaced.pop(); back; back = this.displaced.pop()) {
+      const slot = back.liveSlot();
+      if (slot) {
+        this.place(back, anchorFor(slot, back.size));
+        return true;
+      }
+    }
+    return false;
   }
 }
 
@@ -310,11 +321,9 @@ class PhoneBanner implements AdBanner {
     return this.state === 'loaded' && this.slot !== null;
   }
 
-  /** Back in its slot after the banner that displaced it has gone: a fresh native request. */
-  restore(): void {
-    if (this.state === 'loaded' && this.slot?.isConnected) {
-      this.host.place(this, anchorFor(this.slot, this.size));
-    }
+  /** The slot to come back to once the banner that displaced this one has gone. */
+  liveSlot(): HTMLElement | null {
+    return this.state === 'loaded' && this.slot?.isConnected ? this.slot : null;
   }
 
   nativeLoaded(): void {
