@@ -21,16 +21,17 @@ export class AddDrawablesAction extends ControllerAction<void> {
   override unperform$(controller: PainterController): void {
     const value = controller.value;
     const drawables = [...value.drawables];
+    const removed = new Set<Drawable>();
     for (let i = this.drawables.length - 1; i >= 0; i--) {
       const index = drawables.lastIndexOf(this.drawables[i]);
       // The history's order guarantees the drawable is there; if not, there is nothing to take.
-      if (index >= 0) drawables.splice(index, 1);
+      if (index < 0) continue;
+      drawables.splice(index, 1);
+      removed.add(this.drawables[i]);
     }
     controller.value = value.copyWith({ drawables });
     const selected = value.selectedObjectDrawable;
-    if (selected !== null && this.drawables.includes(selected)) {
-      controller.deselectObjectDrawable(true);
-    }
+    if (selected !== null && removed.has(selected)) controller.deselectObjectDrawable(true);
   }
 
   override merge$(previous: ControllerAction): ControllerAction | null {
