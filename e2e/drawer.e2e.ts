@@ -19,7 +19,7 @@ const shared = (page: Page) => page.evaluate(() => window.lumavo!.fakes.share.sh
 test('on Android the menu has six entries, each handing its link to the device', async ({ page }) => {
   await openApp(page, { config: { device: 'android' } });
   const menu = await openMenu(page);
-  await expect(menu.getByRole('img')).toHaveCount(1);
+  await expect(menu.locator('img[src$="assets/images/appicon.png"]')).toBeVisible();
   await expect(menu.getByRole('heading', { name: 'LUMAVO' })).toBeVisible();
   await expect(menu.getByRole('button')).toHaveText([
     'Privacy Policy',

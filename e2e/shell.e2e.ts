@@ -11,15 +11,15 @@ test.describe('start-up', () => {
   }) => {
     const errors = watchConsole(page);
     await openApp(page, { stored: { lang: 'de' }, stayOnSplash: true });
-    await expect(page.getByRole('heading', { name: 'Lumavo' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Lumavo', exact: true })).toBeVisible();
     await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
-    await expectAccessible(page);
+    await page.waitForLoadState('networkidle');
     await page.clock.runFor(3990);
-    await expect(page.getByRole('heading', { name: 'Lumavo' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Lumavo', exact: true })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Menu' })).toHaveCount(0);
     await page.clock.runFor(10);
     await settle(page);
-    await expect(page.getByRole('heading', { name: 'Lumavo' })).toHaveCount(0);
+    await expect(page.getByRole('heading', { name: 'Lumavo', exact: true })).toHaveCount(0);
     const landing = page.getByRole('main');
     await expect(landing.getByRole('heading', { name: text('de', 'PICTAVOCONVERTOR') })).toBeVisible();
     await expect(landing.getByRole('button', { name: text('de', 'Album') })).toBeVisible();
@@ -29,6 +29,11 @@ test.describe('start-up', () => {
     await expect(landing).toContainText(text('de', 'slogan').split('\n')[0]);
     await expectAccessible(page);
     expect(errors).toEqual([]);
+  });
+
+  test('the splash screen is accessible', async ({ page }) => {
+    await openApp(page, { stayOnSplash: true });
+    await expectAccessible(page);
   });
 
   test('a fresh install shows English', async ({ page }) => {

@@ -2,6 +2,8 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
 import type { TestConfig } from '../src/testing/hooks';
 
+const START_TIME = new Date('2026-03-07T09:00:00Z').getTime();
+
 export interface OpenOptions {
   config?: TestConfig;
   /** Preferences as stored before the app starts ("lang", "count"). */
@@ -21,13 +23,17 @@ export async function openApp(page: Page, options: OpenOptions = {}): Promise<vo
     },
     { config: options.config ?? {}, stored: options.stored ?? {} },
   );
-  await page.clock.install();
+  // A paused clock: the page's timers run only when a test moves the clock on.
+  await page.clock.install({ time: START_TIME });
+  await page.clock.pauseAt(START_TIME + 60_000);
   await page.goto('/');
   await expect(page.getByRole('main', { name: 'Lumavo' })).toBeVisible();
   if (!options.stayOnSplash) await passSplash(page);
 }
 
 export async function passSplash(page: Page): Promise<void> {
+  // The stored language is read in real time while the fake clock stands still.
+  await page.waitForLoadState('networkidle');
   await page.clock.runFor(4000);
   await page.clock.runFor(250);
   await expect(page.getByRole('button', { name: 'Menu' })).toBeVisible();
@@ -40,7 +46,11 @@ export async function settle(page: Page, ms = 250): Promise<void> {
 
 /** No serious or critical accessibility violation on what is shown now. */
 export async function expectAccessible(page: Page): Promise<void> {
+  // axe schedules its own timers, so the clock runs while it looks, then stops again.
+  await page.clock.resume();
   const results = await new AxeBuilder({ page }).analyze();
+  const now = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(now + 100);
   const bad = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
 }

@@ -242,6 +242,7 @@ function RouteView(props: { entry: RouteEntry; navigator: Navigator; current: bo
       ref={element}
       className={`route route-${kind} transition-${entry.transition} phase-${entry.phase}`}
       inert={!current}
+      aria-hidden={current ? undefined : true}
       data-route-id={entry.id}
     >
       {barrier && (
