@@ -170,3 +170,32 @@ test.describe('exit dialog', () => {
     await expect(page.getByRole('button', { name: 'Start' })).toHaveCount(0);
   });
 });
+
+test.describe('crash reporting', () => {
+  test('an uncaught error and an unhandled rejection reach the crash log as fatal', async ({
+    page,
+  }) => {
+    const { readFile } = await import('node:fs/promises');
+    await openApp(page);
+    const tag = `probe-${Date.now()}-${Math.random().toString(36).slice(2)}`;
+    await page.evaluate((t) => {
+      queueMicrotask(() => {
+        throw new Error(`${t} thrown`);
+      });
+      void Promise.reject(new Error(`${t} rejected`));
+    }, tag);
+    const logged = async () => {
+      const text = await readFile('.data/e2e/crash-reports.jsonl', 'utf8').catch(() => '');
+      return text
+        .split('\n')
+        .filter((line) => line.includes(tag))
+        .map((line) => JSON.parse(line) as { fatal: boolean; message: string });
+    };
+    await expect
+      .poll(async () => (await logged()).map((r) => [r.fatal, r.message]).sort())
+      .toEqual([
+        [true, `${tag} rejected`],
+        [true, `${tag} thrown`],
+      ]);
+  });
+});
