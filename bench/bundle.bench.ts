@@ -35,5 +35,7 @@ const lazy = Object.values(manifest).filter((c) => c.isDynamicEntry).length;
 const total = (js + css) / 1024;
 console.log(`landing JavaScript, gzipped: ${(js / 1024).toFixed(1)} KB`);
 console.log(`landing CSS, gzipped:        ${(css / 1024).toFixed(1)} KB`);
-console.log(`landing total, gzipped:      ${total.toFixed(1)} KB (goal <= ${GOAL_KB} KB) ${total <= GOAL_KB ? 'met' : 'MISSED'}`);
+console.log(
+  `landing total, gzipped:      ${total.toFixed(1)} KB (goal <= ${GOAL_KB} KB) ${total <= GOAL_KB ? 'met' : 'MISSED'}`,
+);
 console.log(`screens loaded on first use: ${lazy} chunk(s)`);

@@ -16,7 +16,9 @@ async function openMenu(page: Page) {
 const launched = (page: Page) => page.evaluate(() => window.lumavo!.fakes.launcher.launched);
 const shared = (page: Page) => page.evaluate(() => window.lumavo!.fakes.share.shared);
 
-test('on Android the menu has six entries, each handing its link to the device', async ({ page }) => {
+test('on Android the menu has six entries, each handing its link to the device', async ({
+  page,
+}) => {
   await openApp(page, { config: { device: 'android' } });
   const menu = await openMenu(page);
   await expect(menu.locator('img[src$="assets/images/appicon.png"]')).toBeVisible();
@@ -35,17 +37,21 @@ test('on Android the menu has six entries, each handing its link to the device',
   await menu.getByRole('button', { name: 'More Apps' }).click();
   await menu.getByRole('button', { name: 'Rate App' }).click();
   await menu.getByRole('button', { name: 'Feedback' }).click();
-  await expect.poll(() => launched(page)).toEqual([
-    { url: links.privacyAndroid, how: 'default' },
-    { url: links.makerAndroid, how: 'default' },
-    { url: links.storeAndroid, how: 'app' },
-    { url: `mailto:${links.feedbackAndroid}?subject=Feedback for Lumavo &body=`, how: 'default' },
-  ]);
+  await expect
+    .poll(() => launched(page))
+    .toEqual([
+      { url: links.privacyAndroid, how: 'default' },
+      { url: links.makerAndroid, how: 'default' },
+      { url: links.storeAndroid, how: 'app' },
+      { url: `mailto:${links.feedbackAndroid}?subject=Feedback for Lumavo &body=`, how: 'default' },
+    ]);
 
   await menu.getByRole('button', { name: 'Share App' }).click();
-  await expect.poll(() => shared(page)).toEqual([
-    { text: `Check out this amazing app for ai lumavo  ${links.storeAndroid}`, files: [] },
-  ]);
+  await expect
+    .poll(() => shared(page))
+    .toEqual([
+      { text: `Check out this amazing app for ai lumavo  ${links.storeAndroid}`, files: [] },
+    ]);
   await expect(menu).toBeVisible();
 });
 
@@ -72,11 +78,13 @@ test('on iOS the menu has four entries and uses the iOS links', async ({ page })
   await menu.getByRole('button', { name: 'Privacy Policy' }).click();
   await menu.getByRole('button', { name: 'More Apps' }).click();
   await menu.getByRole('button', { name: 'Feedback' }).click();
-  await expect.poll(() => launched(page)).toEqual([
-    { url: links.privacyIos, how: 'default' },
-    { url: links.makerIos, how: 'default' },
-    { url: `mailto:${links.feedbackIos}?subject=Feedback for Lumavo &body=`, how: 'default' },
-  ]);
+  await expect
+    .poll(() => launched(page))
+    .toEqual([
+      { url: links.privacyIos, how: 'default' },
+      { url: links.makerIos, how: 'default' },
+      { url: `mailto:${links.feedbackIos}?subject=Feedback for Lumavo &body=`, how: 'default' },
+    ]);
 });
 
 test('in a browser the link entries do nothing', async ({ page }) => {
@@ -101,12 +109,16 @@ test('in Spanish the labels come from the Spanish table; the share text stays th
     ['privacy', 'shareapp', 'more', 'rate', 'feedback', 'exit'].map((k) => es[k]),
   );
   await menu.getByRole('button', { name: es.shareapp }).click();
-  await expect.poll(() => shared(page)).toEqual([
-    { text: `Check out this amazing app for ai lumavo  ${links.storeAndroid}`, files: [] },
-  ]);
+  await expect
+    .poll(() => shared(page))
+    .toEqual([
+      { text: `Check out this amazing app for ai lumavo  ${links.storeAndroid}`, files: [] },
+    ]);
 });
 
-test('Exit App with "No" leaves the menu open; a tap beside the menu closes it', async ({ page }) => {
+test('Exit App with "No" leaves the menu open; a tap beside the menu closes it', async ({
+  page,
+}) => {
   await openApp(page);
   const menu = await openMenu(page);
   await menu.getByRole('button', { name: 'Exit App' }).click();

@@ -21,7 +21,9 @@ test.describe('start-up', () => {
     await settle(page);
     await expect(page.getByRole('heading', { name: 'Lumavo', exact: true })).toHaveCount(0);
     const landing = page.getByRole('main');
-    await expect(landing.getByRole('heading', { name: text('de', 'PICTAVOCONVERTOR') })).toBeVisible();
+    await expect(
+      landing.getByRole('heading', { name: text('de', 'PICTAVOCONVERTOR') }),
+    ).toBeVisible();
     await expect(landing.getByRole('button', { name: text('de', 'Album') })).toBeVisible();
     await expect(landing.getByRole('button', { name: text('de', 'Language') })).toBeVisible();
     await expect(landing.getByRole('button', { name: text('de', 'Start') })).toBeVisible();
@@ -62,7 +64,9 @@ test.describe('language picker', () => {
       await settle(page);
       const lang = language.locale;
       await expect(picker).toHaveCount(0);
-      await expect(page.getByRole('heading', { name: text(lang, 'PICTAVOCONVERTOR') })).toBeVisible();
+      await expect(
+        page.getByRole('heading', { name: text(lang, 'PICTAVOCONVERTOR') }),
+      ).toBeVisible();
       await expect(page.getByRole('button', { name: text(lang, 'Start') })).toBeVisible();
       expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.lang'))).toBe(lang);
 

@@ -9,8 +9,17 @@ mkdirSync('test-results', { recursive: true });
 for (const f of ['test-results/unit.json', 'test-results/e2e.json']) rmSync(f, { force: true });
 
 const env = { ...process.env, CHROMIUM_PATH: chromium };
-spawnSync('npx', ['vitest', 'run', '--reporter=default', '--reporter=json',
-  '--outputFile.json=test-results/unit.json'], { stdio: 'inherit', env });
+spawnSync(
+  'npx',
+  [
+    'vitest',
+    'run',
+    '--reporter=default',
+    '--reporter=json',
+    '--outputFile.json=test-results/unit.json',
+  ],
+  { stdio: 'inherit', env },
+);
 spawnSync('npx', ['playwright', 'test'], { stdio: 'inherit', env });
 
 function read(path) {
@@ -28,7 +37,9 @@ if (unit) {
   passed += unit.numPassedTests;
   failed += unit.numFailedTests;
   // A test file that could not even load has no tests of its own to count.
-  failed += unit.testResults.filter((f) => f.status === 'failed' && f.assertionResults.length === 0).length;
+  failed += unit.testResults.filter(
+    (f) => f.status === 'failed' && f.assertionResults.length === 0,
+  ).length;
 } else {
   console.error('Unit tests produced no report.');
   failed += 1;

@@ -33,10 +33,16 @@ class ErrorBoundary extends Component<{ children: ReactNode }, { failed: boolean
     return { failed: true };
   }
   override componentDidCatch(error: unknown, info: ErrorInfo): void {
-    recordFatal(error instanceof Error ? error : new Error(`${String(error)}${info.componentStack ?? ''}`));
+    recordFatal(
+      error instanceof Error ? error : new Error(`${String(error)}${info.componentStack ?? ''}`),
+    );
   }
   override render(): ReactNode {
-    return this.state.failed ? <div className="screen fatal" role="alert" aria-label="Lumavo" /> : this.props.children;
+    return this.state.failed ? (
+      <div className="screen fatal" role="alert" aria-label="Lumavo" />
+    ) : (
+      this.props.children
+    );
   }
 }
 
@@ -51,7 +57,10 @@ function TestRegistryHook() {
   return null;
 }
 
-const shared = [provide(MyAlbumController, () => new MyAlbumController()), provide(GetAds, () => new GetAds())];
+const shared = [
+  provide(MyAlbumController, () => new MyAlbumController()),
+  provide(GetAds, () => new GetAds()),
+];
 
 export function MyApp() {
   const navigator = useRef<Navigator | null>(null);
@@ -83,7 +92,9 @@ export async function main(): Promise<void> {
   // 4. The advertising service; not waited for.
   void device.ads.initialize().catch(() => undefined);
   // 5. The request configuration with the test devices, waited for.
-  await device.ads.setRequestConfiguration({ testDeviceIds: settings.ads.testDevices }).catch(() => undefined);
+  await device.ads
+    .setRequestConfiguration({ testDeviceIds: settings.ads.testDevices })
+    .catch(() => undefined);
   // 6. From here on, errors are recorded as fatal.
   installErrorHandler();
   // 7. The root view.

@@ -12,7 +12,12 @@ function text(name: string, fallback: string): string {
 
 function list(name: string, fallback: string[]): string[] {
   const value = text(name, '');
-  return value === '' ? fallback : value.split(',').map((s) => s.trim()).filter(Boolean);
+  return value === ''
+    ? fallback
+    : value
+        .split(',')
+        .map((s) => s.trim())
+        .filter(Boolean);
 }
 
 /** '' means the origin the application was served from (the local services serve both). */
@@ -28,7 +33,10 @@ export interface AdUnit {
 }
 
 function adUnit(name: string, android: string, ios: string): AdUnit {
-  return { android: text(`VITE_AD_${name}_ANDROID`, android), ios: text(`VITE_AD_${name}_IOS`, ios) };
+  return {
+    android: text(`VITE_AD_${name}_ANDROID`, android),
+    ios: text(`VITE_AD_${name}_IOS`, ios),
+  };
 }
 
 export const settings = {
@@ -41,11 +49,31 @@ export const settings = {
 
   /** The advertising service's published sample units: safe to load, never paid. */
   ads: {
-    banner: adUnit('BANNER', 'ca-app-pub-3940256099942544/6300978111', 'ca-app-pub-3940256099942544/2934735716'),
-    startint: adUnit('START', 'ca-app-pub-3940256099942544/1033173712', 'ca-app-pub-3940256099942544/4411468910'),
-    albumint: adUnit('ALBUM', 'ca-app-pub-3940256099942544/1033173712', 'ca-app-pub-3940256099942544/4411468910'),
-    rewarded: adUnit('REWARDED', 'ca-app-pub-3940256099942544/1033173712', 'ca-app-pub-3940256099942544/4411468910'),
-    openad: adUnit('APP_OPEN', 'ca-app-pub-3940256099942544/9257395921', 'ca-app-pub-3940256099942544/5575463023'),
+    banner: adUnit(
+      'BANNER',
+      'ca-app-pub-3940256099942544/6300978111',
+      'ca-app-pub-3940256099942544/2934735716',
+    ),
+    startint: adUnit(
+      'START',
+      'ca-app-pub-3940256099942544/1033173712',
+      'ca-app-pub-3940256099942544/4411468910',
+    ),
+    albumint: adUnit(
+      'ALBUM',
+      'ca-app-pub-3940256099942544/1033173712',
+      'ca-app-pub-3940256099942544/4411468910',
+    ),
+    rewarded: adUnit(
+      'REWARDED',
+      'ca-app-pub-3940256099942544/1033173712',
+      'ca-app-pub-3940256099942544/4411468910',
+    ),
+    openad: adUnit(
+      'APP_OPEN',
+      'ca-app-pub-3940256099942544/9257395921',
+      'ca-app-pub-3940256099942544/5575463023',
+    ),
     testDevices: list('VITE_AD_TEST_DEVICES', [
       '33BE2250B43518CCDA7DE426D04EE231',
       '2077EF9A63D2B398840261C8221A0C9B',

@@ -65,7 +65,11 @@ export function LandingPage() {
           <div style={{ flex: 1 }} />
           <Button onTap={onAlbum} label={t('Album')} icon="photoLibrary" />
           <div style={{ width: '4cqw' }} />
-          <Button onTap={() => void languagepickerdialog(context)} label={t('Language')} icon="translate" />
+          <Button
+            onTap={() => void languagepickerdialog(context)}
+            label={t('Language')}
+            icon="translate"
+          />
           <div style={{ width: '2cqw' }} />
         </div>
         <h1 className="landing-title">{t('PICTAVOCONVERTOR')}</h1>
@@ -75,7 +79,12 @@ export function LandingPage() {
         </p>
         <div style={{ height: 15 }} />
         <p className="landing-version">V(1.0.3)</p>
-        <img className="landing-gif" src="assets/gifs/landinggif.gif" alt="" style={{ height: '45cqh' }} />
+        <img
+          className="landing-gif"
+          src="assets/gifs/landinggif.gif"
+          alt=""
+          style={{ height: '45cqh' }}
+        />
         <button
           type="button"
           className="landing-start"
@@ -85,7 +94,11 @@ export function LandingPage() {
         >
           <img src="assets/images/start.png" alt="" />
         </button>
-        <div className="landing-start-label" style={{ width: '20cqw', height: '4cqh' }} aria-hidden="true">
+        <div
+          className="landing-start-label"
+          style={{ width: '20cqw', height: '4cqh' }}
+          aria-hidden="true"
+        >
           <span>{t('Start')}</span>
         </div>
       </main>

@@ -14,7 +14,12 @@ export function SplashScreen() {
   return (
     <main className="screen splash" aria-label="Lumavo">
       <div style={{ height: '10cqh' }} />
-      <img className="splash-icon" src="assets/images/appicon.png" alt="" style={{ height: '15cqh' }} />
+      <img
+        className="splash-icon"
+        src="assets/images/appicon.png"
+        alt=""
+        style={{ height: '15cqh' }}
+      />
       <div style={{ height: 15 }} />
       <h1 className="splash-title">Lumavo</h1>
       <div

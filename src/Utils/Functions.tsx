@@ -6,7 +6,11 @@ const AlbumPage = lazy(() => import('../Ui/AlbumPage').then((m) => ({ default: m
 
 /** Screens opened later load their code on first use; the frame stays brand-coloured meanwhile. */
 function loading(screen: ReactNode): ReactNode {
-  return <Suspense fallback={<div className="screen screen-loading" aria-busy="true" />}>{screen}</Suspense>;
+  return (
+    <Suspense fallback={<div className="screen screen-loading" aria-busy="true" />}>
+      {screen}
+    </Suspense>
+  );
 }
 
 /** Replaces the current screen by a new landing screen, sliding in from the left. */

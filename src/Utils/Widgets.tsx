@@ -9,7 +9,9 @@ interface ButtonProps {
   name?: string;
 }
 
-function CircleButton(props: ButtonProps & { radius: number; circle: string; ink: string; text: string; size: number }) {
+function CircleButton(
+  props: ButtonProps & { radius: number; circle: string; ink: string; text: string; size: number },
+) {
   return (
     <button
       type="button"

@@ -1,6 +1,7 @@
 import { Network as NetworkPlugin } from '@capacitor/network';
 
-export type ConnectionKind = 'mobile' | 'wifi' | 'ethernet' | 'vpn' | 'bluetooth' | 'other' | 'none';
+export type ConnectionKind =
+  'mobile' | 'wifi' | 'ethernet' | 'vpn' | 'bluetooth' | 'other' | 'none';
 
 export interface Network {
   /** The device's current connection kind; rejects when the state cannot be read. */

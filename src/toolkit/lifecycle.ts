@@ -8,8 +8,7 @@ export function useAppLifecycle(onChange: (state: LifecycleState) => void): void
   const latest = useRef(onChange);
   latest.current = onChange;
   useEffect(
-    () =>
-      platform().app.onActiveChange((active) => latest.current(active ? 'resumed' : 'paused')),
+    () => platform().app.onActiveChange((active) => latest.current(active ? 'resumed' : 'paused')),
     [],
   );
 }

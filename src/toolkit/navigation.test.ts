@@ -43,7 +43,7 @@ describe('Navigator', () => {
     expect(ids(nav)).toEqual(['landing']);
   });
 
-  it('replace puts the new route in the old one\'s place, above the routes below it', () => {
+  it("replace puts the new route in the old one's place, above the routes below it", () => {
     const nav = new Navigator();
     void nav.push(page('landing'));
     void nav.push(page('picker'));

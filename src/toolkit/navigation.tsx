@@ -214,7 +214,12 @@ export function NavigatorView({ navigator }: { navigator: Navigator }) {
   return (
     <>
       {navigator.routes.map((entry) => (
-        <RouteView key={entry.id} entry={entry} navigator={navigator} current={entry.id === topId} />
+        <RouteView
+          key={entry.id}
+          entry={entry}
+          navigator={navigator}
+          current={entry.id === topId}
+        />
       ))}
     </>
   );

@@ -13,7 +13,10 @@ class Ads extends ChangeNotifier {}
 describe('ControllerRegistry', () => {
   it('makes each controller on first use, once, and finds it by type', () => {
     const makeAlbum = vi.fn(() => new Album());
-    const registry = new ControllerRegistry([provide(Album, makeAlbum), provide(Ads, () => new Ads())]);
+    const registry = new ControllerRegistry([
+      provide(Album, makeAlbum),
+      provide(Ads, () => new Ads()),
+    ]);
     expect(makeAlbum).not.toHaveBeenCalled();
     const album = registry.get(Album);
     expect(registry.get(Album)).toBe(album);

@@ -57,7 +57,9 @@ export function ControllerHost(props: {
     const r = registry.current;
     return () => r?.dispose();
   }, []);
-  return <RegistryContext.Provider value={registry.current}>{props.children}</RegistryContext.Provider>;
+  return (
+    <RegistryContext.Provider value={registry.current}>{props.children}</RegistryContext.Provider>
+  );
 }
 
 export function useRegistry(): ControllerRegistry {

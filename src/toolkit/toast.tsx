@@ -8,7 +8,10 @@ const ENTER_MS = 1500;
 export function showErrorToast(text: string): void {
   toastLibrary.custom(
     (t) => (
-      <div className={`error-toast ${t.visible ? 'error-toast-in' : 'error-toast-out'}`} role="alert">
+      <div
+        className={`error-toast ${t.visible ? 'error-toast-in' : 'error-toast-out'}`}
+        role="alert"
+      >
         <Icon name="error" size={22} className="error-toast-icon" />
         <span className="error-toast-title">{text}</span>
       </div>
