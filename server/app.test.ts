@@ -112,7 +112,7 @@ describe('configFromEnv', () => {
       connectOrigins: [],
       limits: { uploadBytes: 20 * 1024 * 1024, pictureMaxPixels: 40_000_000 },
       generation: { engine: 'demo', timeoutMs: 60_000 },
-      removal: { engine: 'imgly', concurrency: 2, queue: 8, imgly: { model: 'small' } },
+      removal: { engine: 'imgly', concurrency: 1, queue: 8, imgly: { model: 'small' } },
       translation: { engine: 'passthrough' },
     });
   });

@@ -177,7 +177,11 @@ export const SETTINGS: readonly Setting[] = [
     meaning: 'background-removal engine: imgly or rembg',
     default: 'imgly',
   },
-  { name: 'REMOVE_BG_CONCURRENCY', meaning: 'background removals run at once', default: '2' },
+  {
+    name: 'REMOVE_BG_CONCURRENCY',
+    meaning: 'background removals run at once (the model already uses every core)',
+    default: '1',
+  },
   {
     name: 'REMOVE_BG_QUEUE',
     meaning: 'background removals waiting; when full a request gets 503 at once',
@@ -330,7 +334,7 @@ export function configFromEnv(env: Env): ServerConfig {
     },
     removal: {
       engine: choice(env, 'REMOVE_BG_ENGINE', ['imgly', 'rembg'], 'imgly'),
-      concurrency: whole(env, 'REMOVE_BG_CONCURRENCY', 2, 1, 64),
+      concurrency: whole(env, 'REMOVE_BG_CONCURRENCY', 1, 1, 64),
       queue: whole(env, 'REMOVE_BG_QUEUE', 8, 0, 10_000),
       timeoutMs: whole(env, 'REMOVE_BG_TIMEOUT_MS', 60_000, 1, 3_600_000),
       imgly: { model: choice(env, 'IMGLY_MODEL', ['small', 'medium'], 'small') },

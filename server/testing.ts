@@ -108,7 +108,7 @@ export function form(
     else
       body.append(
         name,
-        new Blob([value.bytes], { type: value.type ?? 'application/octet-stream' }),
+        new Blob([new Uint8Array(value.bytes)], { type: value.type ?? 'application/octet-stream' }),
         value.name,
       );
   }

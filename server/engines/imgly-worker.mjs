@@ -1,6 +1,7 @@
 // Worker thread of the imgly engine: decodes the upload, runs the segmentation model on a
 // 1024 x 1024 copy (the model's input size), and puts the mask back at the picture's own size.
 // Plain JavaScript so that it loads the same under tsx, Vitest and node.
+import { Blob, Buffer } from 'node:buffer';
 import { parentPort, workerData } from 'node:worker_threads';
 import sharp from 'sharp';
 import { removeBackground } from '@imgly/background-removal-node';

@@ -20,7 +20,11 @@ export function rembgEngine(options: RembgOptions): RemovalEngine {
       // Sent upright and as PNG: rembg does not read EXIF orientation.
       const upright = await toPng(picture, options.limits, 'img');
       const form = new FormData();
-      form.append('file', new Blob([upright], { type: 'image/png' }), 'picture.png');
+      form.append(
+        'file',
+        new Blob([new Uint8Array(upright)], { type: 'image/png' }),
+        'picture.png',
+      );
       if (options.model !== undefined) form.append('model', options.model);
       const reply = await callRemote({
         engine: ENGINE,
