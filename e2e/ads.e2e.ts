@@ -134,3 +134,94 @@ test.describe('ads with the simulated service', () => {
     expect((await adState(page)).rewardedad).toBe(true);
   });
 });
+
+/** The album screen's banner strip: its height as a share of the screen's, and its red line. */
+async function albumStrip(page: Page) {
+  return page.evaluate(() => {
+    const strip = document.querySelector<HTMLElement>('[data-banner-slot="album"]');
+    const column = document.querySelector<HTMLElement>('[data-app="lumavo"]');
+    if (!strip || !column) return null;
+    const style = getComputedStyle(strip);
+    return {
+      share: strip.getBoundingClientRect().height / column.getBoundingClientRect().height,
+      line: style.borderBottomWidth,
+      lineColour: style.borderBottomColor,
+      background: style.backgroundColor,
+    };
+  });
+}
+
+const testBanner = (page: Page) => page.getByRole('img', { name: 'Test advertisement banner' });
+
+/**
+ * Album from the landing screen. The tap and the album's code (loaded on first use) take a
+ * moment: the clock moves in small steps until the screen is there, then through its 200 ms
+ * slide, so that less than the simulated 300 ms load has passed since the screen started.
+ */
+async function openAlbum(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Album' }).click();
+  const album = page.getByRole('main', { name: 'My Album' });
+  for (let step = 0; step < 100 && (await album.count()) === 0; step++) {
+    await page.clock.runFor(20);
+  }
+  await expect(album).toHaveCount(1);
+  await settle(page, 210);
+}
+
+test.describe('the album banner slot', () => {
+  test('shows "Advertisment" at 3 %, then the banner at 7 % once it loads', async ({ page }) => {
+    await openApp(page, { config: { ads: 'simulated' } });
+    // Before the Album interstitial has loaded: straight to the album screen.
+    await openAlbum(page);
+    const album = page.getByRole('main', { name: 'My Album' });
+    await expect(album.getByText('Advertisment', { exact: true })).toBeVisible();
+    const waiting = await albumStrip(page);
+    expect(waiting?.share).toBeCloseTo(0.03, 2);
+    expect(waiting).toMatchObject({
+      line: '1px',
+      lineColour: 'rgb(255, 0, 0)',
+      background: 'rgb(255, 255, 255)',
+    });
+
+    await settle(page, 400);
+    await expect(album.getByText('Advertisment', { exact: true })).toHaveCount(0);
+    await expect(testBanner(page)).toHaveCount(1);
+    await expect(testBanner(page)).toBeVisible();
+    const loaded = await albumStrip(page);
+    expect(loaded?.share).toBeCloseTo(0.07, 2);
+    expect(loaded?.line).toBe('2px');
+    await expectAccessible(page);
+  });
+
+  test('a banner that fails keeps the "Advertisment" strip', async ({ page }) => {
+    await openApp(page, { config: { ads: 'failing' } });
+    await openAlbum(page);
+    await settle(page, 1000);
+    const album = page.getByRole('main', { name: 'My Album' });
+    await expect(album.getByText('Advertisment', { exact: true })).toBeVisible();
+    expect((await albumStrip(page))?.share).toBeCloseTo(0.03, 2);
+    await expect(testBanner(page)).toHaveCount(0);
+    // Banner failures are not interstitial failures: the landing's four loads stay four.
+    expect(await loadCount(page)).toBe(4);
+  });
+
+  test('leaving the album disposes its banner; coming back loads a new one', async ({ page }) => {
+    await openApp(page, { config: { ads: 'simulated' } });
+    await openAlbum(page);
+    await settle(page, 400);
+    await expect(testBanner(page)).toHaveCount(1);
+
+    await page.getByRole('button', { name: 'Back' }).click();
+    await settle(page);
+    await expect(page.getByRole('main', { name: 'My Album' })).toHaveCount(0);
+    await expect(testBanner(page)).toHaveCount(0);
+
+    await page.getByRole('button', { name: 'Album' }).click();
+    await settle(page);
+    // The Album interstitial had loaded by now: it comes first.
+    await testAd(page).getByRole('button', { name: 'Close ad' }).click();
+    await settle(page, 400);
+    await expect(testBanner(page)).toHaveCount(1);
+    expect((await albumStrip(page))?.share).toBeCloseTo(0.07, 2);
+  });
+});
