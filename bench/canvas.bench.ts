@@ -45,11 +45,13 @@ try {
   const bare = median(figures.bareEncodeMs);
   const composed = median(figures.composeEncodeMs);
   const ratio = composed / bare;
+  // On a busy machine the medians wander; the best rounds show the cost without interference.
+  const bestRatio = Math.min(...figures.composeEncodeMs) / Math.min(...figures.bareEncodeMs);
   const [width, height] = figures.composedSize;
   console.log(`Chromium ${browser.version()}, ${figures.bareEncodeMs.length} rounds, medians:`);
   console.log(`background alone, 2048 x 2048, pngBytes:            ${ms(bare)}`);
   console.log(
-    `renderImage + pngBytes, 20 pictures + 5 texts:        ${ms(composed)} ` +
+    `renderImage + pngBytes, 20 pictures + 5 texts:       ${ms(composed)} ` +
       `(renderImage ${ms(median(figures.renderMs))}; output ${width} x ${height})`,
   );
   const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
@@ -58,7 +60,8 @@ try {
   );
   console.log(
     `composition / bare encode:                            ${ratio.toFixed(3)} ` +
-      `(goal <= ${EXPORT_GOAL}) ${ratio <= EXPORT_GOAL ? 'met' : 'MISSED'}`,
+      `(goal <= ${EXPORT_GOAL}) ${ratio <= EXPORT_GOAL ? 'met' : 'MISSED'}; ` +
+      `best rounds ${bestRatio.toFixed(3)}`,
   );
   console.log(
     `gesture step (copyWith + merging replaceDrawable), 200 objects: ` +

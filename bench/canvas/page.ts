@@ -77,10 +77,16 @@ function newController(): PainterController {
   return controller;
 }
 
+function flush(picture: DecodedPicture): void {
+  const probe = new OffscreenCanvas(1, 1).getContext('2d')!;
+  probe.drawImage(picture, 0, 0, 1, 1, 0, 0, 1, 1);
+  probe.getImageData(0, 0, 1, 1);
+}
+
 async function composition(runs: number) {
   const background = await photo(side, side, 1);
   const stickers: DecodedPicture[] = [];
-  for (let i = 0; i < 5; i++) stickers.push(await photo(256, 256, 10 + i, true));
+  for (let i = 0; i < 5; i++) stickers.push(await photo(512, 512, 10 + i, true));
   const controller = newController();
   controller.background = backgroundDrawable(background);
   const next = random(7);
@@ -128,6 +134,9 @@ async function composition(runs: number) {
     const [composed, composedPng] = await timed(async () => {
       const start = performance.now();
       rendered = await controller.renderImage(size);
+      // The browser may defer drawing until the pixels are read: read one so that the
+      // drawing is counted here rather than inside the encode.
+      flush(rendered);
       if (run >= 0) figures.render.push(performance.now() - start);
       return pngBytes(rendered);
     });
@@ -168,7 +177,7 @@ function gesture(steps: number) {
 }
 
 async function run(): Promise<CanvasFigures> {
-  const { figures, bareBytes, composedBytes, composedSize } = await composition(7);
+  const { figures, bareBytes, composedBytes, composedSize } = await composition(11);
   gesture(2000); // warm-up
   const steps = 50000;
   const { stepMs, entries } = gesture(steps);

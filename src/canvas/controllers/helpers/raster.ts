@@ -32,6 +32,13 @@ function context2d(canvas: AnyCanvas): Canvas2D {
   return context;
 }
 
+function isCanvas(picture: DecodedPicture): picture is AnyCanvas {
+  return (
+    (typeof OffscreenCanvas !== 'undefined' && picture instanceof OffscreenCanvas) ||
+    (typeof HTMLCanvasElement !== 'undefined' && picture instanceof HTMLCanvasElement)
+  );
+}
+
 async function pngBlob(canvas: AnyCanvas): Promise<Blob | null> {
   if ('convertToBlob' in canvas) return canvas.convertToBlob({ type: 'image/png' });
   return new Promise((resolve) => canvas.toBlob(resolve, 'image/png'));
@@ -46,8 +53,9 @@ export function browserRaster(): Raster {
       return {
         context,
         async toPicture() {
-          // Handing over the offscreen canvas's pixels costs no copy.
-          if ('transferToImageBitmap' in canvas) return canvas.transferToImageBitmap();
+          // The surface itself is the picture: nothing draws on it any more, and so export
+          // encodes it as it is, with no copy into a second surface of the same size.
+          if (canvas instanceof OffscreenCanvas) return canvas;
           return createImageBitmap(canvas);
         },
       };
@@ -61,8 +69,13 @@ export function browserRaster(): Raster {
     },
     async encodePng(picture) {
       try {
-        const canvas = newCanvas(picture.width, picture.height);
-        context2d(canvas).drawImage(picture, 0, 0);
+        let canvas: AnyCanvas;
+        if (isCanvas(picture)) {
+          canvas = picture;
+        } else {
+          canvas = newCanvas(picture.width, picture.height);
+          context2d(canvas).drawImage(picture, 0, 0);
+        }
         const blob = await pngBlob(canvas);
         return blob === null ? null : new Uint8Array(await blob.arrayBuffer());
       } catch {
