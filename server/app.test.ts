@@ -171,3 +171,12 @@ describe('server/main.ts', () => {
     expect(err).toMatch(/Lumavo cannot start: PORT must be a whole number/);
   }, 30_000);
 });
+
+describe('docs/services.md', () => {
+  it('lists every setting', async () => {
+    const { readFileSync } = await import('node:fs');
+    const { SETTINGS } = await import('./config');
+    const doc = readFileSync('docs/services.md', 'utf8');
+    for (const s of SETTINGS) expect(doc).toContain(`| \`${s.name}\` |`);
+  });
+});

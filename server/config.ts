@@ -138,7 +138,7 @@ export const SETTINGS: readonly Setting[] = [
   {
     name: 'DEMO_WORKERS',
     meaning: 'worker threads rendering demo pictures and stickers',
-    default: 'cores - 1, at most 8 (here ' + String(defaultDemoWorkers) + ')',
+    default: 'cores - 1, at most 8',
   },
   { name: 'DEMO_QUEUE', meaning: 'demo pictures waiting for a worker before 503', default: '512' },
   {
