@@ -132,9 +132,9 @@ class FakePlugin {
   }
 }
 
-function phone() {
+function phone(os: 'android' | 'ios' = 'android') {
   const plugin = new FakePlugin();
-  const ads = phoneAds(plugin as unknown as Parameters<typeof phoneAds>[0]);
+  const ads = phoneAds(plugin as unknown as Parameters<typeof phoneAds>[0], os);
   return { plugin, ads };
 }
 
@@ -237,6 +237,22 @@ describe('phoneAds', () => {
     await vi.waitFor(() => expect(plugin.names().at(-1)).toBe('removeBanner'));
     plugin.emit('bannerAdLoaded');
     expect(events).toEqual(['loaded b/1']);
+  });
+
+  it.each([
+    ['android', 'a slot in the upper half', 60, 'TOP_CENTER', 63],
+    ['android', 'a slot in the lower half', 700, 'BOTTOM_CENTER', 47],
+    ['ios', 'a slot in the upper half', 60, 'BOTTOM_CENTER', 687],
+    ['ios', 'a slot in the lower half', 700, 'BOTTOM_CENTER', 47],
+  ] as const)('%s, %s: anchored %s', async (os, _where, top, position, margin) => {
+    vi.stubGlobal('window', { innerHeight: 800 });
+    const { plugin, ads } = phone(os);
+    const { listener } = recordingListener();
+    const banner = ads.createBanner({ unitId: 'b', size: standardBanner, request, listener });
+    banner.load();
+    banner.show(slot(56, 800 - top - 56));
+    await vi.waitFor(() => expect(plugin.names()).toContain('showBanner'));
+    expect(plugin.calls.find(([n]) => n === 'showBanner')?.[1]).toMatchObject({ position, margin });
   });
 
   it('a newer banner takes the native view; disposing it brings the older one back', async () => {

@@ -7,6 +7,7 @@ import {
   type AdMobError,
   type AdMobPlugin,
 } from '@capacitor-community/admob';
+import { Capacitor } from '@capacitor/core';
 
 /** What every banner and interstitial request carries. */
 export interface AdRequest {
@@ -134,14 +135,35 @@ interface Anchor {
 
 const sameAnchor = (a: Anchor, b: Anchor) => a.position === b.position && a.margin === b.margin;
 
+export type PhoneOs = 'android' | 'ios';
+
+/** The height of the area below the safe area (the home indicator), in CSS pixels. */
+function safeAreaBottom(): number {
+  if (typeof document === 'undefined') return 0;
+  const probe = document.createElement('div');
+  probe.style.cssText =
+    'position:fixed;bottom:0;height:env(safe-area-inset-bottom,0px);visibility:hidden';
+  document.body.append(probe);
+  const height = probe.getBoundingClientRect().height;
+  probe.remove();
+  return height;
+}
+
 /**
- * The plugin places its one native banner above the web view, anchored to an edge with a margin;
- * we anchor it to the bottom edge, centred in the slot's strip.
+ * The plugin draws its one native banner above the web view, anchored to the top or bottom
+ * edge with a margin; this finds the anchor that centres it in the slot's strip. Android takes
+ * a top margin from the top of the web view; iOS measures both from its safe area and moves a
+ * top-anchored banner up by its margin, so there the banner is always anchored to the bottom.
  */
-function anchorFor(slot: HTMLElement, size: AdSize): Anchor {
+function anchorFor(slot: HTMLElement, size: AdSize, os: PhoneOs): Anchor {
   const rect = slot.getBoundingClientRect();
   const inset = Math.max(0, (rect.height - size.height) / 2);
-  const margin = Math.max(0, Math.round(window.innerHeight - rect.bottom + inset));
+  const viewport = window.innerHeight;
+  if (os === 'android' && rect.top + rect.height / 2 < viewport / 2) {
+    return { position: BannerAdPosition.TOP_CENTER, margin: Math.round(rect.top + inset) };
+  }
+  const below = os === 'ios' ? safeAreaBottom() : 0;
+  const margin = Math.max(0, Math.round(viewport - below - rect.bottom + inset));
   return { position: BannerAdPosition.BOTTOM_CENTER, margin };
 }
 
@@ -171,7 +193,10 @@ class NativeBannerHost {
   /** A native banner exists (loading, loaded or hidden). */
   private present = false;
 
-  constructor(private readonly plugin: AdMobApi) {
+  constructor(
+    private readonly plugin: AdMobApi,
+    private readonly os: PhoneOs,
+  ) {
     void plugin.addListener(BannerAdPluginEvents.Loaded, () => this.owner?.nativeLoaded());
     void plugin.addListener(BannerAdPluginEvents.FailedToLoad, (error) => {
       // The plugin drops a banner that failed.
@@ -181,6 +206,10 @@ class NativeBannerHost {
     void plugin.addListener(BannerAdPluginEvents.SizeChanged, (size) => {
       if (size.width === 0 && size.height === 0) this.removed?.();
     });
+  }
+
+  anchorFor(slot: HTMLElement, size: AdSize): Anchor {
+    return anchorFor(slot, size, this.os);
   }
 
   /** Serialises native calls, each waiting for the one before it. */
@@ -263,7 +292,7 @@ class NativeBannerHost {
     for (let back = this.displaced.pop(); back; back = this.displaced.pop()) {
       const slot = back.liveSlot();
       if (slot) {
-        this.place(back, anchorFor(slot, back.size));
+        this.place(back, this.anchorFor(slot, back.size));
         return true;
       }
     }
@@ -293,13 +322,16 @@ class PhoneBanner implements AdBanner {
   load(): void {
     if (this.state !== 'idle') return;
     this.state = 'loading';
-    this.host.place(this, this.slot ? anchorFor(this.slot, this.size) : this.host.lastAnchor);
+    this.host.place(
+      this,
+      this.slot ? this.host.anchorFor(this.slot, this.size) : this.host.lastAnchor,
+    );
   }
 
   show(slot: HTMLElement): void {
     if (this.state === 'failed' || this.state === 'disposed') return;
     this.slot = slot;
-    const anchor = anchorFor(slot, this.size);
+    const anchor = this.host.anchorFor(slot, this.size);
     this.host.lastAnchor = anchor;
     if (this.state !== 'idle') this.host.place(this, anchor);
   }
@@ -411,7 +443,10 @@ class PhoneInterstitial implements InterstitialAd {
  * AdMob through the Capacitor plugin. The plugin's requests carry only the non-personalised
  * flag (no keywords or content link), and it takes test devices as part of initialisation.
  */
-export function phoneAds(plugin: AdMobApi = AdMob): Ads {
+export function phoneAds(
+  plugin: AdMobApi = AdMob,
+  os: PhoneOs = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android',
+): Ads {
   let banners: NativeBannerHost | undefined;
   let fullScreen: FullScreenRouter | undefined;
   return {
@@ -426,7 +461,7 @@ export function phoneAds(plugin: AdMobApi = AdMob): Ads {
       });
     },
     createBanner(options) {
-      banners ??= new NativeBannerHost(plugin);
+      banners ??= new NativeBannerHost(plugin, os);
       return new PhoneBanner(banners, options);
     },
     loadInterstitial({ unitId, request, callbacks }) {
