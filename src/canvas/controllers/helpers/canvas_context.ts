@@ -30,8 +30,8 @@ export type Canvas2D = Pick<
 >;
 
 /**
- * A decoded picture: anything a 2-D canvas can draw that has a whole-pixel width and height
- * (an ImageBitmap in the app).
+ * A decoded picture: anything a 2-D canvas can draw that has a whole-pixel width and height.
+ * In the app, decoded files and links are ImageBitmaps and rendered canvases are canvases.
  */
 export type DecodedPicture = CanvasImageSource & {
   readonly width: number;

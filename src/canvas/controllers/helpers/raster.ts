@@ -52,12 +52,9 @@ export function browserRaster(): Raster {
       const context = context2d(canvas);
       return {
         context,
-        async toPicture() {
-          // The surface itself is the picture: nothing draws on it any more, and so export
-          // encodes it as it is, with no copy into a second surface of the same size.
-          if (canvas instanceof OffscreenCanvas) return canvas;
-          return createImageBitmap(canvas);
-        },
+        // The surface itself is the picture: nothing draws on it any more, and so export
+        // encodes it as it is, with no copy into a second surface of the same size.
+        toPicture: async () => canvas,
       };
     },
     async decode(bytes) {
