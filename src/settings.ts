@@ -59,10 +59,11 @@ export const settings = {
       'ca-app-pub-3940256099942544/1033173712',
       'ca-app-pub-3940256099942544/4411468910',
     ),
+    // The plugin keeps one prepared ad per unit id, so Album uses the second sample unit.
     albumint: adUnit(
       'ALBUM',
-      'ca-app-pub-3940256099942544/1033173712',
-      'ca-app-pub-3940256099942544/4411468910',
+      'ca-app-pub-3940256099942544/8691691433',
+      'ca-app-pub-3940256099942544/5135589807',
     ),
     rewarded: adUnit(
       'REWARDED',

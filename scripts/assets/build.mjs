@@ -1,10 +1,12 @@
 // Renders every picture asset into public/assets/. Run: node scripts/assets/build.mjs
 import { buildAppIcon } from './appicon.mjs';
+import { buildBackground } from './background.mjs';
 import { buildFlags } from './flags.mjs';
 import { buildLandingGif } from './landinggif.mjs';
 import { buildStart } from './start.mjs';
 
 buildAppIcon();
+buildBackground();
 buildStart();
 buildLandingGif();
 buildFlags();
