@@ -9,7 +9,7 @@ import { Resvg } from '@resvg/resvg-js';
 // the collector would let thousands pile up; a collection every few renders gives them back.
 setFlagsFromString('--expose-gc');
 const collect = runInNewContext('gc');
-const RENDERS_PER_COLLECTION = 8;
+const RENDERS_PER_COLLECTION = 4;
 let renders = 0;
 
 const options = { font: { loadSystemFonts: false }, shapeRendering: 2, textRendering: 1 };
