@@ -5,8 +5,8 @@ import { readFileSync, rmSync, mkdirSync } from 'node:fs';
 import { requireChromium } from './chromium.mjs';
 
 const chromium = requireChromium();
-mkdirSync('test-results', { recursive: true });
-for (const f of ['test-results/unit.json', 'test-results/e2e.json']) rmSync(f, { force: true });
+mkdirSync('.reports', { recursive: true });
+for (const f of ['.reports/unit.json', '.reports/e2e.json']) rmSync(f, { force: true });
 
 const env = { ...process.env, CHROMIUM_PATH: chromium };
 spawnSync(
@@ -16,7 +16,7 @@ spawnSync(
     'run',
     '--reporter=default',
     '--reporter=json',
-    '--outputFile.json=test-results/unit.json',
+    '--outputFile.json=.reports/unit.json',
   ],
   { stdio: 'inherit', env },
 );
@@ -32,7 +32,7 @@ function read(path) {
 
 let passed = 0;
 let failed = 0;
-const unit = read('test-results/unit.json');
+const unit = read('.reports/unit.json');
 if (unit) {
   passed += unit.numPassedTests;
   failed += unit.numFailedTests;
@@ -44,7 +44,7 @@ if (unit) {
   console.error('Unit tests produced no report.');
   failed += 1;
 }
-const e2e = read('test-results/e2e.json');
+const e2e = read('.reports/e2e.json');
 if (e2e) {
   passed += e2e.stats.expected + e2e.stats.flaky;
   failed += e2e.stats.unexpected;
