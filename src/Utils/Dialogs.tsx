@@ -75,3 +75,70 @@ export async function WatchRewardedDialog(context: BuildContext, onWatch: () => 
     { dismissible: true },
   );
 }
+
+/** Asks before a picture is deleted; `onYes` runs after "Yes". Resolves once the dialog is open. */
+export async function DeleteDialog(context: BuildContext, onYes: () => void): Promise<void> {
+  const choice = {
+    color: '#fff',
+    border: 'none',
+    borderRadius: 4,
+    padding: '8px 40px',
+    fontSize: 14,
+    whiteSpace: 'pre',
+  } as const;
+  void showDialog<boolean>(
+    context,
+    (close) => (
+      <DialogFrame
+        label="Delete"
+        className="delete-dialog"
+        style={{
+          background: '#fff',
+          borderRadius: 28,
+          overflow: 'hidden',
+          width: '100%',
+          maxWidth: 320,
+          boxShadow: '0 12px 32px rgba(0, 0, 0, 0.35)',
+        }}
+      >
+        <h2
+          style={{
+            margin: 0,
+            padding: 12,
+            background: 'var(--brand)',
+            color: '#fff',
+            fontSize: 18,
+            fontWeight: 500,
+            textAlign: 'center',
+          }}
+        >
+          Delete
+        </h2>
+        <p style={{ margin: 0, padding: '20px 24px', fontSize: 14, color: '#49454f' }}>
+          Do you want to delete this Image?
+        </p>
+        <div style={{ display: 'flex', justifyContent: 'center', gap: 12, padding: '0 16px 20px' }}>
+          <button
+            type="button"
+            style={{ ...choice, background: 'red' }}
+            onClick={() => {
+              close(true);
+              onYes();
+            }}
+          >
+            Yes
+          </button>
+          <button
+            type="button"
+            style={{ ...choice, background: 'var(--brand)' }}
+            onClick={() => close(false)}
+            data-autofocus
+          >
+            {'No '}
+          </button>
+        </div>
+      </DialogFrame>
+    ),
+    { dismissible: true },
+  );
+}

@@ -168,6 +168,24 @@ describe.each([
 });
 
 describe('files in the browser', () => {
+  it('resolves a write or a delete only after a read of the same entry, which waits for the commit', async () => {
+    const stand = standIn('browser');
+    const order: string[] = [];
+    const { writeFile, deleteFile, stat } = stand.plugin;
+    stand.plugin.writeFile = async (o) => (order.push(`write ${o.path}`), writeFile(o));
+    stand.plugin.deleteFile = async (o) => (order.push(`delete ${o.path}`), deleteFile(o));
+    stand.plugin.stat = async (o) => (order.push(`stat ${o.path}`), stat(o));
+    const files = pluginFiles(false, stand.plugin);
+    await files.write('/DATA/Pictures/a.png', new Uint8Array([1]));
+    await files.delete('/DATA/Pictures/a.png');
+    expect(order).toEqual([
+      'write Pictures/a.png',
+      'stat Pictures/a.png',
+      'delete Pictures/a.png',
+      'stat Pictures/a.png',
+    ]);
+  });
+
   it('reads a file back as a Blob, also one stored as base64, and shows it through an object URL', async () => {
     const stand = standIn('browser');
     const files = pluginFiles(false, stand.plugin);

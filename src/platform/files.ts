@@ -112,6 +112,12 @@ export function pluginFiles(native: boolean, fs: FilesystemPlugin = Filesystem):
     }
   };
 
+  // In a browser the plugin answers once IndexedDB has taken a change, before it has committed
+  // it; a page closed at that moment loses it. A read of the same entry waits for the commit.
+  const committed = async (at: Located) => {
+    if (!native) await fs.stat(at).catch(() => undefined);
+  };
+
   const read = async (path: string): Promise<Blob> => {
     if (native) {
       // The web view's own file server streams the file; no base64 across the bridge.
@@ -143,7 +149,9 @@ export function pluginFiles(native: boolean, fs: FilesystemPlugin = Filesystem):
       const data = native
         ? bytesToBase64(bytes)
         : new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mimeOf(path) });
-      await fs.writeFile({ ...(await locate(path)), data });
+      const at = await locate(path);
+      await fs.writeFile({ ...at, data });
+      await committed(at);
     },
     async list(path) {
       const { files } = await fs.readdir(await locate(path));
@@ -151,7 +159,9 @@ export function pluginFiles(native: boolean, fs: FilesystemPlugin = Filesystem):
     },
     exists,
     async delete(path) {
-      await fs.deleteFile(await locate(path));
+      const at = await locate(path);
+      await fs.deleteFile(at);
+      await committed(at);
     },
     read,
     async display(path) {

@@ -4,6 +4,7 @@
  * Only the e2e build includes this module.
  */
 import { appState } from '../appState';
+import { MyAlbumController } from '../Controller/Albumcontroller';
 import { GetAds } from '../Controller/GetAds';
 import type { ControllerRegistry } from '../toolkit/provider';
 import { installPlatform, platform } from '../platform';
@@ -37,6 +38,8 @@ export interface TestApi {
   registry?: ControllerRegistry;
   /** The shared ad controller, once the root view is built. */
   getAds(): GetAds | undefined;
+  /** Saves pictures into the album through the real store and files, one after another. */
+  seedAlbum(pngs: readonly (Uint8Array | readonly number[])[]): Promise<void>;
 }
 
 declare global {
@@ -69,5 +72,8 @@ export function installTestHooks(): void {
     fakes,
     platform,
     getAds: () => window.lumavo?.registry?.get(GetAds),
+    async seedAlbum(pngs) {
+      for (const png of pngs) await new MyAlbumController().saveImage(Uint8Array.from(png));
+    },
   };
 }

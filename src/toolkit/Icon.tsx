@@ -1,6 +1,8 @@
 import apps from '@material-design-icons/svg/filled/apps.svg?raw';
 import arrowBack from '@material-design-icons/svg/filled/arrow_back.svg?raw';
 import close from '@material-design-icons/svg/round/close.svg?raw';
+import deleteIcon from '@material-design-icons/svg/filled/delete.svg?raw';
+import edit from '@material-design-icons/svg/filled/edit.svg?raw';
 import error from '@material-design-icons/svg/filled/error.svg?raw';
 import feedback from '@material-design-icons/svg/outlined/feedback.svg?raw';
 import menu from '@material-design-icons/svg/filled/menu.svg?raw';
@@ -15,6 +17,8 @@ const ICONS = {
   apps,
   arrowBack,
   close,
+  delete: deleteIcon,
+  edit,
   error,
   feedback,
   menu,

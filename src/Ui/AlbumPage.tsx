@@ -1,0 +1,323 @@
+import { createContext, memo, useContext, useEffect, useRef, useState } from 'react';
+import { appState } from '../appState';
+import { displayName, MyAlbumController } from '../Controller/Albumcontroller';
+import { GetAds } from '../Controller/GetAds';
+import { platform } from '../platform';
+import { useBuildContext } from '../toolkit/navigation';
+import { useController, useControllerOnce } from '../toolkit/provider';
+import { BannerSlot, useBannerAd } from '../Utils/BannerSlot';
+import { debugLog } from '../Utils/debugLog';
+import { tr } from '../Utils/localization';
+import { DecodeQueue, decodeThumbnail } from './albumThumbnails';
+import { afterNextFrame, AlbumPreview, TitleBar } from './AlbumPreview';
+import './album.css';
+
+const ROW_SPACING = 8;
+const ROW_SPACING_SCROLLING = 30;
+/** 100 ms of animation over the 22 units of the spread, cut to whole milliseconds. */
+const STEP_MS = Math.floor(100 / (ROW_SPACING_SCROLLING - ROW_SPACING));
+/** Without a scrollend event, a scroll counts as ended after this quiet time. */
+const SCROLL_QUIET_MS = 100;
+/** Tiles this far outside the visible part are already decoded, or kept a little longer. */
+const PRELOAD_MARGIN = '50% 0px';
+
+type TileState = 'idle' | 'loading' | 'drawn' | 'failed';
+
+interface TileHandle {
+  enter(): void;
+  leave(): void;
+}
+
+/** Tells each tile when it comes within reach of the visible part of the grid and when it leaves. */
+class TileWatcher {
+  private observer: IntersectionObserver | undefined;
+  private readonly tiles = new Map<Element, TileHandle>();
+  readonly queue = new DecodeQueue(4);
+
+  start(root: Element): void {
+    this.observer = new IntersectionObserver(
+      (entries) => {
+        for (const entry of entries) {
+          const tile = this.tiles.get(entry.target);
+          if (entry.isIntersecting) tile?.enter();
+          else tile?.leave();
+        }
+      },
+      { root, rootMargin: PRELOAD_MARGIN },
+    );
+    for (const el of this.tiles.keys()) this.observer.observe(el);
+  }
+
+  stop(): void {
+    this.observer?.disconnect();
+    this.observer = undefined;
+  }
+
+  watch(el: Element, tile: TileHandle): () => void {
+    this.tiles.set(el, tile);
+    this.observer?.observe(el);
+    return () => {
+      this.observer?.unobserve(el);
+      this.tiles.delete(el);
+      tile.leave();
+    };
+  }
+}
+
+const WatcherContext = createContext<TileWatcher | null>(null);
+
+/** Draws the picture once it comes near the screen, at the tile's size; lets it go when it leaves. */
+const Tile = memo(function Tile({
+  path,
+  onOpen,
+}: {
+  path: string;
+  onOpen: (path: string) => void;
+}) {
+  const watcher = useContext(WatcherContext)!;
+  const box = useRef<HTMLDivElement>(null);
+  const canvas = useRef<HTMLCanvasElement>(null);
+  const [state, setState] = useState<TileState>('idle');
+
+  useEffect(() => {
+    const el = box.current!;
+    let near = false;
+    let busy = false;
+    let drawn = false;
+    const clear = () => {
+      const c = canvas.current;
+      if (c) c.width = c.height = 0;
+    };
+    const load = async () => {
+      const blob = await platform().files.read(path);
+      const rect = el.getBoundingClientRect();
+      const ratio = window.devicePixelRatio || 1;
+      const size = {
+        width: Math.max(1, Math.round(rect.width * ratio)),
+        height: Math.max(1, Math.round(rect.height * ratio)),
+      };
+      const bitmap = await decodeThumbnail(blob, size);
+      const c = canvas.current;
+      if (!near || !c) return bitmap.close();
+      c.width = bitmap.width;
+      c.height = bitmap.height;
+      c.getContext('2d')?.drawImage(bitmap, 0, 0);
+      bitmap.close();
+      drawn = true;
+      setState('drawn');
+    };
+    const handle: TileHandle = {
+      enter() {
+        near = true;
+        if (drawn || busy) return;
+        busy = true;
+        setState('loading');
+        watcher.queue.add(async () => {
+          try {
+            // Gone again before its turn: nothing to decode.
+            if (near) await load();
+          } catch {
+            // An unreadable file stays an empty tile; a later visit tries again.
+            if (near) setState('failed');
+          } finally {
+            busy = false;
+            if (!near && !drawn) setState('idle');
+          }
+        });
+      },
+      leave() {
+        if (!near) return;
+        near = false;
+        if (drawn) {
+          drawn = false;
+          clear();
+          setState('idle');
+        } else if (!busy) setState('idle');
+      },
+    };
+    const unwatch = watcher.watch(el, handle);
+    return () => {
+      unwatch();
+      clear();
+    };
+  }, [path, watcher]);
+
+  const name = displayName(path);
+  return (
+    <button type="button" className="album-tile" onClick={() => onOpen(path)} aria-label={name}>
+      <div className="album-tile-picture" ref={box} data-state={state}>
+        <canvas ref={canvas} width={0} height={0} aria-hidden="true" />
+      </div>
+      <div className="album-tile-caption" style={{ height: '3cqh' }} aria-hidden="true">
+        {name}
+      </div>
+    </button>
+  );
+});
+
+/**
+ * The space between rows jumps while the grid scrolls and steps back once it stops. Position
+ * changes that come from our own steps (the end of the list pulled up) are not a new scroll.
+ */
+class RowSpacing {
+  private gap = ROW_SPACING;
+  private stepper: ReturnType<typeof setInterval> | undefined;
+  private quiet: ReturnType<typeof setTimeout> | undefined;
+  private ownTop: number | null = null;
+  private readonly hasScrollEnd = 'onscrollend' in window;
+
+  constructor(
+    private readonly scroller: HTMLElement,
+    private readonly apply: (gap: number) => void,
+  ) {}
+
+  onScroll(): void {
+    if (this.ownTop !== null && this.scroller.scrollTop === this.ownTop) return;
+    this.ownTop = null;
+    if (this.stepper !== undefined) clearInterval(this.stepper);
+    this.stepper = undefined;
+    if (this.gap !== ROW_SPACING_SCROLLING) this.set(ROW_SPACING_SCROLLING);
+    if (!this.hasScrollEnd) {
+      clearTimeout(this.quiet);
+      this.quiet = setTimeout(() => this.onScrollEnd(), SCROLL_QUIET_MS);
+    }
+  }
+
+  onScrollEnd(): void {
+    if (this.stepper !== undefined || this.gap === ROW_SPACING) return;
+    this.stepper = setInterval(() => {
+      this.set(this.gap - 1);
+      if (this.gap <= ROW_SPACING) {
+        clearInterval(this.stepper);
+        this.stepper = undefined;
+      }
+    }, STEP_MS);
+  }
+
+  dispose(): void {
+    clearInterval(this.stepper);
+    clearTimeout(this.quiet);
+  }
+
+  private set(gap: number): void {
+    this.gap = gap;
+    this.apply(gap);
+    this.ownTop = this.scroller.scrollTop;
+  }
+}
+
+function AlbumGrid({ images }: { images: readonly string[] }) {
+  const context = useBuildContext();
+  const scroller = useRef<HTMLDivElement>(null);
+  const grid = useRef<HTMLDivElement>(null);
+  const thumb = useRef<HTMLDivElement>(null);
+  const [watcher] = useState(() => new TileWatcher());
+  const [onOpen] = useState(() => (path: string) => {
+    void context.navigator.push(() => <AlbumPreview imagePath={path} />, { transition: 'slide' });
+  });
+
+  useEffect(() => {
+    const el = scroller.current!;
+    watcher.start(el);
+    const placeThumb = () => {
+      const t = thumb.current;
+      if (!t) return;
+      const { scrollTop, scrollHeight, clientHeight } = el;
+      if (scrollHeight <= clientHeight + 1) {
+        t.style.display = 'none';
+        return;
+      }
+      const height = Math.max(32, (clientHeight * clientHeight) / scrollHeight);
+      const top = (scrollTop / (scrollHeight - clientHeight)) * (clientHeight - height);
+      t.style.display = 'block';
+      t.style.height = `${height}px`;
+      t.style.transform = `translateY(${top}px)`;
+    };
+    const spacing = new RowSpacing(el, (gap) => {
+      grid.current?.style.setProperty('row-gap', `${gap}px`);
+      placeThumb();
+    });
+    const onScroll = () => {
+      spacing.onScroll();
+      placeThumb();
+    };
+    const onScrollEnd = () => spacing.onScrollEnd();
+    el.addEventListener('scroll', onScroll, { passive: true });
+    el.addEventListener('scrollend', onScrollEnd);
+    const resize = new ResizeObserver(placeThumb);
+    resize.observe(el);
+    if (grid.current) resize.observe(grid.current);
+    placeThumb();
+    return () => {
+      el.removeEventListener('scroll', onScroll);
+      el.removeEventListener('scrollend', onScrollEnd);
+      resize.disconnect();
+      spacing.dispose();
+      watcher.stop();
+    };
+  }, [watcher]);
+
+  return (
+    <div className="album-grid-frame">
+      <div className="album-scroller" ref={scroller} data-testid="album-grid">
+        <WatcherContext.Provider value={watcher}>
+          <div className="album-grid" ref={grid} style={{ rowGap: ROW_SPACING }}>
+            {images.map((path) => (
+              <Tile key={path} path={path} onOpen={onOpen} />
+            ))}
+          </div>
+        </WatcherContext.Provider>
+      </div>
+      <div className="album-scrollbar" aria-hidden="true">
+        <div className="album-scrollbar-thumb" ref={thumb} />
+      </div>
+    </div>
+  );
+}
+
+/** Every saved picture as a tile, three to a row. */
+export function AlbumPage() {
+  const context = useBuildContext();
+  const storeOnce = useControllerOnce(MyAlbumController);
+  // Both shared controllers rebuild the screen: the banner slot and the listing.
+  useController(GetAds);
+  const store = useController(MyAlbumController);
+  useBannerAd('album');
+  const t = (key: string) => tr(key, appState.langcode);
+
+  useEffect(
+    () =>
+      afterNextFrame(() => {
+        storeOnce.getalbum().catch((e: unknown) => debugLog('album listing failed', e));
+      }),
+    [storeOnce],
+  );
+
+  let content;
+  if (store.isloading) {
+    content = (
+      <div className="album-progress" role="progressbar" aria-label="Loading">
+        <svg viewBox="0 0 48 48" width="40" height="40">
+          <circle cx="24" cy="24" r="20" fill="none" strokeWidth="4" />
+        </svg>
+      </div>
+    );
+  } else if (store.albumimages.length > 0) {
+    content = <AlbumGrid images={store.albumimages} />;
+  } else {
+    content = <p className="album-empty">{t('No images Saved')}</p>;
+  }
+
+  return (
+    <main
+      className="screen album-screen"
+      style={{ backgroundImage: 'url(assets/images/bg.png)' }}
+      aria-label={t('My Album')}
+    >
+      <BannerSlot placement="album" />
+      <TitleBar title={t('My Album')} onBack={() => context.navigator.pop(context.routeId)} />
+      <div style={{ height: '2cqh', flex: 'none' }} />
+      <div className="album-content">{content}</div>
+    </main>
+  );
+}

@@ -1,0 +1,126 @@
+import { useEffect, useReducer, useState } from 'react';
+import { appState } from '../appState';
+import { displayName, MyAlbumController } from '../Controller/Albumcontroller';
+import { platform } from '../platform';
+import type { Displayable } from '../platform/files';
+import { Icon } from '../toolkit/Icon';
+import { useBuildContext, type BuildContext } from '../toolkit/navigation';
+import { useControllerOnce } from '../toolkit/provider';
+import { DeleteDialog } from '../Utils/Dialogs';
+import { debugLog } from '../Utils/debugLog';
+import { tr } from '../Utils/localization';
+import { Button1 } from '../Utils/Widgets';
+import './album.css';
+
+const BACKGROUND = { backgroundImage: 'url(assets/images/bg.png)' };
+
+/** Runs `run` once the next frame has been drawn; the result cancels it. */
+export function afterNextFrame(run: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(run, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    if (timer !== undefined) clearTimeout(timer);
+  };
+}
+
+/** The album screens' brand-coloured bar: back arrow and title. */
+export function TitleBar(props: { title: string; onBack: () => void }) {
+  return (
+    <header className="album-titlebar">
+      <div style={{ width: '2cqw' }} />
+      <button type="button" className="album-back" onClick={props.onBack} aria-label="Back">
+        <Icon name="arrowBack" size={26} color="#fff" />
+      </button>
+      <div style={{ width: '5cqw' }} />
+      <h1 className="album-title">{props.title}</h1>
+    </header>
+  );
+}
+
+/** The file as a URL an <img> can show, released when the view goes; null when unreadable. */
+function useDisplayable(path: string): Displayable | null | undefined {
+  const [shown, setShown] = useState<Displayable | null | undefined>(undefined);
+  useEffect(() => {
+    let live = true;
+    let held: Displayable | undefined;
+    platform()
+      .files.display(path)
+      .then(
+        (d) => {
+          if (live) setShown((held = d));
+          else d.release();
+        },
+        () => live && setShown(null),
+      );
+    return () => {
+      live = false;
+      held?.release();
+    };
+  }, [path]);
+  return shown;
+}
+
+function close(context: BuildContext): void {
+  context.navigator.pop(context.routeId);
+}
+
+/** One album picture with its name, and Share, Delete and Edit. */
+export function AlbumPreview({ imagePath }: { imagePath: string }) {
+  const context = useBuildContext();
+  const store = useControllerOnce(MyAlbumController);
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const shown = useDisplayable(imagePath);
+  const [broken, setBroken] = useState(false);
+  const t = (key: string) => tr(key, appState.langcode);
+
+  const share = () => {
+    appState.isshared = true;
+    rebuild();
+    void platform().share.shareFile(imagePath, t('Created By Orvane'));
+  };
+
+  const onYes = async () => {
+    try {
+      await platform().files.delete(imagePath);
+    } catch (e) {
+      // Already gone or not deletable: the preview stays and nothing is listed again.
+      debugLog('delete failed', e);
+      return;
+    }
+    afterNextFrame(
+      () => void store.getalbum().catch((e: unknown) => debugLog('album listing failed', e)),
+    );
+    close(context);
+  };
+
+  return (
+    <main className="screen album-screen" style={BACKGROUND} aria-label={displayName(imagePath)}>
+      <TitleBar title={displayName(imagePath)} onBack={() => close(context)} />
+      <div style={{ height: '2cqh', flex: 'none' }} />
+      <div className="album-preview-picture">
+        {shown && !broken && (
+          <img
+            src={shown.url}
+            alt={displayName(imagePath)}
+            decoding="async"
+            onError={() => setBroken(true)}
+          />
+        )}
+      </div>
+      <div style={{ height: '10cqh', flex: 'none' }} />
+      <div className="album-actions" style={{ height: '10cqh', gap: '4cqw' }}>
+        <Button1 onTap={share} label={t('Share')} icon="share" />
+        <Button1
+          onTap={() => void DeleteDialog(context, () => void onYes())}
+          label={t('Delete')}
+          icon="delete"
+        />
+        {/* The editor takes the preview's place here once it exists. */}
+        <Button1 onTap={() => undefined} label={t('Edit')} icon="edit" />
+      </div>
+    </main>
+  );
+}
