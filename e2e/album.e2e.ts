@@ -32,12 +32,17 @@ function albumFiles(page: Page): Promise<string[]> {
   });
 }
 
-/** Moves the page's clock on in small steps until `target` shows. */
-async function until(page: Page, target: Locator): Promise<void> {
+/** Moves the page's clock on in small steps until `check` passes. */
+async function advanceUntil(page: Page, check: () => Promise<void>, stepMs = 50): Promise<void> {
   await expect(async () => {
-    await page.clock.runFor(50);
-    await expect(target).toBeVisible({ timeout: 100 });
+    await page.clock.runFor(stepMs);
+    await check();
   }).toPass({ timeout: 10_000 });
+}
+
+/** Moves the page's clock on in small steps until `target` shows. */
+function until(page: Page, target: Locator): Promise<void> {
+  return advanceUntil(page, () => expect(target).toBeVisible({ timeout: 100 }));
 }
 
 const album = (page: Page) => page.getByRole('main', { name: 'My Album' });
@@ -200,9 +205,10 @@ test.describe('album', () => {
     await preview.getByRole('button', { name: 'Delete' }).click();
     await settle(page);
     await dialog.getByRole('button', { name: 'Yes' }).click();
-    await until(page, tiles(page).nth(1));
-    await expect(preview).toHaveCount(0);
-    await expect(tiles(page)).toHaveCount(2);
+    await advanceUntil(page, async () => {
+      await expect(tiles(page)).toHaveCount(2, { timeout: 100 });
+      await expect(preview).toHaveCount(0, { timeout: 100 });
+    });
     const after = await albumFiles(page);
     expect(after).toHaveLength(2);
     // The second tile was the second entry from the end of the directory listing.
@@ -218,8 +224,10 @@ test.describe('album', () => {
     await page.getByRole('main', { name }).getByRole('button', { name: 'Delete' }).click();
     await settle(page);
     await page.getByRole('dialog', { name: 'Delete' }).getByRole('button', { name: 'Yes' }).click();
-    await until(page, album(page).getByText('No images Saved'));
-    await expect(page.getByRole('main', { name })).toHaveCount(0);
+    await advanceUntil(page, async () => {
+      await expect(album(page).getByText('No images Saved')).toBeVisible({ timeout: 100 });
+      await expect(page.getByRole('main', { name })).toHaveCount(0, { timeout: 100 });
+    });
     expect(await albumFiles(page)).toEqual([]);
   });
 
@@ -300,9 +308,9 @@ test.describe('album', () => {
     expect(await rowGap()).toBe('8px');
     await grid.evaluate((el) => el.scrollBy({ top: 300 }));
     await expect.poll(rowGap).toBe('30px');
-    await page.clock.runFor(40);
-    await expect.poll(async () => parseFloat(await rowGap())).toBeLessThan(30);
-    expect(parseFloat(await rowGap())).toBeGreaterThan(8);
+    // One unit every 4 ms once the scroll has ended: 22 steps, about 90 ms.
+    await advanceUntil(page, async () => expect(parseFloat(await rowGap())).toBeLessThan(30), 4);
+    expect(parseFloat(await rowGap())).toBeGreaterThan(20);
     await page.clock.runFor(100);
     expect(await rowGap()).toBe('8px');
   });
