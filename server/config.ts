@@ -1,6 +1,13 @@
 // The service process's configuration, read once from environment variables.
 // Every variable is listed in SETTINGS with its meaning and default; docs/services.md mirrors it.
 import { availableParallelism } from 'node:os';
+import type { A1111Options } from './engines/a1111';
+import type { OpenAiOptions } from './engines/openai';
+import type { RembgOptions } from './engines/rembg';
+import type { LibreTranslateOptions } from './engines/translation';
+
+/** An engine's own settings: its options less what the process hands every engine. */
+type EngineSettings<T> = Omit<T, 'timeoutMs' | 'limits'>;
 
 export type GenerationEngine = 'demo' | 'openai' | 'a1111';
 export type RemovalEngine = 'imgly' | 'rembg';
@@ -34,20 +41,8 @@ export interface ServerConfig {
       readonly queue: number;
       readonly cacheEntries: number;
     };
-    readonly openai: {
-      readonly url: string;
-      readonly apiKey: string | undefined;
-      readonly model: string;
-      readonly size: string;
-    };
-    readonly a1111: {
-      readonly url: string;
-      readonly auth: string | undefined;
-      readonly steps: number;
-      readonly width: number;
-      readonly height: number;
-      readonly negativePrompt: string;
-    };
+    readonly openai: EngineSettings<OpenAiOptions>;
+    readonly a1111: EngineSettings<A1111Options>;
   };
   readonly removal: {
     readonly engine: RemovalEngine;
@@ -55,12 +50,12 @@ export interface ServerConfig {
     readonly queue: number;
     readonly timeoutMs: number;
     readonly imgly: { readonly model: ImglyModel };
-    readonly rembg: { readonly url: string; readonly model: string | undefined };
+    readonly rembg: EngineSettings<RembgOptions>;
   };
   readonly translation: {
     readonly engine: TranslationEngine;
     readonly timeoutMs: number;
-    readonly libretranslate: { readonly url: string; readonly apiKey: string | undefined };
+    readonly libretranslate: EngineSettings<LibreTranslateOptions>;
   };
 }
 
