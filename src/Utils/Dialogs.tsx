@@ -13,7 +13,12 @@ export async function ExitDialog(context: BuildContext): Promise<boolean> {
       <DialogFrame label={t('exitdialog')} className="exit-dialog">
         <p className="exit-dialog-message">{t('exitdialog')}</p>
         <div className="exit-dialog-options">
-          <button type="button" className="exit-dialog-option" onClick={() => close(0)} data-autofocus>
+          <button
+            type="button"
+            className="exit-dialog-option"
+            onClick={() => close(0)}
+            data-autofocus
+          >
             {t('no')}
           </button>
           <button type="button" className="exit-dialog-option" onClick={() => close(1)}>
@@ -50,7 +55,10 @@ export async function NoInternetDialog(context: BuildContext): Promise<void> {
 }
 
 /** Offers the Rewarded advertisement once the generation limit is reached; resolves once open. */
-export async function WatchRewardedDialog(context: BuildContext, onWatch: () => void): Promise<void> {
+export async function WatchRewardedDialog(
+  context: BuildContext,
+  onWatch: () => void,
+): Promise<void> {
   void showDialog<boolean>(
     context,
     (close) => (
