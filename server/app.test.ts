@@ -177,6 +177,8 @@ describe('docs/services.md', () => {
     const { readFileSync } = await import('node:fs');
     const { SETTINGS } = await import('./config');
     const doc = readFileSync('docs/services.md', 'utf8');
-    for (const s of SETTINGS) expect(doc).toContain(`| \`${s.name}\` |`);
+    // Table rows may be padded to line up their columns.
+    const listed = new Set([...doc.matchAll(/^\|\s*`([A-Z0-9_]+)`\s*\|/gm)].map((m) => m[1]));
+    for (const s of SETTINGS) expect(listed).toContain(s.name);
   });
 });
