@@ -10,7 +10,7 @@ import {
   type BannerListener,
   type FullScreenContentCallbacks,
   type InterstitialAd,
-} from './ads';
+} from '.';
 
 const request: AdRequest = {
   keywords: ['foo'],

@@ -1,0 +1,6 @@
+// The ad service: its types, and the phone (AdMob), browser, simulated and fake implementations.
+export * from './types';
+export { phoneAds, type PhoneOs } from './phone';
+export { browserAds } from './browser';
+export { simulatedAds } from './simulated';
+export * from './fake';

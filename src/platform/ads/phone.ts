@@ -1,0 +1,382 @@
+import {
+  AdMob,
+  BannerAdPluginEvents,
+  BannerAdPosition,
+  BannerAdSize,
+  InterstitialAdPluginEvents,
+  type AdMobError,
+  type AdMobPlugin,
+} from '@capacitor-community/admob';
+import { Capacitor } from '@capacitor/core';
+import type {
+  AdBanner,
+  AdError,
+  AdRequest,
+  AdSize,
+  Ads,
+  BannerOptions,
+  FullScreenContentCallbacks,
+  InterstitialAd,
+  BannerState,
+} from './types';
+
+// Phone: @capacitor-community/admob
+
+type AdMobApi = Pick<
+  AdMobPlugin,
+  | 'initialize'
+  | 'showBanner'
+  | 'hideBanner'
+  | 'resumeBanner'
+  | 'removeBanner'
+  | 'prepareInterstitial'
+  | 'showInterstitial'
+  | 'addListener'
+>;
+
+interface Anchor {
+  readonly position: BannerAdPosition;
+  readonly margin: number;
+}
+
+const sameAnchor = (a: Anchor, b: Anchor) => a.position === b.position && a.margin === b.margin;
+
+export type PhoneOs = 'android' | 'ios';
+
+/** The height of the area below the safe area (the home indicator), in CSS pixels. */
+function safeAreaBottom(): number {
+  if (typeof document === 'undefined') return 0;
+  const probe = document.createElement('div');
+  probe.style.cssText =
+    'position:fixed;bottom:0;height:env(safe-area-inset-bottom,0px);visibility:hidden';
+  document.body.append(probe);
+  const height = probe.getBoundingClientRect().height;
+  probe.remove();
+  return height;
+}
+
+/**
+ * The plugin draws its one native banner above the web view, anchored to the top or bottom
+ * edge with a margin; this finds the anchor that centres it in the slot's strip. Android takes
+ * a top margin from the top of the web view; iOS measures both from its safe area and moves a
+ * top-anchored banner up by its margin, so there the banner is always anchored to the bottom.
+ */
+function anchorFor(slot: HTMLElement, size: AdSize, os: PhoneOs): Anchor {
+  const rect = slot.getBoundingClientRect();
+  const inset = Math.max(0, (rect.height - size.height) / 2);
+  const viewport = window.innerHeight;
+  if (os === 'android' && rect.top + rect.height / 2 < viewport / 2) {
+    return { position: BannerAdPosition.TOP_CENTER, margin: Math.round(rect.top + inset) };
+  }
+  const below = os === 'ios' ? safeAreaBottom() : 0;
+  const margin = Math.max(0, Math.round(viewport - below - rect.bottom + inset));
+  return { position: BannerAdPosition.BOTTOM_CENTER, margin };
+}
+
+function pluginError(error: unknown, fallback: string): AdError {
+  const e = error as Partial<AdMobError> | null | undefined;
+  return {
+    code: typeof e?.code === 'number' ? e.code : -1,
+    message: typeof e?.message === 'string' && e.message !== '' ? e.message : fallback,
+  };
+}
+
+/**
+ * The plugin has one native banner at a time. A newer banner takes it over; when that one is
+ * disposed, the banner it displaced comes back in its slot, if that slot is still on screen.
+ */
+class NativeBannerHost {
+  private owner: PhoneBanner | null = null;
+  private anchor: Anchor | null = null;
+  private hidden = false;
+  private displaced: PhoneBanner[] = [];
+  /** Where the last slot was: the best guess for a banner that has none yet. */
+  lastAnchor: Anchor = { position: BannerAdPosition.BOTTOM_CENTER, margin: 0 };
+  private queue: Promise<void> = Promise.resolve();
+  private removed: (() => void) | null = null;
+  /** A native banner exists (loading, loaded or hidden). */
+  private present = false;
+
+  constructor(
+    private readonly plugin: AdMobApi,
+    private readonly os: PhoneOs,
+  ) {
+    void plugin.addListener(BannerAdPluginEvents.Loaded, () => this.owner?.nativeLoaded());
+    void plugin.addListener(BannerAdPluginEvents.FailedToLoad, (error) => {
+      // The plugin drops a banner that failed.
+      this.present = false;
+      this.owner?.nativeFailed(pluginError(error, 'Banner failed to load'));
+    });
+    void plugin.addListener(BannerAdPluginEvents.SizeChanged, (size) => {
+      if (size.width === 0 && size.height === 0) this.removed?.();
+    });
+  }
+
+  anchorFor(slot: HTMLElement, size: AdSize): Anchor {
+    return anchorFor(slot, size, this.os);
+  }
+
+  /** Serialises native calls, each waiting for the one before it. */
+  private run(step: () => Promise<unknown>): void {
+    this.queue = this.queue.then(step).then(
+      () => undefined,
+      () => undefined,
+    );
+  }
+
+  /** Removes the native banner and waits until it is gone, so that the next one is new. */
+  private async removeNative(): Promise<void> {
+    if (!this.present) return;
+    this.present = false;
+    const gone = new Promise<void>((resolve) => {
+      // Android reports the removal as a zero size; iOS removes at once and reports nothing.
+      const timer = setTimeout(resolve, 300);
+      this.removed = () => {
+        clearTimeout(timer);
+        resolve();
+      };
+    });
+    await this.plugin.removeBanner();
+    await gone;
+    this.removed = null;
+  }
+
+  place(banner: PhoneBanner, anchor: Anchor): void {
+    if (this.owner === banner && this.anchor && sameAnchor(this.anchor, anchor)) {
+      if (this.hidden) {
+        this.hidden = false;
+        this.run(() => this.plugin.resumeBanner());
+      }
+      return;
+    }
+    const previous = this.owner;
+    if (previous && previous !== banner && previous.isOnScreen()) {
+      this.displaced = [...this.displaced.filter((b) => b !== previous), previous];
+    }
+    this.displaced = this.displaced.filter((b) => b !== banner);
+    this.owner = banner;
+    this.anchor = anchor;
+    this.hidden = false;
+    this.run(async () => {
+      // A later placement supersedes this one before it reached the plugin.
+      if (this.owner !== banner || this.anchor !== anchor) return;
+      await this.removeNative();
+      this.present = true;
+      await this.plugin.showBanner({
+        adId: banner.unitId,
+        adSize: BannerAdSize.BANNER,
+        position: anchor.position,
+        margin: anchor.margin,
+        npa: banner.request.nonPersonalizedAds,
+      });
+    });
+  }
+
+  /** The banner's slot has gone: a banner it displaced gets the native view back. */
+  hide(banner: PhoneBanner): void {
+    this.displaced = this.displaced.filter((b) => b !== banner);
+    if (this.owner !== banner) return;
+    if (this.restoreDisplaced()) return;
+    if (this.hidden) return;
+    this.hidden = true;
+    this.run(() => this.plugin.hideBanner());
+  }
+
+  release(banner: PhoneBanner): void {
+    this.displaced = this.displaced.filter((b) => b !== banner);
+    if (this.owner !== banner) return;
+    this.owner = null;
+    this.anchor = null;
+    this.run(() => this.removeNative());
+    this.restoreDisplaced();
+  }
+
+  /** Puts back the newest displaced banner whose slot is still on screen. */
+  private restoreDisplaced(): boolean {
+    for (let back = this.displaced.pop(); back; back = this.displaced.pop()) {
+      const slot = back.liveSlot();
+      if (slot) {
+        this.place(back, this.anchorFor(slot, back.size));
+        return true;
+      }
+    }
+    return false;
+  }
+}
+
+class PhoneBanner implements AdBanner {
+  private state: BannerState = 'idle';
+  private slot: HTMLElement | null = null;
+
+  constructor(
+    private readonly host: NativeBannerHost,
+    private readonly options: BannerOptions,
+  ) {}
+
+  get unitId(): string {
+    return this.options.unitId;
+  }
+  get size(): AdSize {
+    return this.options.size;
+  }
+  get request(): AdRequest {
+    return this.options.request;
+  }
+
+  load(): void {
+    if (this.state !== 'idle') return;
+    this.state = 'loading';
+    this.host.place(
+      this,
+      this.slot ? this.host.anchorFor(this.slot, this.size) : this.host.lastAnchor,
+    );
+  }
+
+  show(slot: HTMLElement): void {
+    if (this.state === 'failed' || this.state === 'disposed') return;
+    this.slot = slot;
+    const anchor = this.host.anchorFor(slot, this.size);
+    this.host.lastAnchor = anchor;
+    if (this.state !== 'idle') this.host.place(this, anchor);
+  }
+
+  hide(slot: HTMLElement): void {
+    if (this.slot !== slot) return;
+    this.slot = null;
+    this.host.hide(this);
+  }
+
+  dispose(): void {
+    if (this.state === 'disposed') return;
+    this.state = 'disposed';
+    this.slot = null;
+    this.host.release(this);
+  }
+
+  isOnScreen(): boolean {
+    return this.state === 'loaded' && this.slot !== null;
+  }
+
+  /** The slot to come back to once the banner that displaced this one has gone. */
+  liveSlot(): HTMLElement | null {
+    return this.state === 'loaded' && this.slot?.isConnected ? this.slot : null;
+  }
+
+  nativeLoaded(): void {
+    // A banner re-placed after it had loaded reports again; its listener heard it already.
+    if (this.state !== 'loading') return;
+    this.state = 'loaded';
+    this.options.listener.onAdLoaded(this);
+  }
+
+  nativeFailed(error: AdError): void {
+    if (this.state !== 'loading') return;
+    this.state = 'failed';
+    this.options.listener.onAdFailedToLoad(this, error);
+  }
+}
+
+interface FullScreenShowing {
+  readonly ad: PhoneInterstitial;
+  readonly callbacks: FullScreenContentCallbacks;
+}
+
+/**
+ * Full-screen events carry no ad: only one full-screen ad is up at a time, so they belong to
+ * the one shown last.
+ */
+class FullScreenRouter {
+  private showing: FullScreenShowing | null = null;
+
+  constructor(private readonly plugin: AdMobApi) {
+    void plugin.addListener(InterstitialAdPluginEvents.Showed, () =>
+      this.showing?.callbacks.onAdShowedFullScreenContent?.(),
+    );
+    void plugin.addListener(InterstitialAdPluginEvents.FailedToShow, (error) =>
+      this.finish()?.onAdFailedToShowFullScreenContent?.(pluginError(error, 'Ad failed to show')),
+    );
+    void plugin.addListener(InterstitialAdPluginEvents.Dismissed, () =>
+      this.finish()?.onAdDismissedFullScreenContent?.(),
+    );
+  }
+
+  private finish(): FullScreenContentCallbacks | undefined {
+    const showing = this.showing;
+    this.showing = null;
+    return showing?.callbacks;
+  }
+
+  show(ad: PhoneInterstitial, callbacks: FullScreenContentCallbacks): void {
+    this.showing = { ad, callbacks };
+    this.plugin.showInterstitial({ adId: ad.unitId }).catch((error: unknown) => {
+      if (this.showing?.ad !== ad) return;
+      this.finish()?.onAdFailedToShowFullScreenContent?.(pluginError(error, 'Ad failed to show'));
+    });
+  }
+}
+
+class PhoneInterstitial implements InterstitialAd {
+  private used = false;
+
+  constructor(
+    private readonly router: FullScreenRouter,
+    readonly unitId: string,
+  ) {}
+
+  /** The plugin fixes immersive mode when it loads the ad, and every load here asks for it. */
+  setImmersiveMode(): void {}
+
+  show(callbacks: FullScreenContentCallbacks): void {
+    if (this.used) {
+      queueMicrotask(() =>
+        callbacks.onAdFailedToShowFullScreenContent?.({ code: -1, message: 'Ad already used' }),
+      );
+      return;
+    }
+    this.used = true;
+    this.router.show(this, callbacks);
+  }
+
+  /** The plugin lets go of an ad once it has been shown; nothing else holds it. */
+  dispose(): void {
+    this.used = true;
+  }
+}
+
+/**
+ * AdMob through the Capacitor plugin. The plugin's requests carry only the non-personalised
+ * flag (no keywords or content link), and it takes test devices as part of initialisation.
+ */
+export function phoneAds(
+  plugin: AdMobApi = AdMob,
+  os: PhoneOs = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android',
+): Ads {
+  let banners: NativeBannerHost | undefined;
+  let fullScreen: FullScreenRouter | undefined;
+  return {
+    async initialize() {
+      await plugin.initialize();
+    },
+    async setRequestConfiguration(config) {
+      // Initialising again is how the plugin takes a new request configuration.
+      await plugin.initialize({
+        testingDevices: [...config.testDeviceIds],
+        initializeForTesting: config.testDeviceIds.length > 0,
+      });
+    },
+    createBanner(options) {
+      banners ??= new NativeBannerHost(plugin, os);
+      return new PhoneBanner(banners, options);
+    },
+    loadInterstitial({ unitId, request, callbacks }) {
+      fullScreen ??= new FullScreenRouter(plugin);
+      const router = fullScreen;
+      plugin
+        .prepareInterstitial({ adId: unitId, npa: request.nonPersonalizedAds, immersiveMode: true })
+        .then(
+          () => callbacks.onAdLoaded(new PhoneInterstitial(router, unitId)),
+          (error: unknown) => callbacks.onAdFailedToLoad(pluginError(error, 'Ad failed to load')),
+        );
+    },
+  };
+}

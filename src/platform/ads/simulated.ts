@@ -1,0 +1,230 @@
+import type {
+  AdBanner,
+  AdSize,
+  Ads,
+  BannerOptions,
+  FullScreenContentCallbacks,
+  InterstitialAd,
+  BannerState,
+} from './types';
+
+// Simulated: a stand-in service for the browser build, so that every ad path can be seen.
+
+const TEST_AD_ORANGE = '#b45309';
+
+function element<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  style: Partial<CSSStyleDeclaration>,
+  text?: string,
+): HTMLElementTagNameMap[K] {
+  const el = document.createElement(tag);
+  Object.assign(el.style, style);
+  if (text !== undefined) el.textContent = text;
+  return el;
+}
+
+function testBadge(): HTMLElement {
+  return element(
+    'span',
+    {
+      background: TEST_AD_ORANGE,
+      color: '#fff',
+      fontSize: '11px',
+      fontWeight: '700',
+      padding: '2px 6px',
+      borderRadius: '3px',
+      letterSpacing: '0.5px',
+    },
+    'Test Ad',
+  );
+}
+
+function testBannerElement(size: AdSize): HTMLElement {
+  const banner = element('div', {
+    width: `${size.width}px`,
+    height: `${size.height}px`,
+    flex: 'none',
+    boxSizing: 'border-box',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: '10px',
+    background: 'linear-gradient(90deg, #fff7e6, #ffe3b3)',
+    border: `1px solid ${TEST_AD_ORANGE}`,
+    color: '#3d2a00',
+    fontFamily: 'inherit',
+    fontSize: '13px',
+  });
+  banner.setAttribute('role', 'img');
+  banner.setAttribute('aria-label', 'Test advertisement banner');
+  banner.dataset.testAd = 'banner';
+  banner.append(testBadge(), element('span', {}, `Test banner ${size.width} × ${size.height}`));
+  return banner;
+}
+
+function testAdOverlay(immersive: boolean, onClose: () => void): HTMLElement {
+  const overlay = element('div', {
+    position: 'fixed',
+    inset: '0',
+    zIndex: '2147483000',
+    display: 'flex',
+    flexDirection: 'column',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: '18px',
+    padding: '24px',
+    background: '#14101a',
+    color: '#fff',
+    fontFamily: 'inherit',
+    textAlign: 'center',
+  });
+  overlay.setAttribute('role', 'dialog');
+  overlay.setAttribute('aria-modal', 'true');
+  overlay.setAttribute('aria-label', 'Test advertisement');
+  overlay.dataset.testAd = 'interstitial';
+  overlay.dataset.immersive = String(immersive);
+  const close = element(
+    'button',
+    {
+      position: 'absolute',
+      top: '16px',
+      right: '16px',
+      padding: '10px 16px',
+      border: 'none',
+      borderRadius: '20px',
+      background: '#fff',
+      color: '#14101a',
+      fontFamily: 'inherit',
+      fontSize: '14px',
+      fontWeight: '600',
+      cursor: 'pointer',
+    },
+    'Close ad',
+  );
+  close.type = 'button';
+  close.addEventListener('click', onClose);
+  overlay.append(
+    close,
+    testBadge(),
+    element('p', { margin: '0', fontSize: '22px', fontWeight: '600' }, 'Test advertisement'),
+    element(
+      'p',
+      { margin: '0', fontSize: '14px', maxWidth: '280px', color: '#e4dcef' },
+      'A simulated full-screen ad. No ad service was contacted.',
+    ),
+  );
+  return overlay;
+}
+
+class SimulatedBanner implements AdBanner {
+  private state: BannerState = 'idle';
+  private slot: HTMLElement | null = null;
+  private drawn: HTMLElement | null = null;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(
+    private readonly options: BannerOptions,
+    private readonly delayMs: number,
+  ) {}
+
+  get unitId(): string {
+    return this.options.unitId;
+  }
+  get size(): AdSize {
+    return this.options.size;
+  }
+
+  load(): void {
+    if (this.state !== 'idle') return;
+    this.state = 'loading';
+    this.timer = setTimeout(() => {
+      this.state = 'loaded';
+      this.draw();
+      this.options.listener.onAdLoaded(this);
+    }, this.delayMs);
+  }
+
+  show(slot: HTMLElement): void {
+    if (this.state === 'failed' || this.state === 'disposed') return;
+    this.slot = slot;
+    this.draw();
+  }
+
+  hide(slot: HTMLElement): void {
+    if (this.slot !== slot) return;
+    this.slot = null;
+    this.drawn?.remove();
+  }
+
+  dispose(): void {
+    this.state = 'disposed';
+    clearTimeout(this.timer);
+    this.slot = null;
+    this.drawn?.remove();
+  }
+
+  private draw(): void {
+    if (this.state !== 'loaded' || this.slot === null) return;
+    this.drawn ??= testBannerElement(this.size);
+    // Appending moves it: one banner is never in two slots.
+    if (this.drawn.parentElement !== this.slot) this.slot.append(this.drawn);
+  }
+}
+
+class SimulatedInterstitial implements InterstitialAd {
+  private state: 'ready' | 'showing' | 'done' | 'disposed' = 'ready';
+  private overlay: HTMLElement | null = null;
+  private immersive = false;
+
+  constructor(readonly unitId: string) {}
+
+  setImmersiveMode(immersive: boolean): void {
+    this.immersive = immersive;
+  }
+
+  show(callbacks: FullScreenContentCallbacks): void {
+    if (this.state !== 'ready') {
+      const message = this.state === 'disposed' ? 'Ad was disposed' : 'Ad already shown';
+      setTimeout(() => callbacks.onAdFailedToShowFullScreenContent?.({ code: 1, message }), 0);
+      return;
+    }
+    this.state = 'showing';
+    const previousFocus =
+      document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const overlay = testAdOverlay(this.immersive, () => {
+      if (this.state !== 'showing') return;
+      this.state = 'done';
+      overlay.remove();
+      this.overlay = null;
+      previousFocus?.focus();
+      callbacks.onAdDismissedFullScreenContent?.();
+    });
+    this.overlay = overlay;
+    document.body.append(overlay);
+    overlay.querySelector('button')?.focus();
+    setTimeout(() => {
+      if (this.state === 'showing') callbacks.onAdShowedFullScreenContent?.();
+    }, 0);
+  }
+
+  dispose(): void {
+    this.state = 'disposed';
+    this.overlay?.remove();
+    this.overlay = null;
+  }
+}
+
+/** Loads succeed after `delayMs`; banners are drawn test banners, full-screen ads an overlay. */
+export function simulatedAds(options: { delayMs?: number } = {}): Ads {
+  const delayMs = options.delayMs ?? 300;
+  return {
+    async initialize() {},
+    async setRequestConfiguration() {},
+    createBanner(bannerOptions) {
+      return new SimulatedBanner(bannerOptions, delayMs);
+    },
+    loadInterstitial({ unitId, callbacks }) {
+      setTimeout(() => callbacks.onAdLoaded(new SimulatedInterstitial(unitId)), delayMs);
+    },
+  };
+}
