@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ConfigError, configFromEnv } from './config';
-import { startServer, type Running } from './testing';
+import { startServer, startServiceProcess, type Running } from './testing';
 
 describe('the service process', () => {
   let server: Running;
@@ -132,28 +132,9 @@ describe('configFromEnv', () => {
 
 describe('server/main.ts', () => {
   it('prints its address, serves, and stops cleanly on SIGTERM', async () => {
-    const data = mkdtempSync(join(tmpdir(), 'lumavo-main-'));
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-      env: {
-        ...process.env,
-        PORT: '0',
-        HOST: '127.0.0.1',
-        DATA_DIR: data,
-        STATIC_DIR: join(data, 'none'),
-        LOG_LEVEL: 'warn',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    const address = await new Promise<string>((resolve, reject) => {
-      let out = '';
-      child.stdout.on('data', (d: Buffer) => {
-        out += d.toString();
-        const m = /Lumavo is running at (http:\/\/127\.0\.0\.1:\d+\/)/.exec(out);
-        if (m) resolve(m[1] as string);
-      });
-      child.on('exit', (code) => reject(new Error(`exited with ${code}: ${out}`)));
-    });
-    expect(await (await fetch(`${address}healthz`)).json()).toEqual({ status: 'ok' });
+    const { child, url } = await startServiceProcess({ LOG_LEVEL: 'warn' });
+    expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+    expect(await (await fetch(`${url}/healthz`)).json()).toEqual({ status: 'ok' });
     const exit = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
     child.kill('SIGTERM');
     expect(await exit).toBe(0);

@@ -1,5 +1,6 @@
 // Helpers of the service tests: a real server on a free port, fakes of outside engines as small
 // HTTP servers on loopback, and pictures made on the spot.
+import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { mkdtempSync } from 'node:fs';
@@ -31,6 +32,42 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   await app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = app.server.address() as AddressInfo;
   return { url: `http://127.0.0.1:${port}`, app, dataDir, close: () => app.close() };
+}
+
+export interface ServiceProcess {
+  readonly child: ChildProcessWithoutNullStreams;
+  /** The address it printed, without the trailing slash. */
+  readonly url: string;
+}
+
+/** The real service process (server/main.ts) on a free port, once it has printed its address. */
+export async function startServiceProcess(
+  env: Record<string, string> = {},
+): Promise<ServiceProcess> {
+  const data = mkdtempSync(join(tmpdir(), 'lumavo-process-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: data,
+      STATIC_DIR: join(data, 'no-app'),
+      ...env,
+    },
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout.on('data', (d: Buffer) => {
+      out += d.toString();
+      const m = /Lumavo is running at (\S+)/.exec(out);
+      if (m) resolve((m[1] as string).replace(/\/$/, ''));
+    });
+    child.stderr.on('data', (d: Buffer) => process.stderr.write(d));
+    child.on('exit', (code) => reject(new Error(`service exited with ${code}: ${out}`)));
+  });
+  // Keep draining the request log, as a terminal would.
+  child.stdout.resume();
+  return { child, url };
 }
 
 export interface Seen {
