@@ -1,7 +1,8 @@
-import { useEffect, useId, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useId, useLayoutEffect, useRef } from 'react';
 import { appState } from '../appState';
 import { GetAds } from '../Controller/GetAds';
 import type { AdBanner } from '../platform/ads';
+import { ChangeNotifier, useListenable } from '../toolkit/ChangeNotifier';
 import { useController, useControllerOnce } from '../toolkit/provider';
 import { tr } from './localization';
 
@@ -64,36 +65,35 @@ export function useBannerAd(placement: BannerPlacement): void {
  * Mounted slots by placement, oldest first. Two screens of one placement can be open at once
  * (an album above an album); the banner goes in the newest slot, never in two.
  */
-const slotStacks = (() => {
-  let stacks: Readonly<Record<BannerPlacement, readonly string[]>> = {
+class SlotStacks extends ChangeNotifier {
+  private stacks: Readonly<Record<BannerPlacement, readonly string[]>> = {
     home: [],
     editor: [],
     album: [],
   };
-  const listeners = new Set<() => void>();
-  const change = (placement: BannerPlacement, next: readonly string[]) => {
-    stacks = { ...stacks, [placement]: next };
-    for (const listener of [...listeners]) listener();
-  };
-  return {
-    subscribe(listener: () => void): () => void {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-    top(placement: BannerPlacement): string | undefined {
-      return stacks[placement].at(-1);
-    },
-    add(placement: BannerPlacement, id: string): void {
-      change(placement, [...stacks[placement], id]);
-    },
-    remove(placement: BannerPlacement, id: string): void {
-      change(
-        placement,
-        stacks[placement].filter((s) => s !== id),
-      );
-    },
-  };
-})();
+
+  top(placement: BannerPlacement): string | undefined {
+    return this.stacks[placement].at(-1);
+  }
+
+  add(placement: BannerPlacement, id: string): void {
+    this.change(placement, [...this.stacks[placement], id]);
+  }
+
+  remove(placement: BannerPlacement, id: string): void {
+    this.change(
+      placement,
+      this.stacks[placement].filter((s) => s !== id),
+    );
+  }
+
+  private change(placement: BannerPlacement, next: readonly string[]): void {
+    this.stacks = { ...this.stacks, [placement]: next };
+    this.notifyListeners();
+  }
+}
+
+const slotStacks = new SlotStacks();
 
 function useIsNewestSlot(placement: BannerPlacement): boolean {
   const id = useId();
@@ -101,8 +101,7 @@ function useIsNewestSlot(placement: BannerPlacement): boolean {
     slotStacks.add(placement, id);
     return () => slotStacks.remove(placement, id);
   }, [placement, id]);
-  const top = useSyncExternalStore(slotStacks.subscribe, () => slotStacks.top(placement));
-  return top === id;
+  return useListenable(slotStacks).top(placement) === id;
 }
 
 /**

@@ -1,9 +1,9 @@
-import { useSyncExternalStore } from 'react';
+import { notifyEach, type Listenable, type Listener } from './Listenable';
 
-type Listener = () => void;
+export { useListenable } from './Listenable';
 
 /** An object that tells its listeners when it changed. */
-export class ChangeNotifier {
+export class ChangeNotifier implements Listenable {
   private listeners = new Set<Listener>();
   private version = 0;
 
@@ -20,22 +20,13 @@ export class ChangeNotifier {
     return this.listeners.size > 0;
   }
 
-  /** A number that moves on with each notification; lets React see a change. */
   get changeVersion(): number {
     return this.version;
   }
 
   protected notifyListeners(): void {
     this.version += 1;
-    for (const listener of [...this.listeners]) listener();
+    // A copy, so listeners may (un)subscribe while being told.
+    notifyEach([...this.listeners]);
   }
-}
-
-/** Rebuilds the calling component whenever `notifier` notifies. */
-export function useListenable<T extends ChangeNotifier>(notifier: T): T {
-  useSyncExternalStore(
-    (onChange) => notifier.addListener(onChange),
-    () => notifier.changeVersion,
-  );
-  return notifier;
 }

@@ -1,3 +1,4 @@
+import { reportError } from './report_error';
 import type { Listener } from './value_notifier';
 
 /** What the canvas needs of a focus handle: whether it has the focus, and word when that changes. */
@@ -5,7 +6,7 @@ export interface FocusHandle {
   readonly hasFocus: boolean;
   requestFocus(): void;
   unfocus(): void;
-  addListener(listener: Listener): void;
+  addListener(listener: Listener): () => void;
   removeListener(listener: Listener): void;
 }
 
@@ -51,8 +52,9 @@ export class FocusNode implements FocusHandle {
     this.#element?.blur();
   }
 
-  addListener(listener: Listener): void {
+  addListener(listener: Listener): () => void {
     this.#listeners = [...this.#listeners, listener];
+    return () => this.removeListener(listener);
   }
 
   removeListener(listener: Listener): void {
@@ -69,6 +71,12 @@ export class FocusNode implements FocusHandle {
     if (hasFocus) this.#wantsFocus = false;
     if (this.#hasFocus === hasFocus) return;
     this.#hasFocus = hasFocus;
-    for (const listener of this.#listeners) listener();
+    for (const listener of this.#listeners) {
+      try {
+        listener();
+      } catch (error) {
+        reportError(error);
+      }
+    }
   }
 }

@@ -10,6 +10,7 @@ export class ValueNotifier<T> {
   #value: T;
   readonly #equals: (a: T, b: T) => boolean;
   #listeners: Listener[] = [];
+  #version = 0;
 
   constructor(value: T, equals: (a: T, b: T) => boolean = Object.is) {
     this.#value = value;
@@ -30,8 +31,15 @@ export class ValueNotifier<T> {
     return this.#listeners.length > 0;
   }
 
-  addListener(listener: Listener): void {
+  /** A number that moves on with each notification. */
+  get changeVersion(): number {
+    return this.#version;
+  }
+
+  /** Registers `listener`; the returned function removes this registration again. */
+  addListener(listener: Listener): () => void {
     this.#listeners = [...this.#listeners, listener];
+    return () => this.removeListener(listener);
   }
 
   /** Removes one registration of `listener`. */
@@ -41,13 +49,8 @@ export class ValueNotifier<T> {
     this.#listeners = this.#listeners.filter((_, i) => i !== index);
   }
 
-  /** `addListener` in the shape React's useSyncExternalStore expects. */
-  readonly subscribe = (listener: Listener): (() => void) => {
-    this.addListener(listener);
-    return () => this.removeListener(listener);
-  };
-
   protected notifyListeners(): void {
+    this.#version += 1;
     // The list is replaced, never changed, so listeners may (un)subscribe while being told.
     for (const listener of this.#listeners) {
       try {

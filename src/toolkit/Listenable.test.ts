@@ -1,0 +1,58 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ValueNotifier } from '../canvas';
+import { ChangeNotifier } from './ChangeNotifier';
+import type { Listenable } from './Listenable';
+
+class Counter extends ChangeNotifier {
+  bump(): void {
+    this.notifyListeners();
+  }
+}
+
+// The toolkit's and the canvas's notifiers, driven the same way through the one contract.
+const kinds: ReadonlyArray<[string, () => { notifier: Listenable; notify: () => void }]> = [
+  [
+    'ChangeNotifier',
+    () => {
+      const notifier = new Counter();
+      return { notifier, notify: () => notifier.bump() };
+    },
+  ],
+  [
+    'ValueNotifier',
+    () => {
+      const notifier = new ValueNotifier(0);
+      return { notifier, notify: () => (notifier.value += 1) };
+    },
+  ],
+];
+
+describe.each(kinds)('%s as a Listenable', (_, make) => {
+  afterEach(() => vi.useRealTimers());
+
+  it('moves its version on and stops telling a listener once unsubscribed', () => {
+    const { notifier, notify } = make();
+    const listener = vi.fn();
+    const unsubscribe = notifier.addListener(listener);
+    const before = notifier.changeVersion;
+    notify();
+    expect(listener).toHaveBeenCalledTimes(1);
+    expect(notifier.changeVersion).not.toBe(before);
+    unsubscribe();
+    notify();
+    expect(listener).toHaveBeenCalledTimes(1);
+  });
+
+  it('tells every listener although one throws, and rethrows that error on its own task', () => {
+    vi.useFakeTimers();
+    const { notifier, notify } = make();
+    const after = vi.fn();
+    notifier.addListener(() => {
+      throw new Error('listener fault');
+    });
+    notifier.addListener(after);
+    expect(() => notify()).not.toThrow();
+    expect(after).toHaveBeenCalledTimes(1);
+    expect(() => vi.runAllTimers()).toThrow('listener fault');
+  });
+});
