@@ -1,5 +1,4 @@
 import { createContext, memo, useContext, useEffect, useRef, useState } from 'react';
-import { appState } from '../appState';
 import { displayName, MyAlbumController } from '../Controller/Albumcontroller';
 import { GetAds } from '../Controller/GetAds';
 import { platform } from '../platform';
@@ -7,10 +6,10 @@ import { useBuildContext } from '../toolkit/navigation';
 import { useController, useControllerOnce } from '../toolkit/provider';
 import { BannerSlot, useBannerAd } from '../Utils/BannerSlot';
 import { debugLog } from '../Utils/debugLog';
-import { tr } from '../Utils/localization';
 import { DecodeQueue, decodeThumbnail } from './albumThumbnails';
 import { afterNextFrame, AlbumPreview, TitleBar } from './AlbumPreview';
 import './album.css';
+import { useTr } from '../Utils/useTr';
 
 const ROW_SPACING = 8;
 const ROW_SPACING_SCROLLING = 30;
@@ -283,7 +282,7 @@ export function AlbumPage() {
   useController(GetAds);
   const store = useController(MyAlbumController);
   useBannerAd('album');
-  const t = (key: string) => tr(key, appState.langcode);
+  const t = useTr();
 
   useEffect(
     () =>

@@ -8,9 +8,9 @@ import { useBuildContext, type BuildContext } from '../toolkit/navigation';
 import { useControllerOnce } from '../toolkit/provider';
 import { DeleteDialog } from '../Utils/Dialogs';
 import { debugLog } from '../Utils/debugLog';
-import { tr } from '../Utils/localization';
 import { Button1 } from '../Utils/Widgets';
 import './album.css';
+import { useTr } from '../Utils/useTr';
 
 const BACKGROUND = { backgroundImage: 'url(assets/images/bg.png)' };
 
@@ -74,7 +74,7 @@ export function AlbumPreview({ imagePath }: { imagePath: string }) {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const shown = useDisplayable(imagePath);
   const [broken, setBroken] = useState(false);
-  const t = (key: string) => tr(key, appState.langcode);
+  const t = useTr();
 
   const share = () => {
     appState.isshared = true;

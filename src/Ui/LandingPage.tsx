@@ -10,8 +10,8 @@ import { ExitDialog, NoInternetDialog } from '../Utils/Dialogs';
 import { MainDrawer } from '../Utils/drawer';
 import { pushAlbumPage } from '../Utils/Functions';
 import { languagepickerdialog } from '../Utils/LanguageDialog';
-import { tr } from '../Utils/localization';
 import { Button } from '../Utils/Widgets';
+import { useTr } from '../Utils/useTr';
 
 const REBUILD_AFTER_MS = 1000;
 
@@ -30,7 +30,7 @@ export function LandingPage() {
     return () => clearTimeout(timer);
   }, [startAds]);
 
-  const t = (key: string) => tr(key, appState.langcode);
+  const t = useTr();
 
   const onStart = async () => {
     if (await isDeviceConnected()) {

@@ -1,12 +1,11 @@
 import { platform } from '../platform';
-import { appState } from '../appState';
 import { DialogFrame, showDialog } from '../toolkit/dialogs';
 import type { BuildContext } from '../toolkit/navigation';
-import { tr } from './localization';
+import { trNow } from './useTr';
 
 /** Asks whether to leave; "yes" ends the process with status 0, anything else yields false. */
 export async function ExitDialog(context: BuildContext): Promise<boolean> {
-  const t = (key: string) => tr(key, appState.langcode);
+  const t = trNow;
   const result = await showDialog<number>(
     context,
     (close) => (

@@ -1,10 +1,9 @@
-import { appState } from '../appState';
 import { platform } from '../platform';
 import { settings } from '../settings';
 import { Icon, type IconName } from '../toolkit/Icon';
 import { useBuildContext } from '../toolkit/navigation';
 import { ExitDialog } from './Dialogs';
-import { tr } from './localization';
+import { useTr } from './useTr';
 
 const SHARE_TEXT = 'Check out this amazing app for ai lumavo  ';
 
@@ -38,7 +37,7 @@ async function rate(): Promise<void> {
 /** The side menu carried by the landing screen. */
 export function MainDrawer() {
   const context = useBuildContext();
-  const t = (key: string) => tr(key, appState.langcode);
+  const t = useTr();
   const android = platform().device.platformName() === 'android';
   const links = settings.links;
   const feedback = byPlatform(links.feedbackAndroid, links.feedbackIos);
