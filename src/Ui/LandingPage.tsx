@@ -8,7 +8,7 @@ import { Scaffold } from '../toolkit/Scaffold';
 import { isDeviceConnected } from '../Utils/Connectivity';
 import { ExitDialog, NoInternetDialog } from '../Utils/Dialogs';
 import { MainDrawer } from '../Utils/drawer';
-import { pushAlbumPage } from '../Utils/Functions';
+import { pushAlbumPage } from '../Utils/routes';
 import { languagepickerdialog } from '../Utils/LanguageDialog';
 import { Button } from '../Utils/Widgets';
 import { useTr } from '../Utils/useTr';
