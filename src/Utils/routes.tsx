@@ -1,20 +1,46 @@
-import { lazy, Suspense, type ReactNode } from 'react';
+import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
 import type { BuildContext } from '../toolkit/navigation';
 
-// The screens the landing screen opens, each loaded on first use. This module imports no screen
-// eagerly, so the landing screen can use it without an import cycle.
-const AlbumPage = lazy(() => import('../Ui/AlbumPage').then((m) => ({ default: m.AlbumPage })));
+// The screens the landing screen opens, each loaded on first use or fetched ahead by
+// `prefetchScreens`. This module imports no screen eagerly, so the landing screen can use it
+// without an import cycle.
+
+interface LazyScreen {
+  readonly Screen: ComponentType;
+  /** Starts fetching the screen's code; the same promise on every call. */
+  readonly prefetch: () => Promise<unknown>;
+}
+
+function lazyScreen(load: () => Promise<ComponentType>): LazyScreen {
+  let fetched: Promise<ComponentType> | undefined;
+  // A failed fetch (no connection) is forgotten, so the first tap tries again.
+  const prefetch = () =>
+    (fetched ??= load().catch((error: unknown) => {
+      fetched = undefined;
+      throw error;
+    }));
+  return { Screen: lazy(() => prefetch().then((Screen) => ({ default: Screen }))), prefetch };
+}
+
+const album = lazyScreen(() => import('../Ui/AlbumPage').then((m) => m.AlbumPage));
+
+const screens: readonly LazyScreen[] = [album];
+
+/** Fetches the code of every screen the landing screen opens. */
+export function prefetchScreens(): void {
+  for (const screen of screens) void screen.prefetch();
+}
 
 /** Screens opened later load their code on first use; the frame stays brand-coloured meanwhile. */
-function loading(screen: ReactNode): ReactNode {
+function loading({ Screen }: LazyScreen): ReactNode {
   return (
     <Suspense fallback={<div className="screen screen-loading" aria-busy="true" />}>
-      {screen}
+      <Screen />
     </Suspense>
   );
 }
 
 /** Pushes the album screen, sliding in from the left. */
 export function pushAlbumPage(context: BuildContext): void {
-  void context.navigator.push(() => loading(<AlbumPage />), { transition: 'slide' });
+  void context.navigator.push(() => loading(album), { transition: 'slide' });
 }
