@@ -12,6 +12,7 @@ import { pushAlbumPage } from '../Utils/routes';
 import { languagepickerdialog } from '../Utils/LanguageDialog';
 import { Button } from '../Utils/Widgets';
 import { useTr } from '../Utils/useTr';
+import './landing.css';
 
 const REBUILD_AFTER_MS = 1000;
 

@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import { useBuildContext } from '../toolkit/navigation';
 import { navigator1 } from '../Utils/Functions';
+import './splash.css';
 
 export const SPLASH_MS = 4000;
 

@@ -1,5 +1,6 @@
 import { Icon, type IconName } from '../toolkit/Icon';
 import { brand, white } from './Constants';
+import './Widgets.css';
 
 interface ButtonProps {
   onTap: () => void;

@@ -4,6 +4,7 @@ import { Icon, type IconName } from '../toolkit/Icon';
 import { useBuildContext } from '../toolkit/navigation';
 import { ExitDialog } from './Dialogs';
 import { useTr } from './useTr';
+import './drawer.css';
 
 const SHARE_TEXT = 'Check out this amazing app for ai lumavo  ';
 

@@ -11,6 +11,7 @@ import privacyTip from '@material-design-icons/svg/outlined/privacy_tip.svg?raw'
 import share from '@material-design-icons/svg/filled/share.svg?raw';
 import star from '@material-design-icons/svg/outlined/star_outline.svg?raw';
 import translate from '@material-design-icons/svg/filled/translate.svg?raw';
+import './Icon.css';
 
 /** Material icons the shell uses; later screens add theirs here. */
 const ICONS = {

@@ -1,5 +1,6 @@
 import { useImperativeHandle, useRef, useState, type ReactNode, type Ref } from 'react';
 import { useBackHandler } from './navigation';
+import './Scaffold.css';
 
 export interface ScaffoldHandle {
   openDrawer(): void;

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import type { BuildContext, Transition } from './navigation';
+import './dialogs.css';
 
 export interface DialogOptions {
   /** A tap on the barrier closes the dialog without a result. */

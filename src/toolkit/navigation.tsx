@@ -8,6 +8,7 @@ import {
 } from 'react';
 import { ChangeNotifier, useListenable } from './ChangeNotifier';
 import { platform } from '../platform';
+import './navigation.css';
 
 /** How a route enters and, reversed, leaves. Linear, 200 ms each way. */
 export type Transition = 'slide' | 'fade' | 'dialog-fade' | 'dialog-slide' | 'none';

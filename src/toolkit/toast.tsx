@@ -1,5 +1,6 @@
 import toastLibrary, { Toaster } from 'react-hot-toast';
 import { Icon } from './Icon';
+import './toast.css';
 
 const SHOWN_MS = 3000;
 const ENTER_MS = 1500;
