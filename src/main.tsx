@@ -67,6 +67,8 @@ export function MyApp() {
   if (navigator.current === null) {
     navigator.current = new Navigator();
     void navigator.current.push(() => <SplashScreen />, { transition: 'none' });
+    if (import.meta.env.MODE === 'e2e' && window.lumavo)
+      window.lumavo.navigator = navigator.current;
   }
   void getData();
   return (

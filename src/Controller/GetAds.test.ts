@@ -271,7 +271,7 @@ describe('GetAds banners', () => {
     expect(p.banner(c)).toBe(banner);
     expect(banner.unitId).toBe(settings.ads.banner.android);
     expect(banner.size).toEqual(standardBanner);
-    expect(banner.options.request).toBe(GetAds.request);
+    expect(banner.request).toBe(GetAds.request);
     expect(banner.loads).toBe(1);
     expect(p.loaded(c)).toBe(false);
   });

@@ -13,8 +13,16 @@ import { AdIds } from '../Utils/Adids';
 import { debugLog } from '../Utils/debugLog';
 import { SharedPref } from './SharedPreferences';
 
-type BannerField = 'homePage' | 'editorpage' | 'albumpage';
-type LoadedFlag = 'homeloaded' | 'editorloaded' | 'albumloaded';
+/** The screens that show a banner. */
+export type BannerPlacement = 'home' | 'editor' | 'album';
+
+/** Each placement's banner field and loaded flag in `GetAds`. */
+export const bannerFields = {
+  home: { banner: 'homePage', loaded: 'homeloaded' },
+  editor: { banner: 'editorpage', loaded: 'editorloaded' },
+  album: { banner: 'albumpage', loaded: 'albumloaded' },
+} as const satisfies Record<BannerPlacement, { banner: keyof GetAds; loaded: keyof GetAds }>;
+
 type InterstitialField = 'startad' | 'rewardedad' | 'albumad';
 
 /** Consecutive failed interstitial loads after which no load is retried by itself. */
@@ -39,12 +47,12 @@ export class GetAds extends ChangeNotifier {
 
   static readonly maxFailedLoads = MAX_FAILED_LOADS;
 
-  // A banner field is unset until its placement's first load; read it only once that has run.
-  homePage!: AdBanner;
+  // A banner field is unset until its placement's first load.
+  homePage: AdBanner | undefined = undefined;
   homeloaded = false;
-  editorpage!: AdBanner;
+  editorpage: AdBanner | undefined = undefined;
   editorloaded = false;
-  albumpage!: AdBanner;
+  albumpage: AdBanner | undefined = undefined;
   albumloaded = false;
   startad: InterstitialAd | null = null;
   rewardedad: InterstitialAd | null = null;
@@ -53,15 +61,15 @@ export class GetAds extends ChangeNotifier {
   failedloads = 0;
 
   HomePageBanner(): void {
-    this.loadBanner('homePage', 'homeloaded');
+    this.loadBanner('home');
   }
 
   EditorPageBanner(): void {
-    this.loadBanner('editorpage', 'editorloaded');
+    this.loadBanner('editor');
   }
 
   AlbumPageBanner(): void {
-    this.loadBanner('albumpage', 'albumloaded');
+    this.loadBanner('album');
   }
 
   createstartint(): void {
@@ -137,7 +145,8 @@ export class GetAds extends ChangeNotifier {
     return ad;
   }
 
-  private loadBanner(field: BannerField, flag: LoadedFlag): void {
+  private loadBanner(placement: BannerPlacement): void {
+    const { banner: field, loaded: flag } = bannerFields[placement];
     const banner = platform().ads.createBanner({
       unitId: AdIds.bannerAdUnitId,
       size: standardBanner,

@@ -1,37 +1,27 @@
 import { useEffect, useId, useLayoutEffect, useRef } from 'react';
-import { appState } from '../appState';
-import { GetAds } from '../Controller/GetAds';
+import { bannerFields, GetAds, type BannerPlacement } from '../Controller/GetAds';
 import type { AdBanner } from '../platform/ads';
 import { ChangeNotifier, useListenable } from '../toolkit/ChangeNotifier';
+import { useIsCurrentRoute } from '../toolkit/navigation';
 import { useController, useControllerOnce } from '../toolkit/provider';
-import { tr } from './localization';
+import { useTr } from './useTr';
 
-export type BannerPlacement = 'home' | 'editor' | 'album';
-
-interface PlacementFields {
-  readonly banner: 'homePage' | 'editorpage' | 'albumpage';
-  readonly loaded: 'homeloaded' | 'editorloaded' | 'albumloaded';
+interface PlacementActions {
   readonly load: (ads: GetAds) => void;
   /** Home and album free their banner on close; the next editor replaces the editor's. */
   readonly disposeOnClose: boolean;
 }
 
-const placements: Readonly<Record<BannerPlacement, PlacementFields>> = {
+const placements: Readonly<Record<BannerPlacement, PlacementActions>> = {
   home: {
-    banner: 'homePage',
-    loaded: 'homeloaded',
     load: (ads) => ads.HomePageBanner(),
     disposeOnClose: true,
   },
   editor: {
-    banner: 'editorpage',
-    loaded: 'editorloaded',
     load: (ads) => ads.EditorPageBanner(),
     disposeOnClose: false,
   },
   album: {
-    banner: 'albumpage',
-    loaded: 'albumloaded',
     load: (ads) => ads.AlbumPageBanner(),
     disposeOnClose: true,
   },
@@ -39,7 +29,7 @@ const placements: Readonly<Record<BannerPlacement, PlacementFields>> = {
 
 /** The placement's current banner; unset until the placement's first load. */
 function currentBanner(ads: GetAds, placement: BannerPlacement): AdBanner | undefined {
-  return ads[placements[placement].banner] as AdBanner | undefined;
+  return ads[bannerFields[placement].banner];
 }
 
 /** A screen's start: make and load a new banner for its placement. */
@@ -107,22 +97,25 @@ function useIsNewestSlot(placement: BannerPlacement): boolean {
 /**
  * The strip where a screen shows its banner: the banner once it has loaded (7 % of the screen
  * height, a 2-unit red line below), until then the "Advertisment" placeholder (3 %, 1 unit).
+ * A phone draws banners above the page, so the banner is hidden while another route or a dialog
+ * covers the screen.
  */
 export function BannerSlot({ placement }: { placement: BannerPlacement }) {
   const ads = useController(GetAds);
-  const fields = placements[placement];
-  const loaded = ads[fields.loaded];
-  // Read only once loaded: until then the field may still be unset.
+  const t = useTr();
+  const loaded = ads[bannerFields[placement].loaded];
   const banner = loaded ? currentBanner(ads, placement) : undefined;
   const newest = useIsNewestSlot(placement);
+  const uncovered = useIsCurrentRoute();
   const host = useRef<HTMLDivElement>(null);
+  const shown = newest && uncovered;
 
   useLayoutEffect(() => {
     const el = host.current;
-    if (!banner || !newest || !el) return;
+    if (!banner || !shown || !el) return;
     banner.show(el);
     return () => banner.hide(el);
-  }, [banner, newest]);
+  }, [banner, shown]);
 
   return (
     <div
@@ -155,9 +148,7 @@ export function BannerSlot({ placement }: { placement: BannerPlacement }) {
           }}
         />
       ) : (
-        <span style={{ color: '#000', fontSize: 12, lineHeight: 1 }}>
-          {tr('Advertisment', appState.langcode)}
-        </span>
+        <span style={{ color: '#000', fontSize: 12, lineHeight: 1 }}>{t('Advertisment')}</span>
       )}
     </div>
   );

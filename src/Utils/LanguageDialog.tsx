@@ -3,15 +3,10 @@ import { SharedPref } from '../Controller/SharedPreferences';
 import { DialogFrame, showDialog } from '../toolkit/dialogs';
 import { useBuildContext, type BuildContext } from '../toolkit/navigation';
 import { navigateto } from './Functions';
-import { list1, list2, tr, type LanguageCode } from './localization';
+import { list1, list2, tr, type Language } from './localization';
+import './LanguageDialog.css';
 
 export { localization, list1, list2 } from './localization';
-
-interface Language {
-  name: string;
-  image: string;
-  locale: LanguageCode;
-}
 
 function LanguageOption({ language }: { language: Language }) {
   const context = useBuildContext();

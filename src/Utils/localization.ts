@@ -432,18 +432,18 @@ export function tr(key: string, lang: LanguageCode): string {
 }
 
 /** One language offered by the picker: its own name, its flag picture and its table's code. */
-export interface LanguageOption {
+export interface Language {
   readonly name: string;
   readonly image: string;
   readonly locale: LanguageCode;
 }
 
-function option(name: string, image: string, locale: LanguageCode): LanguageOption {
+function option(name: string, image: string, locale: LanguageCode): Language {
   return Object.freeze({ name, image, locale });
 }
 
 /** The picker's first row. */
-export const list1: readonly LanguageOption[] = Object.freeze([
+export const list1: readonly Language[] = Object.freeze([
   option('English', 'assets/flags/england.png', 'en'),
   option('Português', 'assets/flags/portugal.png', 'pt'),
   option('हिंदी', 'assets/flags/india.png', 'hi'),
@@ -451,7 +451,7 @@ export const list1: readonly LanguageOption[] = Object.freeze([
 ]);
 
 /** The picker's second row. */
-export const list2: readonly LanguageOption[] = Object.freeze([
+export const list2: readonly Language[] = Object.freeze([
   option('اردو', 'assets/flags/pakistan.png', 'ur'),
   option('Deutsch', 'assets/flags/germany.png', 'de'),
   option('Española', 'assets/flags/spain.png', 'es'),

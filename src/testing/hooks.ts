@@ -5,7 +5,8 @@
  */
 import { appState } from '../appState';
 import { MyAlbumController } from '../Controller/Albumcontroller';
-import { GetAds } from '../Controller/GetAds';
+import { GetAds, type BannerPlacement } from '../Controller/GetAds';
+import type { Navigator } from '../toolkit/navigation';
 import type { ControllerRegistry } from '../toolkit/provider';
 import { installPlatform, platform } from '../platform';
 import { FakeAds, simulatedAds } from '../platform/ads';
@@ -19,8 +20,11 @@ export interface TestConfig {
   device?: PlatformName;
   /** A fixed connection kind (null: the state cannot be read); otherwise the browser's own. */
   network?: ConnectionKind | null;
-  /** Ads that load after a short delay and show as overlays, or a service whose loads all fail. */
-  ads?: 'simulated' | 'failing';
+  /**
+   * Ads that load after a short delay and show as overlays, a service whose loads all fail, or
+   * the recording fake whose loads all succeed.
+   */
+  ads?: 'simulated' | 'failing' | 'fake';
 }
 
 export interface TestApi {
@@ -30,7 +34,7 @@ export interface TestApi {
     share: FakeShare;
     device?: FakeDevice;
     network?: FakeNetwork;
-    /** The failing ad service: its record of loads. */
+    /** The failing or the fake ad service: its record of calls. */
     ads?: FakeAds;
   };
   platform: typeof platform;
@@ -38,6 +42,10 @@ export interface TestApi {
   registry?: ControllerRegistry;
   /** The shared ad controller, once the root view is built. */
   getAds(): GetAds | undefined;
+  /** The app's navigation stack, set by the root view. */
+  navigator?: Navigator;
+  /** Pushes a bare screen that shows `placement`'s banner. */
+  openBannerScreen(placement: BannerPlacement): Promise<void>;
   /** Saves pictures into the album through the real store and files, one after another. */
   seedAlbum(pngs: readonly (Uint8Array | readonly number[])[]): Promise<void>;
 }
@@ -63,8 +71,8 @@ export function installTestHooks(): void {
     installPlatform({ network: fakes.network });
   }
   if (config.ads === 'simulated') installPlatform({ ads: simulatedAds() });
-  if (config.ads === 'failing') {
-    fakes.ads = new FakeAds({ outcome: 'failed', delayMs: 50 });
+  if (config.ads === 'failing' || config.ads === 'fake') {
+    fakes.ads = new FakeAds({ outcome: config.ads === 'fake' ? 'loaded' : 'failed', delayMs: 50 });
     installPlatform({ ads: fakes.ads });
   }
   window.lumavo = {
@@ -72,6 +80,11 @@ export function installTestHooks(): void {
     fakes,
     platform,
     getAds: () => window.lumavo?.registry?.get(GetAds),
+    async openBannerScreen(placement) {
+      const navigator = window.lumavo?.navigator;
+      if (!navigator) throw new Error('The root view is not built yet');
+      (await import('./BannerScreen')).pushBannerScreen(navigator, placement);
+    },
     async seedAlbum(pngs) {
       for (const png of pngs) await new MyAlbumController().saveImage(Uint8Array.from(png));
     },

@@ -1,4 +1,5 @@
-import type { AdBanner, AdError, Ads } from './types';
+import { BannerLifecycle } from './banner';
+import type { AdError, Ads } from './types';
 
 // Browser: there is no ad service, so every load fails through its callback.
 
@@ -9,30 +10,18 @@ function noService(unitId: string): AdError {
   };
 }
 
+class BrowserBanner extends BannerLifecycle {
+  protected startLoading(): void {
+    setTimeout(() => this.settleFailed(noService(this.unitId)), 0);
+  }
+}
+
 export function browserAds(): Ads {
   return {
     async initialize() {},
     async setRequestConfiguration() {},
     createBanner(options) {
-      let started = false;
-      let disposed = false;
-      const banner: AdBanner = {
-        unitId: options.unitId,
-        size: options.size,
-        load() {
-          if (started || disposed) return;
-          started = true;
-          setTimeout(() => {
-            if (!disposed) options.listener.onAdFailedToLoad(banner, noService(options.unitId));
-          }, 0);
-        },
-        show() {},
-        hide() {},
-        dispose() {
-          disposed = true;
-        },
-      };
-      return banner;
+      return new BrowserBanner(options);
     },
     loadInterstitial({ unitId, callbacks }) {
       setTimeout(() => callbacks.onAdFailedToLoad(noService(unitId)), 0);

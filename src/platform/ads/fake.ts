@@ -1,5 +1,5 @@
+import { BannerLifecycle } from './banner';
 import type {
-  AdBanner,
   AdError,
   AdRequest,
   AdSize,
@@ -24,63 +24,63 @@ export type AdCall =
       readonly size: AdSize;
       readonly request: AdRequest;
     }
-  | { readonly kind: 'loadInterstitial'; readonly unitId: string; readonly request: AdRequest };
+  | { readonly kind: 'loadInterstitial'; readonly unitId: string; readonly request: AdRequest }
+  | {
+      readonly kind: 'showBanner' | 'hideBanner';
+      readonly unitId: string;
+      readonly slot: HTMLElement;
+    }
+  | { readonly kind: 'disposeBanner'; readonly unitId: string };
 
 const FAKE_ERROR: AdError = Object.freeze({ code: 3, message: 'No fill' });
 
-export class FakeBanner implements AdBanner {
+export class FakeBanner extends BannerLifecycle {
+  /** Calls of `load`, repeats included. */
   loads = 0;
-  disposed = false;
-  state: 'idle' | FakeAdOutcome = 'idle';
-  slot: HTMLElement | null = null;
 
   constructor(
     private readonly owner: FakeAds,
-    readonly options: BannerOptions,
-  ) {}
-
-  get unitId(): string {
-    return this.options.unitId;
-  }
-  get size(): AdSize {
-    return this.options.size;
+    options: BannerOptions,
+  ) {
+    super(options);
   }
 
-  load(): void {
+  get disposed(): boolean {
+    return this.state === 'disposed';
+  }
+
+  override load(): void {
     this.loads += 1;
-    if (this.state !== 'idle' || this.disposed) return;
-    this.state = 'pending';
+    super.load();
+  }
+
+  protected startLoading(): void {
     this.owner.settleLater(() => {
       if (this.owner.outcome === 'loaded') this.succeed();
       else if (this.owner.outcome === 'failed') this.fail();
     });
   }
 
-  show(slot: HTMLElement): void {
-    if (!this.disposed) this.slot = slot;
+  protected override slotShown(slot: HTMLElement): void {
+    this.owner.record({ kind: 'showBanner', unitId: this.unitId, slot });
   }
 
-  hide(slot: HTMLElement): void {
-    if (this.slot === slot) this.slot = null;
+  protected override slotHidden(slot: HTMLElement): void {
+    this.owner.record({ kind: 'hideBanner', unitId: this.unitId, slot });
   }
 
-  dispose(): void {
-    this.disposed = true;
-    this.slot = null;
+  protected override released(): void {
+    this.owner.record({ kind: 'disposeBanner', unitId: this.unitId });
   }
 
   /** Test control: the banner has loaded. */
   succeed(): void {
-    if (this.state !== 'pending' || this.disposed) return;
-    this.state = 'loaded';
-    this.options.listener.onAdLoaded(this);
+    this.settleLoaded();
   }
 
   /** Test control: the banner failed to load. */
   fail(error: AdError = FAKE_ERROR): void {
-    if (this.state !== 'pending' || this.disposed) return;
-    this.state = 'failed';
-    this.options.listener.onAdFailedToLoad(this, error);
+    this.settleFailed(error);
   }
 }
 
@@ -194,6 +194,10 @@ export class FakeAds implements Ads {
       if (this.outcome === 'loaded') load.succeed();
       else if (this.outcome === 'failed') load.fail();
     });
+  }
+
+  record(call: AdCall): void {
+    this.calls.push(call);
   }
 
   /** Callbacks never arrive inside the call that started the load. */

@@ -8,16 +8,14 @@ import {
   type AdMobPlugin,
 } from '@capacitor-community/admob';
 import { Capacitor } from '@capacitor/core';
+import { BannerLifecycle } from './banner';
 import type {
-  AdBanner,
   AdError,
-  AdRequest,
   AdSize,
   Ads,
   BannerOptions,
   FullScreenContentCallbacks,
   InterstitialAd,
-  BannerState,
 } from './types';
 
 // Phone: @capacitor-community/admob
@@ -204,75 +202,52 @@ class NativeBannerHost {
   }
 }
 
-class PhoneBanner implements AdBanner {
-  private state: BannerState = 'idle';
-  private slot: HTMLElement | null = null;
-
+class PhoneBanner extends BannerLifecycle {
   constructor(
     private readonly host: NativeBannerHost,
-    private readonly options: BannerOptions,
-  ) {}
-
-  get unitId(): string {
-    return this.options.unitId;
-  }
-  get size(): AdSize {
-    return this.options.size;
-  }
-  get request(): AdRequest {
-    return this.options.request;
+    options: BannerOptions,
+  ) {
+    super(options);
   }
 
-  load(): void {
-    if (this.state !== 'idle') return;
-    this.state = 'loading';
+  protected startLoading(): void {
     this.host.place(
       this,
       this.slot ? this.host.anchorFor(this.slot, this.size) : this.host.lastAnchor,
     );
   }
 
-  show(slot: HTMLElement): void {
-    if (this.state === 'failed' || this.state === 'disposed') return;
-    this.slot = slot;
+  protected override slotShown(slot: HTMLElement): void {
     const anchor = this.host.anchorFor(slot, this.size);
     this.host.lastAnchor = anchor;
     if (this.state !== 'idle') this.host.place(this, anchor);
   }
 
-  hide(slot: HTMLElement): void {
-    if (this.slot !== slot) return;
-    this.slot = null;
+  protected override slotHidden(): void {
     this.host.hide(this);
   }
 
-  dispose(): void {
-    if (this.state === 'disposed') return;
-    this.state = 'disposed';
-    this.slot = null;
+  protected override released(): void {
     this.host.release(this);
   }
 
   isOnScreen(): boolean {
-    return this.state === 'loaded' && this.slot !== null;
+    return this.drawSlot !== null;
   }
 
   /** The slot to come back to once the banner that displaced this one has gone. */
   liveSlot(): HTMLElement | null {
-    return this.state === 'loaded' && this.slot?.isConnected ? this.slot : null;
+    const slot = this.drawSlot;
+    return slot?.isConnected ? slot : null;
   }
 
   nativeLoaded(): void {
     // A banner re-placed after it had loaded reports again; its listener heard it already.
-    if (this.state !== 'loading') return;
-    this.state = 'loaded';
-    this.options.listener.onAdLoaded(this);
+    this.settleLoaded();
   }
 
   nativeFailed(error: AdError): void {
-    if (this.state !== 'loading') return;
-    this.state = 'failed';
-    this.options.listener.onAdFailedToLoad(this, error);
+    this.settleFailed(error);
   }
 }
 

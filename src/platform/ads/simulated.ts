@@ -1,11 +1,10 @@
+import { BannerLifecycle } from './banner';
 import type {
-  AdBanner,
   AdSize,
   Ads,
   BannerOptions,
   FullScreenContentCallbacks,
   InterstitialAd,
-  BannerState,
 } from './types';
 
 // Simulated: a stand-in service for the browser build, so that every ad path can be seen.
@@ -116,58 +115,44 @@ function testAdOverlay(immersive: boolean, onClose: () => void): HTMLElement {
   return overlay;
 }
 
-class SimulatedBanner implements AdBanner {
-  private state: BannerState = 'idle';
-  private slot: HTMLElement | null = null;
+class SimulatedBanner extends BannerLifecycle {
   private drawn: HTMLElement | null = null;
   private timer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
-    private readonly options: BannerOptions,
+    options: BannerOptions,
     private readonly delayMs: number,
-  ) {}
-
-  get unitId(): string {
-    return this.options.unitId;
-  }
-  get size(): AdSize {
-    return this.options.size;
+  ) {
+    super(options);
   }
 
-  load(): void {
-    if (this.state !== 'idle') return;
-    this.state = 'loading';
-    this.timer = setTimeout(() => {
-      this.state = 'loaded';
-      this.draw();
-      this.options.listener.onAdLoaded(this);
-    }, this.delayMs);
+  protected startLoading(): void {
+    this.timer = setTimeout(() => this.settleLoaded(), this.delayMs);
   }
 
-  show(slot: HTMLElement): void {
-    if (this.state === 'failed' || this.state === 'disposed') return;
-    this.slot = slot;
+  protected override slotShown(): void {
     this.draw();
   }
 
-  hide(slot: HTMLElement): void {
-    if (this.slot !== slot) return;
-    this.slot = null;
+  protected override drawIfShown(): void {
+    this.draw();
+  }
+
+  protected override slotHidden(): void {
     this.drawn?.remove();
   }
 
-  dispose(): void {
-    this.state = 'disposed';
+  protected override released(): void {
     clearTimeout(this.timer);
-    this.slot = null;
     this.drawn?.remove();
   }
 
   private draw(): void {
-    if (this.state !== 'loaded' || this.slot === null) return;
+    const slot = this.drawSlot;
+    if (slot === null) return;
     this.drawn ??= testBannerElement(this.size);
     // Appending moves it: one banner is never in two slots.
-    if (this.drawn.parentElement !== this.slot) this.slot.append(this.drawn);
+    if (this.drawn.parentElement !== slot) slot.append(this.drawn);
   }
 }
 

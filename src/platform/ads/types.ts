@@ -104,5 +104,5 @@ export interface Ads {
   loadInterstitial(options: InterstitialLoadOptions): void;
 }
 
-/** Where a banner is in its life; the implementations keep one each. */
+/** Where a banner is in its life (BannerLifecycle). */
 export type BannerState = 'idle' | 'loading' | 'loaded' | 'failed' | 'disposed';

@@ -1,0 +1,88 @@
+import { expect, test, type Page } from '@playwright/test';
+import { openApp, settle } from './support';
+
+/** The fake ad service's banner calls, each as "<call> <placement of the slot>". */
+function bannerCalls(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    (window.lumavo?.fakes.ads?.calls ?? []).flatMap((call) =>
+      call.kind === 'showBanner' || call.kind === 'hideBanner'
+        ? [
+            `${call.kind} ${call.slot.closest<HTMLElement>('[data-banner-slot]')?.dataset.bannerSlot}`,
+          ]
+        : [],
+    ),
+  );
+}
+
+const main = (page: Page, name: string) => page.getByRole('main', { name, exact: true });
+
+for (const placement of ['home', 'editor', 'album'] as const) {
+  test(`the ${placement} banner hides while a dialog or a page covers its screen`, async ({
+    page,
+  }) => {
+    await openApp(page, { config: { ads: 'fake' } });
+    await page.evaluate((p) => window.lumavo!.openBannerScreen(p), placement);
+    await settle(page, 300);
+    const screen = main(page, `${placement} banner screen`);
+    await expect(screen).toBeVisible();
+    const shown = `showBanner ${placement}`;
+    const hidden = `hideBanner ${placement}`;
+    expect(await bannerCalls(page)).toEqual([shown]);
+
+    await screen.getByRole('button', { name: 'Dialog' }).click();
+    await settle(page);
+    expect(await bannerCalls(page)).toEqual([shown, hidden]);
+    await page.getByRole('dialog', { name: 'Alert!' }).getByRole('button', { name: 'OK' }).click();
+    await settle(page);
+    expect(await bannerCalls(page)).toEqual([shown, hidden, shown]);
+
+    await screen.getByRole('button', { name: 'Cover' }).click();
+    await settle(page);
+    expect(await bannerCalls(page)).toEqual([shown, hidden, shown, hidden]);
+    await main(page, 'Cover').getByRole('button', { name: 'Back' }).click();
+    await settle(page);
+    expect(await bannerCalls(page)).toEqual([shown, hidden, shown, hidden, shown]);
+  });
+}
+
+test("the album's banner hides under the preview and its delete dialog, and comes back", async ({
+  page,
+}) => {
+  await openApp(page, { config: { ads: 'fake' } });
+  await page.evaluate(async () => {
+    const canvas = new OffscreenCanvas(30, 40);
+    const g = canvas.getContext('2d')!;
+    g.fillStyle = '#1e88e5';
+    g.fillRect(0, 0, 30, 40);
+    const blob = await canvas.convertToBlob({ type: 'image/png' });
+    await window.lumavo!.seedAlbum([new Uint8Array(await blob.arrayBuffer())]);
+  });
+  await page.getByRole('button', { name: 'Album' }).click();
+  const tile = main(page, 'My Album').getByRole('button', { name: /^IMG/ });
+  await expect(async () => {
+    await page.clock.runFor(50);
+    await expect(tile).toBeVisible({ timeout: 100 });
+  }).toPass();
+  await settle(page, 300);
+  expect(await bannerCalls(page)).toEqual(['showBanner album']);
+
+  await tile.click();
+  await settle(page);
+  const preview = page
+    .getByRole('main')
+    .filter({ has: page.getByRole('button', { name: 'Delete' }) });
+  await expect(preview).toBeVisible();
+  await preview.getByRole('button', { name: 'Delete' }).click();
+  await settle(page);
+  await page.getByRole('dialog', { name: 'Delete' }).getByRole('button', { name: 'No' }).click();
+  await settle(page);
+  expect(await bannerCalls(page)).toEqual(['showBanner album', 'hideBanner album']);
+
+  await preview.getByRole('button', { name: 'Back' }).click();
+  await settle(page);
+  expect(await bannerCalls(page)).toEqual([
+    'showBanner album',
+    'hideBanner album',
+    'showBanner album',
+  ]);
+});
