@@ -7,9 +7,11 @@ import { FakePreferences } from '../platform/preferences';
 import { settings } from '../settings';
 import { GetAds } from './GetAds';
 
-const START = settings.ads.startint.android;
-const ALBUM = settings.ads.albumint.android;
-const REWARDED = settings.ads.rewarded.android;
+// What each placement receives on Android; .env.test gives every placement a unit of its own.
+const START = 'test-android/start';
+const ALBUM = 'test-android/album';
+const REWARDED = 'test-android/rewarded';
+const BANNER = 'test-android/banner';
 
 let ads: FakeAds;
 let prefs: FakePreferences;
@@ -269,7 +271,7 @@ describe('GetAds banners', () => {
     p.load(c);
     const banner = lastBanner();
     expect(p.banner(c)).toBe(banner);
-    expect(banner.unitId).toBe(settings.ads.banner.android);
+    expect(banner.unitId).toBe(BANNER);
     expect(banner.size).toEqual(standardBanner);
     expect(banner.request).toBe(GetAds.request);
     expect(banner.loads).toBe(1);

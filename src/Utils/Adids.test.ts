@@ -1,38 +1,38 @@
 import { describe, expect, it } from 'vitest';
 import { installPlatform } from '../platform';
 import { FakeDevice, type PlatformName } from '../platform/device';
-import { settings } from '../settings';
 import { AdIds } from './Adids';
 
-const units = [
-  ['bannerAdUnitId', settings.ads.banner],
-  ['startint', settings.ads.startint],
-  ['Albumint', settings.ads.albumint],
-  ['Rewardedadid', settings.ads.rewarded],
-  ['openadid', settings.ads.openad],
-] as const;
-
-const platforms: ReadonlyArray<[PlatformName, (unit: (typeof units)[number][1]) => string]> = [
-  ['android', (unit) => unit.android],
-  ['ios', (unit) => unit.ios],
-  ['web', () => ''],
+// Unit tests build with .env.test, which gives every placement a unit of its own.
+const cases: ReadonlyArray<{ property: keyof typeof AdIds; on: PlatformName; value: string }> = [
+  { property: 'bannerAdUnitId', on: 'android', value: 'test-android/banner' },
+  { property: 'startint', on: 'android', value: 'test-android/start' },
+  { property: 'Albumint', on: 'android', value: 'test-android/album' },
+  { property: 'Rewardedadid', on: 'android', value: 'test-android/rewarded' },
+  { property: 'openadid', on: 'android', value: 'test-android/app-open' },
+  { property: 'bannerAdUnitId', on: 'ios', value: 'test-ios/banner' },
+  { property: 'startint', on: 'ios', value: 'test-ios/start' },
+  { property: 'Albumint', on: 'ios', value: 'test-ios/album' },
+  { property: 'Rewardedadid', on: 'ios', value: 'test-ios/rewarded' },
+  { property: 'openadid', on: 'ios', value: 'test-ios/app-open' },
+  { property: 'bannerAdUnitId', on: 'web', value: '' },
+  { property: 'startint', on: 'web', value: '' },
+  { property: 'Albumint', on: 'web', value: '' },
+  { property: 'Rewardedadid', on: 'web', value: '' },
+  { property: 'openadid', on: 'web', value: '' },
 ];
 
 describe('AdIds', () => {
-  const cases = platforms.flatMap(([name, expected]) =>
-    units.map(([property, unit]) => ({ name, property, value: expected(unit) })),
-  );
-
-  it.each(cases)('$property on $name is "$value"', ({ name, property, value }) => {
-    installPlatform({ device: new FakeDevice(name) });
+  it.each(cases)('$property on $on is "$value"', ({ property, on, value }) => {
+    installPlatform({ device: new FakeDevice(on) });
     expect(AdIds[property]).toBe(value);
   });
 
   it('asks the device each time, so the answer follows the platform', () => {
     const device = new FakeDevice('android');
     installPlatform({ device });
-    expect(AdIds.startint).toBe(settings.ads.startint.android);
+    expect(AdIds.startint).toBe('test-android/start');
     device.name = 'ios';
-    expect(AdIds.startint).toBe(settings.ads.startint.ios);
+    expect(AdIds.startint).toBe('test-ios/start');
   });
 });
