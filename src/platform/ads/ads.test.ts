@@ -86,14 +86,21 @@ describe('FakeAds settling by itself', () => {
 
 type Handler = (data: unknown) => void;
 
-/** Stands in for the AdMob plugin: records calls, lets the test answer and emit events. */
+/**
+ * Stands in for the AdMob plugin: records calls, lets the test answer and emit events. Like the
+ * plugin, it holds one prepared interstitial per unit id, and showing spends it.
+ */
 class FakePlugin {
   readonly calls: Array<[string, unknown?]> = [];
   private readonly handlers = new Map<string, Handler[]>();
-  prepareOutcome: (adId: string) => Promise<{ adUnitId: string }> = async (adUnitId) => ({
-    adUnitId,
-  });
-  showOutcome: () => Promise<void> = async () => undefined;
+  private readonly preparedUnits = new Set<string>();
+  prepareOutcome: (adId: string) => Promise<{ adUnitId: string }> = async (adUnitId) => {
+    this.preparedUnits.add(adUnitId);
+    return { adUnitId };
+  };
+  showOutcome: (adId: string) => Promise<void> = async (adId) => {
+    if (!this.preparedUnits.delete(adId)) throw new Error('No Interstitial can be shown');
+  };
 
   async addListener(event: string, handler: Handler) {
     this.handlers.set(event, [...(this.handlers.get(event) ?? []), handler]);
@@ -125,7 +132,7 @@ class FakePlugin {
   }
   showInterstitial(options: { adId: string }) {
     this.calls.push(['showInterstitial', options]);
-    return this.showOutcome();
+    return this.showOutcome(options.adId);
   }
   names(): string[] {
     return this.calls.map(([name]) => name);
@@ -207,6 +214,53 @@ describe('phoneAds', () => {
     a.show(again.callbacks);
     await flush();
     expect(again.events).toEqual(['failed Ad already used']);
+  });
+
+  it('two placements on one unit: once one has shown, the other prepares again and shows', async () => {
+    const { plugin, ads } = phone();
+    const [start, rewarded] = [0, 1].map(() => {
+      const load = recordingInterstitialLoad();
+      ads.loadInterstitial({ unitId: 'shared/1', request, callbacks: load.callbacks });
+      return load;
+    });
+    await flush();
+    const showStart = recordingShow();
+    start.result.ad!.show(showStart.callbacks);
+    await flush();
+    plugin.emit('interstitialAdShowed');
+    plugin.emit('interstitialAdDismissed');
+
+    const showRewarded = recordingShow();
+    rewarded.result.ad!.show(showRewarded.callbacks);
+    await flush();
+    plugin.emit('interstitialAdShowed');
+    plugin.emit('interstitialAdDismissed');
+    expect(showStart.events).toEqual(['showed', 'dismissed']);
+    expect(showRewarded.events).toEqual(['showed', 'dismissed']);
+    expect(plugin.names()).toEqual([
+      'prepareInterstitial',
+      'prepareInterstitial',
+      'showInterstitial',
+      'prepareInterstitial',
+      'showInterstitial',
+    ]);
+  });
+
+  it('an ad whose unit was spent and cannot be prepared again fails to show', async () => {
+    const { plugin, ads } = phone();
+    const [first, second] = [0, 1].map(() => {
+      const load = recordingInterstitialLoad();
+      ads.loadInterstitial({ unitId: 'shared/1', request, callbacks: load.callbacks });
+      return load;
+    });
+    await flush();
+    first.result.ad!.show(recordingShow().callbacks);
+    plugin.prepareOutcome = () => Promise.reject(new Error('No fill'));
+    const shown = recordingShow();
+    second.result.ad!.show(shown.callbacks);
+    await flush();
+    expect(shown.events).toEqual(['failed No fill']);
+    expect(plugin.names().filter((n) => n === 'showInterstitial')).toHaveLength(1);
   });
 
   it('puts a banner over its slot, hides and resumes it, reports load events', async () => {

@@ -11,11 +11,13 @@ import { Capacitor } from '@capacitor/core';
 import { BannerLifecycle } from './banner';
 import type {
   AdError,
+  AdRequest,
   AdSize,
   Ads,
   BannerOptions,
   FullScreenContentCallbacks,
   InterstitialAd,
+  InterstitialLoadCallbacks,
 } from './types';
 
 // Phone: @capacitor-community/admob
@@ -290,12 +292,57 @@ class FullScreenRouter {
   }
 }
 
+/**
+ * The plugin keeps one prepared ad per unit id, so two placements on one unit (as on the
+ * sample units) share it: showing one spends the other's. An ad whose unit has been spent so
+ * prepares again before it shows.
+ */
+class InterstitialUnits {
+  private readonly prepared = new Set<string>();
+
+  constructor(
+    private readonly plugin: AdMobApi,
+    private readonly router: FullScreenRouter,
+  ) {}
+
+  load(unitId: string, request: AdRequest, callbacks: InterstitialLoadCallbacks): void {
+    this.prepare(unitId, request).then(
+      () => {
+        this.prepared.add(unitId);
+        callbacks.onAdLoaded(new PhoneInterstitial(this, unitId, request));
+      },
+      (error: unknown) => callbacks.onAdFailedToLoad(pluginError(error, 'Ad failed to load')),
+    );
+  }
+
+  show(ad: PhoneInterstitial, callbacks: FullScreenContentCallbacks): void {
+    if (this.prepared.delete(ad.unitId)) {
+      this.router.show(ad, callbacks);
+      return;
+    }
+    this.prepare(ad.unitId, ad.request).then(
+      () => this.router.show(ad, callbacks),
+      (error: unknown) =>
+        callbacks.onAdFailedToShowFullScreenContent?.(pluginError(error, 'Ad failed to show')),
+    );
+  }
+
+  private prepare(unitId: string, request: AdRequest): Promise<unknown> {
+    return this.plugin.prepareInterstitial({
+      adId: unitId,
+      npa: request.nonPersonalizedAds,
+      immersiveMode: true,
+    });
+  }
+}
+
 class PhoneInterstitial implements InterstitialAd {
   private used = false;
 
   constructor(
-    private readonly router: FullScreenRouter,
+    private readonly units: InterstitialUnits,
     readonly unitId: string,
+    readonly request: AdRequest,
   ) {}
 
   /** The plugin fixes immersive mode when it loads the ad, and every load here asks for it. */
@@ -309,7 +356,7 @@ class PhoneInterstitial implements InterstitialAd {
       return;
     }
     this.used = true;
-    this.router.show(this, callbacks);
+    this.units.show(this, callbacks);
   }
 
   /** The plugin lets go of an ad once it has been shown; nothing else holds it. */
@@ -327,7 +374,7 @@ export function phoneAds(
   os: PhoneOs = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android',
 ): Ads {
   let banners: NativeBannerHost | undefined;
-  let fullScreen: FullScreenRouter | undefined;
+  let interstitials: InterstitialUnits | undefined;
   return {
     async initialize() {
       await plugin.initialize();
@@ -344,14 +391,8 @@ export function phoneAds(
       return new PhoneBanner(banners, options);
     },
     loadInterstitial({ unitId, request, callbacks }) {
-      fullScreen ??= new FullScreenRouter(plugin);
-      const router = fullScreen;
-      plugin
-        .prepareInterstitial({ adId: unitId, npa: request.nonPersonalizedAds, immersiveMode: true })
-        .then(
-          () => callbacks.onAdLoaded(new PhoneInterstitial(router, unitId)),
-          (error: unknown) => callbacks.onAdFailedToLoad(pluginError(error, 'Ad failed to load')),
-        );
+      interstitials ??= new InterstitialUnits(plugin, new FullScreenRouter(plugin));
+      interstitials.load(unitId, request, callbacks);
     },
   };
 }
