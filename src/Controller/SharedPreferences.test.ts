@@ -61,9 +61,18 @@ describe('SharedPref', () => {
   });
 
   it.each([
-    ['a code outside the table', { lang: 'xx' }, 'en', 0],
-    ['a count that is not a number', { count: 'many' }, 'en', 0],
-  ])('treats %s as absent', async (_name, initial, lang, count) => {
+    ['a code outside the table is absent', { lang: 'xx' }, 'en', 0],
+    ['a count that is not a number is absent', { count: 'many' }, 'en', 0],
+    ['a count with trailing letters is absent', { count: '12abc' }, 'en', 0],
+    ['a count with a fraction is absent', { count: '3.9' }, 'en', 0],
+    ['a negative count is absent', { count: '-4' }, 'en', 0],
+    ['a count in another notation is absent', { count: '1e3' }, 'en', 0],
+    ['a count with blanks is absent', { count: ' 12' }, 'en', 0],
+    ['an empty count is absent', { count: '' }, 'en', 0],
+    ['a count too large to hold exactly is absent', { count: '9'.repeat(20) }, 'en', 0],
+    ['a count with leading zeros is read', { count: '0042' }, 'en', 42],
+    ['the limit is read', { count: '5000' }, 'en', 5000],
+  ])('%s', async (_name, initial, lang, count) => {
     installPlatform({ preferences: new FakePreferences(initial) });
     await new SharedPref().getlang();
     await new SharedPref().getcount();

@@ -9,6 +9,13 @@ function isLanguageCode(value: string): value is LanguageCode {
   return (languageCodes as readonly string[]).includes(value);
 }
 
+/** A count written in decimal digits only, or 0 for anything else ("12abc", "3.9", "-1"). */
+function wholeNumber(text: string): number {
+  if (!/^[0-9]+$/.test(text)) return 0;
+  const value = Number(text);
+  return Number.isSafeInteger(value) ? value : 0;
+}
+
 /** The two persisted settings. Instances hold nothing; all act on one store and one state. */
 export class SharedPref {
   /** `langcode` := the stored language, or "en". A store failure leaves it as it is. */
@@ -32,8 +39,7 @@ export class SharedPref {
   async getcount(): Promise<void> {
     try {
       const stored = await platform().preferences.get(COUNT_KEY);
-      const count = stored === null ? 0 : Number.parseInt(stored, 10);
-      appState.gencount = Number.isInteger(count) && count >= 0 ? count : 0;
+      appState.gencount = stored === null ? 0 : wholeNumber(stored);
     } catch {
       /* the count stays as it is */
     }
