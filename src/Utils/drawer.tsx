@@ -3,6 +3,7 @@ import { settings } from '../settings';
 import { Icon, type IconName } from '../toolkit/Icon';
 import { useBuildContext } from '../toolkit/navigation';
 import { ExitDialog } from './Dialogs';
+import { mailtoLink } from './mailto';
 import { useTr } from './useTr';
 import './drawer.css';
 
@@ -74,7 +75,7 @@ export function MainDrawer() {
             openDefault(
               feedback === undefined
                 ? undefined
-                : `mailto:${feedback}?subject=Feedback for Lumavo &body=`,
+                : mailtoLink(feedback, { subject: 'Feedback for Lumavo ', body: '' }),
             )
           }
         />
