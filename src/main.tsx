@@ -9,11 +9,13 @@ import { MyAlbumController } from './Controller/Albumcontroller';
 import { GetAds } from './Controller/GetAds';
 import { SharedPref } from './Controller/SharedPreferences';
 import { platform } from './platform';
+import { isRefusedPlatformCall } from './platform/crash';
 import { settings } from './settings';
 import { Navigator, NavigatorView } from './toolkit/navigation';
 import { ControllerHost, provide, useRegistry } from './toolkit/provider';
 import { ToastHost } from './toolkit/toast';
 import { SplashScreen } from './Ui/SplashScreen';
+import { debugLog } from './Utils/debugLog';
 
 /** Starts reading the stored language and, without waiting for it, yields "". */
 export function getData(): Promise<string> {
@@ -22,6 +24,10 @@ export function getData(): Promise<string> {
 }
 
 function recordFatal(error: unknown): void {
+  if (isRefusedPlatformCall(error)) {
+    debugLog(`Refused platform call: ${(error as Error).message}`);
+    return;
+  }
   const e = error instanceof Error ? error : new Error(String(error));
   void platform().crash.record({ fatal: true, message: e.message, stack: e.stack });
 }

@@ -1,4 +1,6 @@
-import { App as AppPlugin } from '@capacitor/app';
+import { App as AppPlugin, type AppPlugin as AppPluginApi } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
+import type { PhoneOs } from './device';
 
 export type Unsubscribe = () => void;
 
@@ -11,20 +13,40 @@ export interface AppControl {
   onActiveChange(listener: (active: boolean) => void): Unsubscribe;
 }
 
-export function phoneApp(): AppControl {
+type AppApi = Pick<AppPluginApi, 'exitApp' | 'addListener'>;
+
+/**
+ * iOS has no exit call (its guidelines have the user leave, never the app), so there exit does
+ * the nearest: the app's page closes as if the process had ended, and the next return to the
+ * foreground starts the app afresh, from its splash screen. On Android a refused exit does the
+ * same rather than raising.
+ */
+export function phoneApp(
+  plugin: AppApi = AppPlugin,
+  os: PhoneOs = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android',
+  endSession: () => void = () => closeUntilReopened(plugin),
+): AppControl {
   return {
     exit() {
-      void AppPlugin.exitApp();
+      if (os === 'ios') endSession();
+      else plugin.exitApp().catch(endSession);
     },
     onBackButton(handler) {
-      const pending = AppPlugin.addListener('backButton', () => handler());
+      const pending = plugin.addListener('backButton', () => handler());
       return () => void pending.then((h) => h.remove());
     },
     onActiveChange(listener) {
-      const pending = AppPlugin.addListener('appStateChange', (s) => listener(s.isActive));
+      const pending = plugin.addListener('appStateChange', (s) => listener(s.isActive));
       return () => void pending.then((h) => h.remove());
     },
   };
+}
+
+function closeUntilReopened(plugin: AppApi): void {
+  showClosedPage();
+  void plugin.addListener('appStateChange', (s) => {
+    if (s.isActive) location.reload();
+  });
 }
 
 const GUARD = { lumavo: 'back-guard' };

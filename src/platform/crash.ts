@@ -1,4 +1,5 @@
 import { FirebaseCrashlytics } from '@capacitor-firebase/crashlytics';
+import { ExceptionCode } from '@capacitor/core';
 
 export interface CrashReport {
   fatal: boolean;
@@ -9,6 +10,17 @@ export interface CrashReport {
 export interface CrashReporting {
   init(): Promise<void>;
   record(report: CrashReport): Promise<void>;
+}
+
+/**
+ * A platform call that this platform does not offer (exit on iOS, a plugin missing from a
+ * build): a limit of the device, not a crash. Errors from the native bridge are not always of
+ * this bundle's CapacitorException class, so the code decides.
+ */
+export function isRefusedPlatformCall(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  const code = (error as { code?: unknown }).code;
+  return code === ExceptionCode.Unimplemented || code === ExceptionCode.Unavailable;
 }
 
 export function phoneCrash(): CrashReporting {

@@ -2,6 +2,9 @@ import { Capacitor } from '@capacitor/core';
 
 export type PlatformName = 'android' | 'ios' | 'web';
 
+/** The two platforms of the phone builds. */
+export type PhoneOs = 'android' | 'ios';
+
 export interface Device {
   /** Android, iOS, or anything else (a browser). */
   platformName(): PlatformName;

@@ -8,6 +8,7 @@ import {
   type AdMobPlugin,
 } from '@capacitor-community/admob';
 import { Capacitor } from '@capacitor/core';
+import type { PhoneOs } from '../device';
 import { BannerLifecycle } from './banner';
 import type {
   AdError,
@@ -41,7 +42,7 @@ interface Anchor {
 
 const sameAnchor = (a: Anchor, b: Anchor) => a.position === b.position && a.margin === b.margin;
 
-export type PhoneOs = 'android' | 'ios';
+export type { PhoneOs } from '../device';
 
 /** The height of the area below the safe area (the home indicator), in CSS pixels. */
 function safeAreaBottom(): number {
