@@ -1,9 +1,23 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { list1, list2, localization, type LanguageCode } from '../src/Utils/localization';
 import { expectAccessible, openApp, passSplash, settle, watchConsole } from './support';
 
 const text = (lang: LanguageCode, key: string) =>
   localization[0][lang][key] ?? localization[0].en[key];
+
+/** The navigation stack, bottom first, hidden routes included. */
+function stack(page: Page) {
+  return page.evaluate(() =>
+    window.lumavo!.navigator!.routes.map((r) => ({
+      id: r.id,
+      transition: r.transition,
+      phase: r.phase,
+      dialog: r.barrier !== undefined,
+    })),
+  );
+}
+
+const testAd = (page: Page) => page.getByRole('dialog', { name: 'Test advertisement' });
 
 test.describe('start-up', () => {
   test('the splash stays exactly 4 s, then the landing screen shows the stored language', async ({
@@ -69,13 +83,35 @@ test.describe('language picker', () => {
       ).toBeVisible();
       await expect(page.getByRole('button', { name: text(lang, 'Start') })).toBeVisible();
       expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.lang'))).toBe(lang);
+      await expect(page.locator('html')).toHaveAttribute('lang', lang);
 
       await page.reload();
       await passSplash(page);
       await expect(page.getByRole('button', { name: text(lang, 'Language') })).toBeVisible();
       await expect(page.getByRole('button', { name: text(lang, 'Album') })).toBeVisible();
+      await expect(page.locator('html')).toHaveAttribute('lang', lang);
     });
   }
+
+  test('a choice puts a new landing screen, fading in, in the place of the picker', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await page.getByRole('button', { name: 'Language' }).click();
+    await settle(page);
+    const [landing, picker] = await stack(page);
+    expect(picker).toMatchObject({ dialog: true, phase: 'active' });
+
+    await page.getByRole('button', { name: 'Deutsch' }).click();
+    const during = await stack(page);
+    expect(during).toHaveLength(3);
+    expect(during.slice(0, 2)).toEqual([landing, { ...picker, phase: 'exiting' }]);
+    expect(during[2]).toMatchObject({ dialog: false, transition: 'fade', phase: 'entering' });
+    await expect(page.locator(`[data-route-id="${during[2].id}"]`)).toHaveClass(/transition-fade/);
+
+    await settle(page);
+    expect(await stack(page)).toEqual([landing, { ...during[2], phase: 'active' }]);
+  });
 
   test('a tap beside the picker does nothing; the back action closes it', async ({ page }) => {
     await openApp(page);
@@ -136,6 +172,16 @@ test.describe('Start', () => {
     await expect(page.getByRole('button', { name: 'Start' })).toBeVisible();
   });
 
+  test('when connected shows the Start ad once it has loaded', async ({ page }) => {
+    await openApp(page, { config: { ads: 'simulated', network: 'wifi' } });
+    await settle(page, 400);
+    expect(await page.evaluate(() => window.lumavo?.getAds()?.startad !== null)).toBe(true);
+    await page.getByRole('button', { name: 'Start' }).click();
+    await settle(page, 50);
+    await expect(testAd(page)).toHaveCount(1);
+    expect(await page.evaluate(() => window.lumavo?.getAds()?.startad)).toBeNull();
+  });
+
   for (const kind of ['ethernet', 'vpn'] as const) {
     test(`with only ${kind} reported opens the no-connection dialog`, async ({ page }) => {
       await openApp(page, { config: { network: kind } });
@@ -156,9 +202,11 @@ test.describe('exit dialog', () => {
     await settle(page);
     await expect(dialog).toBeVisible();
     await expectAccessible(page);
+    await expect(dialog.getByRole('button')).toHaveText(['No', 'Yes']);
     await dialog.getByRole('button', { name: 'No' }).click();
     await settle(page);
     await expect(dialog).toHaveCount(0);
+    await expect(page.locator('body[data-closed]')).toHaveCount(0);
 
     await page.goBack();
     await settle(page);
@@ -172,6 +220,45 @@ test.describe('exit dialog', () => {
     await dialog.getByRole('button', { name: 'Yes' }).click();
     await expect(page.locator('body[data-closed]')).toHaveCount(1);
     await expect(page.getByRole('button', { name: 'Start' })).toHaveCount(0);
+  });
+});
+
+test.describe('Escape', () => {
+  test('closes the exit dialog, the no-connection dialog, the picker and the side menu', async ({
+    page,
+  }) => {
+    await openApp(page, { config: { network: 'none' } });
+    const closes = async (opened: Locator) => {
+      await settle(page);
+      await expect(opened).toBeVisible();
+      await page.keyboard.press('Escape');
+      await settle(page);
+      await expect(opened).toHaveCount(0);
+    };
+    await page.goBack();
+    await closes(page.getByRole('dialog', { name: 'Do you want to exit from app?' }));
+    await page.getByRole('button', { name: 'Start' }).click();
+    await closes(page.getByRole('dialog', { name: 'Alert!' }));
+    await page.getByRole('button', { name: 'Language' }).click();
+    await closes(page.getByRole('dialog', { name: 'Select Language' }));
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await closes(page.getByRole('navigation', { name: 'LUMAVO' }));
+
+    // The side menu stays under a dialog opened from it until the dialog is closed.
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await settle(page);
+    await page.getByRole('button', { name: 'Exit App' }).click();
+    await closes(page.getByRole('dialog', { name: 'Do you want to exit from app?' }));
+    await closes(page.getByRole('navigation', { name: 'LUMAVO' }));
+  });
+
+  test('on the landing screen opens nothing and stays', async ({ page }) => {
+    await openApp(page);
+    await page.keyboard.press('Escape');
+    await settle(page);
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Start' })).toBeVisible();
+    expect(await stack(page)).toHaveLength(1);
   });
 });
 
@@ -201,5 +288,28 @@ test.describe('crash reporting', () => {
         [true, `${tag} rejected`],
         [true, `${tag} thrown`],
       ]);
+  });
+
+  test('a refused platform call is not filed as a crash', async ({ page }) => {
+    const { readFile } = await import('node:fs/promises');
+    await openApp(page);
+    const tag = `refused-${Date.now()}-${Math.random().toString(36).slice(2)}`;
+    // What the native bridge rejects with when a platform lacks a call, then a real fault.
+    await page.evaluate((t) => {
+      void Promise.reject(
+        Object.assign(new Error(`${t} not implemented`), { code: 'UNIMPLEMENTED' }),
+      );
+      void Promise.reject(Object.assign(new Error(`${t} unavailable`), { code: 'UNAVAILABLE' }));
+    }, tag);
+    await page.evaluate((t) => void Promise.reject(new Error(`${t} fault`)), tag);
+    const logged = async () => {
+      const text = await readFile('.data/e2e/crash-reports.jsonl', 'utf8').catch(() => '');
+      return text
+        .split('\n')
+        .filter((line) => line.includes(tag))
+        .map((line) => (JSON.parse(line) as { message: string }).message);
+    };
+    await expect.poll(logged).toContain(`${tag} fault`);
+    expect(await logged()).toEqual([`${tag} fault`]);
   });
 });

@@ -4,8 +4,13 @@
  */
 import type { LanguageCode } from './Utils/localization';
 
+let langcode: LanguageCode = 'en';
+
 export const appState: {
-  /** Current language; set from the "lang" preference at start and by the language picker. */
+  /**
+   * Current language; set from the "lang" preference at start and by the language picker. The
+   * document's language follows it, so that screen readers speak each language in its voice.
+   */
   langcode: LanguageCode;
   /** Generations since the count was last reset; persisted under "count". */
   gencount: number;
@@ -14,7 +19,13 @@ export const appState: {
   /** A share sheet was opened since the last handled return to the foreground. */
   isshared: boolean;
 } = {
-  langcode: 'en',
+  get langcode(): LanguageCode {
+    return langcode;
+  },
+  set langcode(code: LanguageCode) {
+    langcode = code;
+    if (typeof document !== 'undefined') document.documentElement.lang = code;
+  },
   gencount: 0,
   currentindex: 0,
   isshared: false,

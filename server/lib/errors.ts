@@ -13,4 +13,3 @@ export class HttpError extends Error {
 }
 
 export const badRequest = (message: string): HttpError => new HttpError(400, message);
-export const tooLarge = (message: string): HttpError => new HttpError(413, message);

@@ -1,5 +1,5 @@
 import { useImperativeHandle, useRef, useState, type ReactNode, type Ref } from 'react';
-import { useBackHandler } from './navigation';
+import { useBackHandler, useEscapeHandler } from './navigation';
 import './Scaffold.css';
 
 export interface ScaffoldHandle {
@@ -35,6 +35,7 @@ export function Scaffold(props: {
     if (open) setOpen(false);
     else onBack?.();
   });
+  useEscapeHandler(open ? () => setOpen(false) : null);
 
   const onPointerDown = (e: React.PointerEvent) => {
     const left = e.currentTarget.getBoundingClientRect().left;

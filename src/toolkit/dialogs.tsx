@@ -19,16 +19,13 @@ export function showDialog<T>(
   options: DialogOptions = {},
 ): Promise<T | undefined> {
   const { navigator } = context;
-  let routeId = 0;
-  const close = (result?: T) => navigator.pop(routeId, result);
-  const shown = navigator.push<T>(() => builder(close), {
+  const shown = navigator.push<T>(() => builder((result) => navigator.pop(shown.id, result)), {
     transition: options.transition ?? 'dialog-fade',
     barrier: {
       color: options.barrierColor ?? 'rgba(0, 0, 0, 0.54)',
       dismissible: options.dismissible ?? true,
     },
   });
-  routeId = navigator.topId() ?? 0;
   return shown;
 }
 

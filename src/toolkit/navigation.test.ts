@@ -68,6 +68,46 @@ describe('Navigator', () => {
     expect(app.exited).toBe(true);
   });
 
+  it('push and replace give the new route its id with the result', async () => {
+    const nav = new Navigator();
+    const landing = nav.push(page('landing'));
+    expect(landing.id).toBe(nav.topId());
+    const dialog = nav.push<number>(page('dialog'));
+    expect(dialog.id).toBe(nav.topId());
+    expect(dialog.id).not.toBe(landing.id);
+    const fresh = nav.replace(dialog.id, page('landing 2'));
+    expect(fresh.id).toBe(nav.topId());
+    await expect(dialog).resolves.toBeUndefined();
+    const missing = nav.replace(999, page('nowhere'));
+    await expect(missing).resolves.toBeUndefined();
+    expect(ids(nav)).not.toContain('nowhere');
+  });
+
+  it('Escape closes the top dialog or what the top page has open, and never leaves a page', () => {
+    const nav = new Navigator();
+    void nav.push(page('landing'));
+    const landing = nav.topId()!;
+    const back = vi.fn();
+    nav.setBackHandler(landing, back);
+    nav.handleEscape();
+    expect(back).not.toHaveBeenCalled();
+    expect(nav.depth).toBe(1);
+
+    const closeMenu = vi.fn();
+    nav.setEscapeHandler(landing, closeMenu);
+    void nav.push(page('dialog'), { barrier: { color: '#000', dismissible: false } });
+    nav.handleEscape();
+    expect(nav.depth).toBe(1);
+    expect(closeMenu).not.toHaveBeenCalled();
+    nav.handleEscape();
+    expect(closeMenu).toHaveBeenCalledOnce();
+
+    void nav.push(page('album'));
+    nav.handleEscape();
+    expect(nav.depth).toBe(2);
+    expect(app.exited).toBe(false);
+  });
+
   it('ignores a pop of a route that is already leaving', async () => {
     const nav = new Navigator();
     void nav.push(page('landing'));

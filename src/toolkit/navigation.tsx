@@ -18,10 +18,13 @@ export const TRANSITION_MS = 200;
 export interface RouteOptions {
   transition?: Transition;
   /** Dialog routes draw a barrier under their content. */
-  barrier?: { color: string; dismissible: boolean; label?: string };
+  barrier?: { color: string; dismissible: boolean };
 }
 
 type Phase = 'entering' | 'active' | 'exiting';
+
+/** A route's result, settled when it leaves the stack, and the route's id. */
+export type RouteResult<T> = Promise<T | undefined> & { readonly id: number };
 
 interface RouteEntry {
   readonly id: number;
@@ -30,6 +33,7 @@ interface RouteEntry {
   readonly barrier: RouteOptions['barrier'];
   phase: Phase;
   backHandler: (() => void) | null;
+  escapeHandler: (() => void) | null;
   settle: (result: unknown) => void;
   settled: boolean;
 }
@@ -60,35 +64,53 @@ export class Navigator extends ChangeNotifier {
     return this.live.at(-1)?.id;
   }
 
-  push<T = unknown>(build: () => ReactNode, options: RouteOptions = {}): Promise<T | undefined> {
-    return new Promise<T | undefined>((resolve) => {
-      const entry = this.makeEntry(build, options, resolve as (r: unknown) => void);
+  push<T = unknown>(build: () => ReactNode, options: RouteOptions = {}): RouteResult<T> {
+    return this.settled<T>((resolve) => {
+      const entry = this.makeEntry(build, options, resolve);
       this.entries = [...this.entries, entry];
       this.enter(entry);
       this.notifyListeners();
+      return entry.id;
     });
   }
 
-  /** Puts a new route in the place of route `id`; the old one goes once the new one has entered. */
+  /**
+   * Puts a new route in the place of route `id`; the old one goes once the new one has entered.
+   * When there is no route `id`, nothing is pushed and the result settles at once.
+   */
   replace<T = unknown>(
     id: number,
     build: () => ReactNode,
     options: RouteOptions = {},
-  ): Promise<T | undefined> {
-    return new Promise<T | undefined>((resolve) => {
+  ): RouteResult<T> {
+    return this.settled<T>((resolve) => {
       const index = this.entries.findIndex((e) => e.id === id);
-      if (index < 0) return resolve(undefined);
+      if (index < 0) {
+        resolve(undefined);
+        return 0;
+      }
       const old = this.entries[index];
-      const entry = this.makeEntry(build, options, resolve as (r: unknown) => void);
+      const entry = this.makeEntry(build, options, resolve);
       const entries = [...this.entries];
       entries.splice(index + 1, 0, entry);
       this.entries = entries;
       this.settle(old, undefined);
       old.phase = 'exiting';
       old.backHandler = null;
+      old.escapeHandler = null;
       this.enter(entry, () => this.remove(old.id));
       this.notifyListeners();
+      return entry.id;
     });
+  }
+
+  /** A promise of a route's result that also carries the id `start` gives the route. */
+  private settled<T>(start: (resolve: (r: unknown) => void) => number): RouteResult<T> {
+    let id = 0;
+    const result = new Promise<T | undefined>((resolve) => {
+      id = start(resolve as (r: unknown) => void);
+    });
+    return Object.assign(result, { id });
   }
 
   /** Takes route `id` (default: the top one) off the stack with `result`. */
@@ -98,6 +120,7 @@ export class Navigator extends ChangeNotifier {
     this.settle(entry, result);
     entry.phase = 'exiting';
     entry.backHandler = null;
+    entry.escapeHandler = null;
     this.later(() => this.remove(entry.id), this.durationOf(entry));
     this.notifyListeners();
   }
@@ -105,6 +128,23 @@ export class Navigator extends ChangeNotifier {
   setBackHandler(id: number, handler: (() => void) | null): void {
     const entry = this.entries.find((e) => e.id === id);
     if (entry) entry.backHandler = handler;
+  }
+
+  /** What Escape closes on this route while it is on top (a page's open side menu). */
+  setEscapeHandler(id: number, handler: (() => void) | null): void {
+    const entry = this.entries.find((e) => e.id === id);
+    if (entry) entry.escapeHandler = handler;
+  }
+
+  /**
+   * Escape closes what the back action closes: the top dialog, or what the top page has open.
+   * Unlike back, it never leaves a page.
+   */
+  handleEscape(): void {
+    const top = this.live.at(-1);
+    if (!top) return;
+    if (top.escapeHandler) top.escapeHandler();
+    else if (top.barrier) this.handleBack();
   }
 
   /** The system back action, given to the top route. */
@@ -133,6 +173,7 @@ export class Navigator extends ChangeNotifier {
       barrier: options.barrier,
       phase: 'entering',
       backHandler: null,
+      escapeHandler: null,
       settle: resolve,
       settled: false,
     };
@@ -199,6 +240,18 @@ export function useBackHandler(handler: (() => void) | null): void {
   }, [navigator, routeId, present]);
 }
 
+/** Runs `handler` for the Escape key while this view's route is on top. */
+export function useEscapeHandler(handler: (() => void) | null): void {
+  const { navigator, routeId } = useBuildContext();
+  const latest = useRef(handler);
+  latest.current = handler;
+  const present = handler !== null;
+  useEffect(() => {
+    navigator.setEscapeHandler(routeId, present ? () => latest.current?.() : null);
+    return () => navigator.setEscapeHandler(routeId, null);
+  }, [navigator, routeId, present]);
+}
+
 /** True while this view's route is the top one. */
 export function useIsCurrentRoute(): boolean {
   const { navigator, routeId } = useBuildContext();
@@ -210,6 +263,15 @@ export function useIsCurrentRoute(): boolean {
 export function NavigatorView({ navigator }: { navigator: Navigator }) {
   useListenable(navigator);
   useEffect(() => platform().app.onBackButton(() => navigator.handleBack()), [navigator]);
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented) return;
+      event.preventDefault();
+      navigator.handleEscape();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [navigator]);
   useEffect(() => () => navigator.dispose(), [navigator]);
   const topId = navigator.topId();
   return (
