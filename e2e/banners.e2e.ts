@@ -39,8 +39,11 @@ for (const placement of ['home', 'editor', 'album'] as const) {
     await screen.getByRole('button', { name: 'Cover' }).click();
     await settle(page);
     expect(await bannerCalls(page)).toEqual([shown, hidden, shown, hidden]);
+    // A page on its way out still covers the screen: the banner waits for it to be gone.
     await main(page, 'Cover').getByRole('button', { name: 'Back' }).click();
-    await settle(page);
+    await settle(page, 100);
+    expect(await bannerCalls(page)).toEqual([shown, hidden, shown, hidden]);
+    await settle(page, 150);
     expect(await bannerCalls(page)).toEqual([shown, hidden, shown, hidden, shown]);
   });
 }

@@ -2,7 +2,7 @@ import { useEffect, useId, useLayoutEffect, useRef } from 'react';
 import { bannerFields, GetAds, type BannerPlacement } from '../Controller/GetAds';
 import type { AdBanner } from '../platform/ads';
 import { ChangeNotifier, useListenable } from '../toolkit/ChangeNotifier';
-import { useIsCurrentRoute } from '../toolkit/navigation';
+import { useIsUncovered } from '../toolkit/navigation';
 import { useController, useControllerOnce } from '../toolkit/provider';
 import { useTr } from './useTr';
 
@@ -106,7 +106,7 @@ export function BannerSlot({ placement }: { placement: BannerPlacement }) {
   const loaded = ads[bannerFields[placement].loaded];
   const banner = loaded ? currentBanner(ads, placement) : undefined;
   const newest = useIsNewestSlot(placement);
-  const uncovered = useIsCurrentRoute();
+  const uncovered = useIsUncovered();
   const host = useRef<HTMLDivElement>(null);
   const shown = newest && uncovered;
 

@@ -252,11 +252,11 @@ export function useEscapeHandler(handler: (() => void) | null): void {
   }, [navigator, routeId, present]);
 }
 
-/** True while this view's route is the top one. */
-export function useIsCurrentRoute(): boolean {
+/** True while no route is drawn above this view's route; one still leaving covers it too. */
+export function useIsUncovered(): boolean {
   const { navigator, routeId } = useBuildContext();
   useListenable(navigator);
-  return navigator.topId() === routeId;
+  return navigator.routes.at(-1)?.id === routeId;
 }
 
 /** Draws the stack and wires the system back action to it. */
