@@ -43,7 +43,10 @@ test('on Android the menu has six entries, each handing its link to the device',
       { url: links.privacyAndroid, how: 'default' },
       { url: links.makerAndroid, how: 'default' },
       { url: links.storeAndroid, how: 'app' },
-      { url: `mailto:${links.feedbackAndroid}?subject=Feedback%20for%20Lumavo%20&body=`, how: 'default' },
+      {
+        url: `mailto:${links.feedbackAndroid}?subject=Feedback%20for%20Lumavo%20&body=`,
+        how: 'default',
+      },
     ]);
 
   await menu.getByRole('button', { name: 'Share App' }).click();
@@ -83,7 +86,10 @@ test('on iOS the menu has four entries and uses the iOS links', async ({ page })
     .toEqual([
       { url: links.privacyIos, how: 'default' },
       { url: links.makerIos, how: 'default' },
-      { url: `mailto:${links.feedbackIos}?subject=Feedback%20for%20Lumavo%20&body=`, how: 'default' },
+      {
+        url: `mailto:${links.feedbackIos}?subject=Feedback%20for%20Lumavo%20&body=`,
+        how: 'default',
+      },
     ]);
 });
 
