@@ -1,0 +1,117 @@
+import { failure, success, type ResponseModel } from '../Model/ResponseModel';
+import { settings } from '../settings';
+import { debugLog } from '../Utils/debugLog';
+
+/** Time allowed from sending a request until its status and headers have arrived. */
+export const REPLY_HEADERS_LIMIT_MS = 60_000;
+
+const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+/** Bytes turned into characters per call; keeps each call's argument list small. */
+const CHARS_PER_CALL = 0x8000;
+
+export interface ApiOptions {
+  /** Base address of the generation service (scheme and host). */
+  readonly baseUrl?: string;
+  readonly replyHeadersLimitMs?: number;
+}
+
+/** One character per byte, each byte value being the character code (ISO 8859-1). */
+export function byteText(bytes: Uint8Array): string {
+  const parts: string[] = [];
+  for (let i = 0; i < bytes.length; i += CHARS_PER_CALL) {
+    parts.push(String.fromCharCode(...bytes.subarray(i, i + CHARS_PER_CALL)));
+  }
+  return parts.join('');
+}
+
+/** Strict RFC 4648 Base64: only the alphabet, whole groups of four, padding only at the end. */
+export function decodeBase64(text: string): Uint8Array {
+  if (text.length % 4 !== 0 || !BASE64.test(text)) {
+    throw new FormatException('Invalid Base64 text');
+  }
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+export class FormatException extends Error {
+  override name = 'FormatException';
+}
+
+export class TimeoutException extends Error {
+  override name = 'TimeoutException';
+}
+
+/** Lets the page draw and take input between the long steps of reading a large reply. */
+const breathe = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+function describe(error: unknown): string {
+  if (!(error instanceof Error)) return String(error);
+  const cause = error.cause instanceof Error ? `: ${error.cause.message}` : '';
+  return `${error.name}: ${error.message}${cause}`;
+}
+
+/** Sends the request and waits for its status and headers, at most `limitMs`. */
+async function replyHeaders(url: string, body: FormData, limitMs: number): Promise<Response> {
+  const abort = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      abort.abort();
+      reject(new TimeoutException(`No reply within ${limitMs / 1000} seconds`));
+    }, limitMs);
+  });
+  try {
+    return await Promise.race([fetch(url, { method: 'POST', body, signal: abort.signal }), limit]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** The client of the remote services: generation here, background removal later. */
+export class ApiController {
+  private readonly baseUrl: string;
+  private readonly replyHeadersLimitMs: number;
+
+  constructor(options: ApiOptions = {}) {
+    this.baseUrl = options.baseUrl ?? settings.generationUrl;
+    this.replyHeadersLimitMs = options.replyHeadersLimitMs ?? REPLY_HEADERS_LIMIT_MS;
+  }
+
+  /** Asks the generation service for one picture of `text`; every failure is a "Failure". */
+  async Apicall(text: string): Promise<ResponseModel> {
+    try {
+      const body = new FormData();
+      body.append('text', text.trim());
+      body.append('num_images', '1');
+      const reply = await replyHeaders(
+        `${this.baseUrl}/generate`,
+        body,
+        this.replyHeadersLimitMs,
+      );
+      if (reply.status !== 200) {
+        const reason = reply.statusText === '' ? undefined : reply.statusText;
+        debugLog(reason);
+        void reply.body?.cancel().catch(() => undefined);
+        return failure(reason);
+      }
+      const bytes = new Uint8Array(await reply.arrayBuffer());
+      await breathe();
+      const replyText = byteText(bytes);
+      await breathe();
+      const json: unknown = JSON.parse(replyText);
+      if (typeof json !== 'object' || json === null || Array.isArray(json)) {
+        throw new FormatException('The reply is not a JSON object');
+      }
+      const encoded: unknown = (json as Record<string, unknown>)['generatedImgs'];
+      if (encoded === undefined) throw new FormatException('The reply has no "generatedImgs"');
+      await breathe();
+      return success(decodeBase64(String(encoded)));
+    } catch (error) {
+      const description = describe(error);
+      debugLog(description);
+      return failure(description);
+    }
+  }
+}
