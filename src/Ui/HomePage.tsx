@@ -28,6 +28,7 @@ import './home.css';
 const GENERATION_LIMIT = 5000;
 const MIN_ZOOM = 0.8;
 const MAX_ZOOM = 2.5;
+const BACKGROUND = { backgroundImage: 'url(assets/images/bg.png)' };
 
 /** The prompt hint, fixed here rather than in the localization table. */
 const HINTS: Readonly<Partial<Record<LanguageCode, string>>> = {
@@ -308,7 +309,12 @@ export function HomePage() {
   const picture = response ? previousimages[index] : undefined;
 
   return (
-    <main className="screen home" lang={appState.langcode} aria-label={t('Text to image')}>
+    <main
+      className="screen home"
+      style={BACKGROUND}
+      lang={appState.langcode}
+      aria-label={t('Text to image')}
+    >
       <BannerSlot placement="home" />
       <header className="home-titlebar" style={{ height: '7cqh' }}>
         <button type="button" className="home-back" onClick={() => state.back()} aria-label="Back">
