@@ -85,11 +85,7 @@ export class ApiController {
       const body = new FormData();
       body.append('text', text.trim());
       body.append('num_images', '1');
-      const reply = await replyHeaders(
-        `${this.baseUrl}/generate`,
-        body,
-        this.replyHeadersLimitMs,
-      );
+      const reply = await replyHeaders(`${this.baseUrl}/generate`, body, this.replyHeadersLimitMs);
       if (reply.status !== 200) {
         const reason = reply.statusText === '' ? undefined : reply.statusText;
         debugLog(reason);

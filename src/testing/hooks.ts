@@ -8,7 +8,7 @@ import { MyAlbumController } from '../Controller/Albumcontroller';
 import { GetAds } from '../Controller/GetAds';
 import type { ControllerRegistry } from '../toolkit/provider';
 import { installPlatform, platform } from '../platform';
-import { FakeAds, simulatedAds } from '../platform/ads';
+import { FakeAds, simulatedAds, simulatedAppOpenAds } from '../platform/ads';
 import { FakeDevice, type PlatformName } from '../platform/device';
 import { FakeLauncher } from '../platform/launcher';
 import { FakeNetwork, type ConnectionKind } from '../platform/network';
@@ -62,7 +62,9 @@ export function installTestHooks(): void {
     fakes.network.kind = config.network;
     installPlatform({ network: fakes.network });
   }
-  if (config.ads === 'simulated') installPlatform({ ads: simulatedAds() });
+  if (config.ads === 'simulated') {
+    installPlatform({ ads: simulatedAds(), appOpenAds: simulatedAppOpenAds() });
+  }
   if (config.ads === 'failing') {
     fakes.ads = new FakeAds({ outcome: 'failed', delayMs: 50 });
     installPlatform({ ads: fakes.ads });

@@ -123,7 +123,8 @@ class SimulatedAppOpenAd implements AppOpenAd {
   show(callbacks: FullScreenContentCallbacks): void {
     if (this.state !== 'ready') {
       setTimeout(
-        () => callbacks.onAdFailedToShowFullScreenContent?.({ code: 1, message: 'Ad already shown' }),
+        () =>
+          callbacks.onAdFailedToShowFullScreenContent?.({ code: 1, message: 'Ad already shown' }),
         0,
       );
       return;

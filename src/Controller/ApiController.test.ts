@@ -1,0 +1,178 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiController, decodeBase64, REPLY_HEADERS_LIMIT_MS } from './ApiController';
+
+interface Received {
+  method: string;
+  url: string;
+  contentType: string;
+  body: string;
+}
+
+type Reply = (res: ServerResponse) => void;
+
+let server: Server;
+let baseUrl: string;
+let reply: Reply;
+let received: Received[];
+
+// A picture: the 8-byte PNG signature and an IHDR chunk start is enough for these tests.
+const PICTURE = Uint8Array.from([137, 80, 78, 71, 13, 10, 26, 10, 0, 0, 0, 13, 73, 72, 68, 82]);
+const base64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
+
+function json(status: number, body: unknown, reason?: string): Reply {
+  return (res) => {
+    res.writeHead(status, reason, { 'content-type': 'application/json' });
+    res.end(typeof body === 'string' ? body : JSON.stringify(body));
+  };
+}
+
+beforeAll(async () => {
+  server = createServer((req: IncomingMessage, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      received.push({
+        method: req.method ?? '',
+        url: req.url ?? '',
+        contentType: req.headers['content-type'] ?? '',
+        body: Buffer.concat(chunks).toString('latin1'),
+      });
+      reply(res);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+});
+
+beforeEach(() => {
+  received = [];
+  reply = json(200, { generatedImgs: base64(PICTURE) });
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+});
+
+/** The multipart fields in the order they were sent. */
+function fields(body: string): Array<[string, string]> {
+  return [...body.matchAll(/name="([^"]+)"\r\n\r\n([\s\S]*?)\r\n--/g)].map((m) => [
+    m[1] as string,
+    m[2] as string,
+  ]);
+}
+
+describe('ApiController.Apicall', () => {
+  it('posts "text" trimmed, then "num_images" = "1", as multipart to /generate', async () => {
+    const result = await new ApiController({ baseUrl }).Apicall('  \t a red  fox \n ');
+    expect(result.status).toBe('Success');
+    const [request] = received;
+    expect(request?.method).toBe('POST');
+    expect(request?.url).toBe('/generate');
+    expect(request?.contentType).toMatch(/^multipart\/form-data; boundary=/);
+    expect(fields(request!.body)).toEqual([
+      ['text', 'a red  fox'],
+      ['num_images', '1'],
+    ]);
+  });
+
+  it('a 200 reply with a picture gives its bytes exactly', async () => {
+    const result = await new ApiController({ baseUrl }).Apicall('fox');
+    expect(result).toEqual({ status: 'Success', data: PICTURE });
+    expect(Object.isFrozen(result)).toBe(true);
+  });
+
+  it('valid Base64 of bytes that are no picture is still a success', async () => {
+    reply = json(200, { generatedImgs: base64(new TextEncoder().encode('not a picture')) });
+    const result = await new ApiController({ baseUrl }).Apicall('fox');
+    expect(result.status).toBe('Success');
+    expect(new TextDecoder().decode(result.data as Uint8Array)).toBe('not a picture');
+  });
+
+  it('another status gives "Failure" with the reply\'s reason phrase', async () => {
+    reply = json(500, { error: 'boom' }, 'Engine On Fire');
+    expect(await new ApiController({ baseUrl }).Apicall('fox')).toEqual({
+      status: 'Failure',
+      data: 'Engine On Fire',
+    });
+  });
+
+  it.each([
+    ['a JSON list', '[{"generatedImgs": "AAAA"}]', /not a JSON object/],
+    ['no "generatedImgs"', '{"images": "AAAA"}', /no "generatedImgs"/],
+    ['a character outside the alphabet', '{"generatedImgs": "iVBO*w0K"}', /Base64/],
+    ['Base64 without its padding', '{"generatedImgs": "iVBORw0"}', /Base64/],
+    ['a body that is not JSON', '<html>busy</html>', /SyntaxError/],
+  ])('a 200 reply with %s gives "Failure" with the error', async (_, body, description) => {
+    reply = json(200, body);
+    const result = await new ApiController({ baseUrl }).Apicall('fox');
+    expect(result.status).toBe('Failure');
+    expect(result.data).toMatch(description);
+  });
+
+  it('reads the body one character per byte', async () => {
+    // Bytes above 0x7f in another member do not disturb the picture.
+    reply = (res) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end(
+        Buffer.concat([
+          Buffer.from('{"note": "'),
+          Buffer.from([0xe9, 0x80, 0xff]),
+          Buffer.from(`", "generatedImgs": "${base64(PICTURE)}"}`),
+        ]),
+      );
+    };
+    expect(await new ApiController({ baseUrl }).Apicall('fox')).toEqual({
+      status: 'Success',
+      data: PICTURE,
+    });
+  });
+
+  it('a refused connection gives "Failure" with the error', async () => {
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise((resolve) => closed.close(resolve));
+    const result = await new ApiController({ baseUrl: `http://127.0.0.1:${port}` }).Apicall('fox');
+    expect(result.status).toBe('Failure');
+    expect(result.data).toMatch(/ECONNREFUSED/);
+  });
+
+  it('no status and headers within the limit gives "Failure"; the limit is 60 s', async () => {
+    reply = () => undefined;
+    const started = Date.now();
+    const result = await new ApiController({ baseUrl, replyHeadersLimitMs: 300 }).Apicall('fox');
+    expect(result).toEqual({
+      status: 'Failure',
+      data: 'TimeoutException: No reply within 0.3 seconds',
+    });
+    expect(Date.now() - started).toBeGreaterThanOrEqual(290);
+    expect(REPLY_HEADERS_LIMIT_MS).toBe(60_000);
+  });
+
+  it('the limit does not cover the body once the headers are in', async () => {
+    reply = (res) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.write('{"generatedImgs": "');
+      setTimeout(() => res.end(`${base64(PICTURE)}"}`), 500);
+    };
+    const result = await new ApiController({ baseUrl, replyHeadersLimitMs: 200 }).Apicall('fox');
+    expect(result).toEqual({ status: 'Success', data: PICTURE });
+  });
+});
+
+describe('decodeBase64', () => {
+  it.each(['', 'QQ==', 'QUI=', 'QUJD', 'iVBORw0KGgo='])('accepts %j', (text) => {
+    expect(Buffer.from(decodeBase64(text)).toString('base64')).toBe(text);
+  });
+
+  it.each(['Q', 'QQ', 'QQ=', 'Q===', 'QU JD', 'QUJD\n', 'QU=D', 'QUJD-_', 'QQ==QUJD'])(
+    'refuses %j',
+    (text) => {
+      expect(() => decodeBase64(text)).toThrow(/Base64/);
+    },
+  );
+});
