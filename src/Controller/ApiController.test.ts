@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiController, decodeBase64, REPLY_HEADERS_LIMIT_MS } from './ApiController';
+import { ApiController, byteText, decodeBase64, REPLY_HEADERS_LIMIT_MS } from './ApiController';
 
 interface Received {
   method: string;
@@ -175,4 +175,14 @@ describe('decodeBase64', () => {
       expect(() => decodeBase64(text)).toThrow(/Base64/);
     },
   );
+});
+
+describe('byteText', () => {
+  it('gives one character per byte, the bytes 0x80 to 0x9f included', () => {
+    const all = Uint8Array.from({ length: 256 }, (_, i) => i);
+    const text = byteText(all);
+    expect(text.length).toBe(256);
+    expect([...text].map((c) => c.charCodeAt(0))).toEqual([...all]);
+    expect(byteText(Uint8Array.from([0x41, 0xe9, 0xff]))).toBe('A\u00e9\u00ff');
+  });
 });

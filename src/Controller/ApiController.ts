@@ -5,29 +5,60 @@ import { debugLog } from '../Utils/debugLog';
 /** Time allowed from sending a request until its status and headers have arrived. */
 export const REPLY_HEADERS_LIMIT_MS = 60_000;
 
-const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
-/** Bytes turned into characters per call; keeps each call's argument list small. */
-const CHARS_PER_CALL = 0x8000;
-
 export interface ApiOptions {
   /** Base address of the generation service (scheme and host). */
   readonly baseUrl?: string;
   readonly replyHeadersLimitMs?: number;
 }
 
+// "latin1" in a browser is windows-1252, which differs from one character per byte only for
+// 0x80 to 0x9f; without those bytes it gives the same text, fast and as a one-byte string.
+const windows1252 = new TextDecoder('latin1');
+const utf16 = new TextDecoder('utf-16le');
+
+function hasC1Bytes(bytes: Uint8Array): boolean {
+  for (let i = 0; i < bytes.length; i++) {
+    const b = bytes[i] as number;
+    if (b >= 0x80 && b <= 0x9f) return true;
+  }
+  return false;
+}
+
 /** One character per byte, each byte value being the character code (ISO 8859-1). */
 export function byteText(bytes: Uint8Array): string {
-  const parts: string[] = [];
-  for (let i = 0; i < bytes.length; i += CHARS_PER_CALL) {
-    parts.push(String.fromCharCode(...bytes.subarray(i, i + CHARS_PER_CALL)));
-  }
-  return parts.join('');
+  if (!hasC1Bytes(bytes)) return windows1252.decode(bytes);
+  // Each byte widened to a UTF-16 code unit; none below 0x100 is a surrogate.
+  return utf16.decode(new Uint16Array(bytes));
+}
+
+const OUTSIDE_ALPHABET = /[^A-Za-z0-9+/=]/;
+
+interface Base64Decoding {
+  fromBase64?: (text: string) => Uint8Array;
 }
 
 /** Strict RFC 4648 Base64: only the alphabet, whole groups of four, padding only at the end. */
 export function decodeBase64(text: string): Uint8Array {
-  if (text.length % 4 !== 0 || !BASE64.test(text)) {
-    throw new FormatException('Invalid Base64 text');
+  const invalid = () => new FormatException('Invalid Base64 text');
+  if (text.length % 4 !== 0) throw invalid();
+  const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
+  // Native where the engine has it: several times faster on a large picture. It refuses
+  // characters outside the alphabet and misplaced padding but skips blanks, which the length
+  // of what it decoded then shows.
+  const native = (Uint8Array as Base64Decoding).fromBase64;
+  if (native) {
+    let bytes: Uint8Array;
+    try {
+      bytes = native(text);
+    } catch {
+      throw invalid();
+    }
+    if (bytes.length !== (text.length / 4) * 3 - padding) throw invalid();
+    return bytes;
+  }
+  const firstPad = text.indexOf('=');
+  if (OUTSIDE_ALPHABET.test(text) || (firstPad !== -1 && firstPad < text.length - padding)) {
+    throw invalid();
   }
   const binary = atob(text);
   const bytes = new Uint8Array(binary.length);

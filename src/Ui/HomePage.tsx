@@ -61,6 +61,8 @@ class _HomePageState {
 
   /** False once the screen is gone: late replies then change nothing on it. */
   private mounted = false;
+  /** A displayable link per picture, made when first shown, let go when the screen closes. */
+  private readonly links = new Map<Uint8Array, string>();
 
   constructor(
     private readonly context: BuildContext,
@@ -87,7 +89,18 @@ class _HomePageState {
   dispose(): void {
     this.mounted = false;
     closeBanner(this.ad, 'home');
+    for (const link of this.links.values()) URL.revokeObjectURL(link);
+    this.links.clear();
     this.previousimages = [];
+  }
+
+  linkTo(picture: Uint8Array): string {
+    let link = this.links.get(picture);
+    if (link === undefined) {
+      link = URL.createObjectURL(new Blob([picture as Uint8Array<ArrayBuffer>]));
+      this.links.set(picture, link);
+    }
+    return link;
   }
 
   private setState(change: () => void): void {
@@ -226,25 +239,18 @@ class _HomePageState {
   }
 }
 
-/** The picture bytes as an image; bytes that are no picture show nothing. */
-function ResultPicture({ bytes, label }: { bytes: Uint8Array; label: string }) {
-  const [url, setUrl] = useState<string | null>(null);
-  const [broken, setBroken] = useState(false);
-  useEffect(() => {
-    const made = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
-    setUrl(made);
-    setBroken(false);
-    return () => URL.revokeObjectURL(made);
-  }, [bytes]);
-  if (url === null || broken) return null;
+/** A generated picture; bytes that are no picture show nothing. */
+function ResultPicture({ link, label }: { link: string; label: string }) {
+  const [broken, setBroken] = useState<string | null>(null);
+  if (broken === link) return null;
   return (
     <img
       className="home-picture"
-      src={url}
+      src={link}
       alt={label}
       decoding="async"
       draggable={false}
-      onError={() => setBroken(true)}
+      onError={() => setBroken(link)}
     />
   );
 }
@@ -356,7 +362,7 @@ export function HomePage() {
                     maxScale={MAX_ZOOM}
                     key={index}
                   >
-                    {picture && <ResultPicture bytes={picture} label={t('Result:')} />}
+                    {picture && <ResultPicture link={state.linkTo(picture)} label={t('Result:')} />}
                   </InteractiveViewer>
                   <div className="home-arrows">
                     {index === 0 ? (
