@@ -155,30 +155,38 @@ test.describe('home screen', () => {
     await expect(picture(page)).toBeVisible({ timeout: 15_000 });
   });
 
-  test('a reply after the screen has gone changes nothing and raises nothing, yet counts', async ({
+  test('replies after the screen has gone change nothing and raise nothing; a success counts', async ({
     page,
   }) => {
     const errors = watchConsole(page);
     await openHome(page);
     let release: () => void = () => undefined;
     const held = new Promise<void>((resolve) => (release = resolve));
-    let answered = false;
+    let requests = 0;
+    let answered = 0;
+    // The first request goes on to the service, the second fails; both wait for the release.
     await page.route('**/generate', async (route) => {
+      const first = ++requests === 1;
       await held;
-      await route.continue();
-      answered = true;
+      if (first) await route.continue();
+      else await route.fulfill({ status: 500, body: 'down' });
+      answered += 1;
     });
     await prompt(page).fill('a late owl');
     await generateButton(page).click();
-    await expect(busy(page)).toBeVisible();
+    await generateButton(page).click();
+    await expect.poll(() => requests).toBe(2);
     await page.getByRole('button', { name: 'Back' }).click();
     await expect(page.getByRole('button', { name: 'Menu' })).toBeVisible();
     release();
-    await expect.poll(() => answered).toBe(true);
+    await expect.poll(() => answered).toBe(2);
     await expect.poll(() => page.evaluate(() => window.lumavo?.appState.gencount)).toBe(1);
+    await page.waitForTimeout(300);
+    // Counted once: a toast would go by itself within the retrying assertion's time.
+    expect(await page.getByRole('alert').count()).toBe(0);
     await expect(page.getByRole('heading', { name: 'Text to image' })).toHaveCount(0);
-    await expect(page.getByRole('alert')).toHaveCount(0);
-    expect(errors).toEqual([]);
+    // The browser's own line about the 500 is no error of the app's.
+    expect(errors.filter((e) => !e.startsWith('Failed to load resource'))).toEqual([]);
   });
 
   for (const stored of ['5000', '5001']) {
