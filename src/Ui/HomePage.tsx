@@ -59,7 +59,7 @@ class _HomePageState {
   ad!: GetAds;
   readonly textcontroller = new TextEditingController();
 
-  /** False once the screen is gone: late replies then change nothing on it. */
+  /** False once the user has left the screen: late replies then change nothing on it. */
   private mounted = false;
   /** A displayable link per picture, made when first shown, let go when the screen closes. */
   private readonly links = new Map<Uint8Array, string>();
@@ -136,7 +136,9 @@ class _HomePageState {
         this.showresult = false;
         this.response = null;
       });
-      if (this.mounted) showErrorToast(trNow('Servers are currently busy try again later'));
+      // Not over another screen (the album, after Save) nor after the user has left.
+      if (this.mounted && this.onTop)
+        showErrorToast(trNow('Servers are currently busy try again later'));
       return;
     }
     // Counted even when the screen has gone: the picture was made.
@@ -170,6 +172,10 @@ class _HomePageState {
 
   next(): void {
     this.setState(() => (appState.currentindex += 1));
+  }
+
+  private get onTop(): boolean {
+    return this.context.navigator.topId() === this.context.routeId;
   }
 
   private get shown(): Uint8Array | undefined {
@@ -217,12 +223,14 @@ class _HomePageState {
 
   /** The title bar's back arrow: close the screen, then forget this visit's pictures. */
   back(): void {
+    this.mounted = false;
     this.context.navigator.pop(this.context.routeId);
     this.previousimages = [];
   }
 
   /** The system back action: forget this visit's pictures and let the screen close. */
   systemBack(): void {
+    this.mounted = false;
     this.previousimages = [];
     this.context.navigator.pop(this.context.routeId);
   }
