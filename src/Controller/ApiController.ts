@@ -11,22 +11,19 @@ export interface ApiOptions {
   readonly replyHeadersLimitMs?: number;
 }
 
-// "latin1" in a browser is windows-1252, which differs from one character per byte only for
-// 0x80 to 0x9f; without those bytes it gives the same text, fast and as a one-byte string.
-const windows1252 = new TextDecoder('latin1');
+// Replies are ASCII in practice; ASCII decodes alike in every engine as UTF-8, fast and to a
+// one-byte string.
+const utf8 = new TextDecoder('utf-8');
 const utf16 = new TextDecoder('utf-16le');
 
-function hasC1Bytes(bytes: Uint8Array): boolean {
-  for (let i = 0; i < bytes.length; i++) {
-    const b = bytes[i] as number;
-    if (b >= 0x80 && b <= 0x9f) return true;
-  }
-  return false;
+function isAscii(bytes: Uint8Array): boolean {
+  for (let i = 0; i < bytes.length; i++) if ((bytes[i] as number) > 0x7f) return false;
+  return true;
 }
 
 /** One character per byte, each byte value being the character code (ISO 8859-1). */
 export function byteText(bytes: Uint8Array): string {
-  if (!hasC1Bytes(bytes)) return windows1252.decode(bytes);
+  if (isAscii(bytes)) return utf8.decode(bytes);
   // Each byte widened to a UTF-16 code unit; none below 0x100 is a surrogate.
   return utf16.decode(new Uint16Array(bytes));
 }
