@@ -296,6 +296,8 @@ test.describe('home screen', () => {
     await expect(appOpenAds).toHaveCount(1);
     await page.getByRole('button', { name: 'Close ad' }).click();
     await expect(appOpenAds).toHaveCount(0);
+    // Closing it loaded the next one; only the cleared share flag keeps it off this return.
+    await page.waitForTimeout(600);
     await pauseAndResume(page);
     await page.waitForTimeout(400);
     await expect(appOpenAds).toHaveCount(0);
