@@ -164,17 +164,48 @@ describe('ApiController.Apicall', () => {
   });
 });
 
-describe('decodeBase64', () => {
-  it.each(['', 'QQ==', 'QUI=', 'QUJD', 'iVBORw0KGgo='])('accepts %j', (text) => {
+/**
+ * Uint8Array.fromBase64 as browsers have it (Node 20 has not): blanks are skipped, any other
+ * character outside the alphabet and padding before the end are refused.
+ */
+function browserFromBase64(text: string): Uint8Array {
+  const kept = text.replace(/[\t\n\f\r ]/g, '');
+  if (/[^A-Za-z0-9+/=]/.test(kept) || /=[^=]/.test(kept)) throw new SyntaxError('bad');
+  return new Uint8Array(Buffer.from(kept, 'base64'));
+}
+
+const ACCEPTED = ['', 'QQ==', 'QUI=', 'QUJD', 'iVBORw0KGgo='];
+const REFUSED = [
+  'Q',
+  'QQ',
+  'QQ=',
+  'Q===',
+  'QU JD',
+  'QUJD\n',
+  'QU=D',
+  'QUJD-_',
+  'QQ==QUJD',
+  'QU\nJDQUJ=',
+];
+
+describe.each([
+  ['by our own decoding', undefined],
+  ['through the engine', browserFromBase64],
+])('decodeBase64 %s', (_, fromBase64) => {
+  beforeEach(() => {
+    if (fromBase64) Object.assign(Uint8Array, { fromBase64 });
+    return () => {
+      delete (Uint8Array as { fromBase64?: unknown }).fromBase64;
+    };
+  });
+
+  it.each(ACCEPTED)('accepts %j', (text) => {
     expect(Buffer.from(decodeBase64(text)).toString('base64')).toBe(text);
   });
 
-  it.each(['Q', 'QQ', 'QQ=', 'Q===', 'QU JD', 'QUJD\n', 'QU=D', 'QUJD-_', 'QQ==QUJD'])(
-    'refuses %j',
-    (text) => {
-      expect(() => decodeBase64(text)).toThrow(/Base64/);
-    },
-  );
+  it.each(REFUSED)('refuses %j', (text) => {
+    expect(() => decodeBase64(text)).toThrow(/Base64/);
+  });
 });
 
 describe('byteText', () => {

@@ -63,11 +63,11 @@ export function decodeBase64(text: string): Uint8Array {
   return bytes;
 }
 
-export class FormatException extends Error {
+class FormatException extends Error {
   override name = 'FormatException';
 }
 
-export class TimeoutException extends Error {
+class TimeoutException extends Error {
   override name = 'TimeoutException';
 }
 

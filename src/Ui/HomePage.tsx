@@ -41,7 +41,7 @@ const HINTS: Readonly<Partial<Record<LanguageCode, string>>> = {
   ur: 'یہاں متن درج کریں',
 };
 
-export function hintFor(langcode: string): string {
+function hintFor(langcode: string): string {
   return HINTS[langcode as LanguageCode] ?? 'Insira o texto aqui';
 }
 

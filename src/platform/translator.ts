@@ -7,7 +7,7 @@ export interface Translator {
   translate(text: string, target: string): Promise<string>;
 }
 
-export class TranslationError extends Error {
+class TranslationError extends Error {
   override name = 'TranslationError';
 }
 
