@@ -61,12 +61,12 @@ async function round(page: Page, index: number): Promise<Round> {
     seen.observe({ type: 'longtask' });
     (window as unknown as { stopWatching: () => void }).stopWatching = () => seen.disconnect();
     performance.clearResourceTimings();
-    const shown = new Set(document.querySelectorAll('img.home-picture'));
+    const shown = new Set<Element>(Array.from(document.querySelectorAll('img.home-picture')));
     w.drawn = new Promise((resolve) => {
       const look = new MutationObserver(() => {
-        const img = [...document.querySelectorAll<HTMLImageElement>('img.home-picture')].find(
-          (i) => !shown.has(i),
-        );
+        const img = Array.from(
+          document.querySelectorAll<HTMLImageElement>('img.home-picture'),
+        ).find((i) => !shown.has(i));
         if (!img) return;
         look.disconnect();
         performance.mark('bench-img');
