@@ -217,3 +217,15 @@ describe('byteText', () => {
     expect(byteText(Uint8Array.from([0x41, 0xe9, 0xff]))).toBe('A\u00e9\u00ff');
   });
 });
+
+describe('byteText on longer bodies', () => {
+  it.each([0, 1, 2, 3, 4, 5, 6, 7])('finds a byte above 0x7f at position %i of 8', (at) => {
+    const bytes = new TextEncoder().encode('abcdefgh');
+    bytes[at] = 0xe9;
+    expect(byteText(bytes).charCodeAt(at)).toBe(0xe9);
+    // The same bytes starting off a word boundary.
+    const shifted = new Uint8Array(9);
+    shifted.set(bytes, 1);
+    expect(byteText(shifted.subarray(1)).charCodeAt(at)).toBe(0xe9);
+  });
+});

@@ -17,7 +17,16 @@ const utf8 = new TextDecoder('utf-8');
 const utf16 = new TextDecoder('utf-16le');
 
 function isAscii(bytes: Uint8Array): boolean {
-  for (let i = 0; i < bytes.length; i++) if ((bytes[i] as number) > 0x7f) return false;
+  // Four bytes at a time where the bytes start on a word boundary.
+  const words =
+    bytes.byteOffset % 4 === 0
+      ? new Uint32Array(bytes.buffer, bytes.byteOffset, bytes.length >>> 2)
+      : new Uint32Array(0);
+  for (let i = 0; i < words.length; i++)
+    if (((words[i] as number) & 0x80808080) !== 0) return false;
+  for (let i = words.length * 4; i < bytes.length; i++) {
+    if ((bytes[i] as number) > 0x7f) return false;
+  }
   return true;
 }
 
