@@ -2,6 +2,7 @@
 import { buildAppIcon } from './appicon.mjs';
 import { buildBackground } from './background.mjs';
 import { buildFlags } from './flags.mjs';
+import { buildHomeArt } from './home.mjs';
 import { buildLandingGif } from './landinggif.mjs';
 import { buildStart } from './start.mjs';
 
@@ -10,3 +11,4 @@ buildBackground();
 buildStart();
 buildLandingGif();
 buildFlags();
+buildHomeArt();

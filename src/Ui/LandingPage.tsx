@@ -8,7 +8,7 @@ import { Scaffold } from '../toolkit/Scaffold';
 import { isDeviceConnected } from '../Utils/Connectivity';
 import { ExitDialog, NoInternetDialog } from '../Utils/Dialogs';
 import { MainDrawer } from '../Utils/drawer';
-import { pushAlbumPage } from '../Utils/routes';
+import { navigator, pushAlbumPage } from '../Utils/routes';
 import { languagepickerdialog } from '../Utils/LanguageDialog';
 import { Button } from '../Utils/Widgets';
 import { useTr } from '../Utils/useTr';
@@ -36,6 +36,7 @@ export function LandingPage() {
   const onStart = async () => {
     if (await isDeviceConnected()) {
       ads.showstartint();
+      navigator(context);
     } else {
       await NoInternetDialog(context);
     }

@@ -1,4 +1,6 @@
+import { useListenable } from '../toolkit/ChangeNotifier';
 import { Icon, type IconName } from '../toolkit/Icon';
+import type { TextEditingController } from '../toolkit/TextEditingController';
 import { brand, white } from './Constants';
 import './Widgets.css';
 
@@ -46,3 +48,38 @@ export function button1(props: ButtonProps) {
 }
 
 export { button as Button, button1 as Button1 };
+
+/**
+ * The home screen's prompt field: a white rounded box with a single-line field, its icon at
+ * the start and a hint. `onChanged` receives every new text.
+ */
+export function MyInputField(props: {
+  controller: TextEditingController;
+  hint: string;
+  icon: IconName;
+  onChanged: (text: string) => void;
+  /** The visible label the field belongs to. */
+  labelledBy?: string;
+}) {
+  const text = useListenable(props.controller).text;
+  return (
+    <div className="my-input-field">
+      <Icon name={props.icon} size={22} className="my-input-field-icon" />
+      <input
+        type="text"
+        inputMode="email"
+        enterKeyHint="done"
+        autoCorrect="on"
+        autoComplete="on"
+        spellCheck
+        value={text}
+        placeholder={props.hint}
+        aria-labelledby={props.labelledBy}
+        onChange={(e) => {
+          props.controller.text = e.target.value;
+          props.onChanged(e.target.value);
+        }}
+      />
+    </div>
+  );
+}

@@ -24,7 +24,9 @@ function lazyScreen(load: () => Promise<ComponentType>): LazyScreen {
 
 const album = lazyScreen(() => import('../Ui/AlbumPage').then((m) => m.AlbumPage));
 
-const screens: readonly LazyScreen[] = [album];
+const home = lazyScreen(() => import('../Ui/HomePage').then((m) => m.HomePage));
+
+const screens: readonly LazyScreen[] = [album, home];
 
 /** Fetches the code of every screen the landing screen opens. */
 export function prefetchScreens(): void {
@@ -43,4 +45,13 @@ function loading({ Screen }: LazyScreen): ReactNode {
 /** Pushes the album screen, sliding in from the left. */
 export function pushAlbumPage(context: BuildContext): void {
   void context.navigator.push(() => loading(album), { transition: 'slide' });
+}
+
+/**
+ * Pushes a new home screen, sliding in from the left. It is `navigator` of Utils/Functions; it
+ * lives here so that the landing screen can reach it without importing Functions, which imports
+ * the landing screen.
+ */
+export function navigator(context: BuildContext): void {
+  void context.navigator.push(() => loading(home), { transition: 'slide' });
 }

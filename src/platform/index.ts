@@ -15,6 +15,13 @@ import { browserNetwork, phoneNetwork, type Network } from './network';
 import { browserOrientation, phoneOrientation, type Orientation } from './orientation';
 import { pluginPreferences, type Preferences } from './preferences';
 import { browserShare, phoneShare, type ShareSheet } from './share';
+import { libreTranslator, type Translator } from './translator';
+import {
+  browserAppOpenAds,
+  phoneAppOpenAds,
+  simulatedAppOpenAds,
+  type AppOpenAds,
+} from './ads/appOpen';
 import { isNative } from './native';
 import { settings } from '../settings';
 
@@ -29,9 +36,11 @@ export interface Platform {
   crash: CrashReporting;
   haptics: Haptics;
   ads: Ads;
+  appOpenAds: AppOpenAds;
   files: Files;
   gallery: Gallery;
   clock: Clock;
+  translator: Translator;
 }
 
 function createPlatform(): Platform {
@@ -47,9 +56,15 @@ function createPlatform(): Platform {
     crash: native ? phoneCrash() : browserCrash(settings.crashReportUrl),
     haptics: native ? phoneHaptics() : browserHaptics(),
     ads: native ? phoneAds() : settings.ads.simulated ? simulatedAds() : browserAds(),
+    appOpenAds: native
+      ? phoneAppOpenAds()
+      : settings.ads.simulated
+        ? simulatedAppOpenAds()
+        : browserAppOpenAds(),
     files: pluginFiles(native),
     gallery: native ? phoneGallery() : browserGallery(),
     clock: systemClock(),
+    translator: libreTranslator(settings.translateUrl),
   };
 }
 

@@ -9,7 +9,7 @@ import { GetAds, type BannerPlacement } from '../Controller/GetAds';
 import type { Navigator } from '../toolkit/navigation';
 import type { ControllerRegistry } from '../toolkit/provider';
 import { installPlatform, platform } from '../platform';
-import { FakeAds, simulatedAds } from '../platform/ads';
+import { FakeAds, simulatedAds, simulatedAppOpenAds } from '../platform/ads';
 import { FakeDevice, type PlatformName } from '../platform/device';
 import { FakeLauncher } from '../platform/launcher';
 import { FakeNetwork, type ConnectionKind } from '../platform/network';
@@ -70,7 +70,9 @@ export function installTestHooks(): void {
     fakes.network.kind = config.network;
     installPlatform({ network: fakes.network });
   }
-  if (config.ads === 'simulated') installPlatform({ ads: simulatedAds() });
+  if (config.ads === 'simulated') {
+    installPlatform({ ads: simulatedAds(), appOpenAds: simulatedAppOpenAds() });
+  }
   if (config.ads === 'failing' || config.ads === 'fake') {
     fakes.ads = new FakeAds({ outcome: config.ads === 'fake' ? 'loaded' : 'failed', delayMs: 50 });
     installPlatform({ ads: fakes.ads });

@@ -7,9 +7,11 @@ import error from '@material-design-icons/svg/filled/error.svg?raw';
 import feedback from '@material-design-icons/svg/outlined/feedback.svg?raw';
 import menu from '@material-design-icons/svg/filled/menu.svg?raw';
 import photoLibrary from '@material-design-icons/svg/filled/photo_library.svg?raw';
+import save from '@material-design-icons/svg/filled/save.svg?raw';
 import privacyTip from '@material-design-icons/svg/outlined/privacy_tip.svg?raw';
 import share from '@material-design-icons/svg/filled/share.svg?raw';
 import star from '@material-design-icons/svg/outlined/star_outline.svg?raw';
+import textFields from '@material-design-icons/svg/filled/text_fields.svg?raw';
 import translate from '@material-design-icons/svg/filled/translate.svg?raw';
 import './Icon.css';
 
@@ -25,8 +27,10 @@ const ICONS = {
   menu,
   photoLibrary,
   privacyTip,
+  save,
   share,
   star,
+  textFields,
   translate,
 } as const;
 

@@ -4,3 +4,4 @@ export { phoneAds, type PhoneOs } from './phone';
 export { browserAds } from './browser';
 export { simulatedAds } from './simulated';
 export * from './fake';
+export * from './appOpen';

@@ -74,7 +74,7 @@ function anchorFor(slot: HTMLElement, size: AdSize, os: PhoneOs): Anchor {
   return { position: BannerAdPosition.BOTTOM_CENTER, margin };
 }
 
-function pluginError(error: unknown, fallback: string): AdError {
+export function pluginError(error: unknown, fallback: string): AdError {
   const e = error as Partial<AdMobError> | null | undefined;
   return {
     code: typeof e?.code === 'number' ? e.code : -1,

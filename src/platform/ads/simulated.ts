@@ -61,7 +61,7 @@ function testBannerElement(size: AdSize): HTMLElement {
   return banner;
 }
 
-function testAdOverlay(immersive: boolean, onClose: () => void): HTMLElement {
+export function testAdOverlay(immersive: boolean, onClose: () => void): HTMLElement {
   const overlay = element('div', {
     position: 'fixed',
     inset: '0',

@@ -1,0 +1,341 @@
+import { devices, expect, test, type Page } from '@playwright/test';
+import { fakeEngine, json, startServiceProcess } from '../server/testing';
+import { expectAccessible, openApp, settle, watchConsole, type OpenOptions } from './support';
+
+/** Opens the app, presses Start and lets the clock run in real time from then on. */
+async function openHome(page: Page, options: OpenOptions = {}): Promise<void> {
+  await openApp(page, { ...options, config: { network: 'wifi', ...options.config } });
+  await page.getByRole('button', { name: 'Start' }).click();
+  await settle(page, 400);
+  await page.clock.resume();
+  await expect(page.getByRole('heading', { name: 'Text to image' })).toBeVisible();
+}
+
+/** The accessibility check stops the clock when done; this screen runs in real time. */
+async function expectAccessibleNow(page: Page): Promise<void> {
+  await expectAccessible(page);
+  await page.clock.resume();
+}
+
+const prompt = (page: Page) => page.getByRole('textbox', { name: 'Create Visual Art Words!' });
+const generateButton = (page: Page) => page.getByRole('button', { name: /^(Create|Recreate)$/ });
+const picture = (page: Page) => page.getByRole('img', { name: 'Result:' });
+const previousArrow = (page: Page) => page.getByRole('button', { name: 'Previous picture' });
+const nextArrow = (page: Page) => page.getByRole('button', { name: 'Next picture' });
+const busy = (page: Page) => page.getByRole('status', { name: 'Creating the picture' });
+const toast = (page: Page, text: string) => page.getByRole('alert').filter({ hasText: text });
+
+/** Generates one picture from `text` and waits until it is drawn. */
+async function generate(page: Page, text: string): Promise<void> {
+  await prompt(page).fill(text);
+  await generateButton(page).click();
+  await expect(picture(page)).toBeVisible({ timeout: 15_000 });
+  await expect
+    .poll(() => picture(page).evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+    .toBeGreaterThan(0);
+}
+
+/** The app going to the background and coming back, as the browser reports it. */
+async function pauseAndResume(page: Page): Promise<void> {
+  for (const state of ['hidden', 'visible']) {
+    await page.evaluate((s) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, state);
+  }
+}
+
+test.describe('home screen', () => {
+  test('an empty prompt is refused; a prompt gives a picture, "Recreate" and the actions', async ({
+    page,
+  }) => {
+    const errors = watchConsole(page);
+    await openHome(page);
+    await expect(page.getByText('Result:')).toHaveCount(0);
+    await expectAccessibleNow(page);
+
+    await generateButton(page).click();
+    await expect(toast(page, 'Enter text to generate image')).toBeVisible();
+    await expect(busy(page)).toHaveCount(0);
+
+    await generate(page, 'a red fox in the snow');
+    await expect(page.getByRole('button', { name: 'Recreate' })).toBeVisible();
+    for (const action of ['Edit', 'Share', 'Save']) {
+      await expect(page.getByRole('button', { name: action })).toBeVisible();
+    }
+    await expect(previousArrow(page)).toHaveCount(0);
+    await expect(nextArrow(page)).toHaveCount(0);
+    expect(await page.evaluate(() => window.lumavo?.appState.gencount)).toBe(1);
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.count'))).toBe('1');
+    await expectAccessibleNow(page);
+    expect(errors).toEqual([]);
+  });
+
+  test('three pictures: the newest is shown with the previous arrow; the arrows walk back', async ({
+    page,
+  }) => {
+    await openHome(page);
+    for (const text of ['a cat', 'a dog', 'a boat']) await generate(page, text);
+    expect(await page.evaluate(() => window.lumavo?.appState.currentindex)).toBe(2);
+    await expect(previousArrow(page)).toBeVisible();
+    await expect(nextArrow(page)).toHaveCount(0);
+
+    await previousArrow(page).click();
+    await expect(previousArrow(page)).toBeVisible();
+    await expect(nextArrow(page)).toBeVisible();
+    await previousArrow(page).click();
+    await expect(previousArrow(page)).toHaveCount(0);
+    await expect(nextArrow(page)).toBeVisible();
+    expect(await page.evaluate(() => window.lumavo?.appState.currentindex)).toBe(0);
+    await nextArrow(page).click();
+    expect(await page.evaluate(() => window.lumavo?.appState.currentindex)).toBe(1);
+  });
+
+  test('typing brings "Create" back; emptying the field does not', async ({ page }) => {
+    await openHome(page);
+    await generate(page, 'a lighthouse');
+    await prompt(page).fill('');
+    await expect(page.getByRole('button', { name: 'Recreate' })).toBeVisible();
+    await prompt(page).pressSequentially('x');
+    await expect(page.getByRole('button', { name: 'Create' })).toBeVisible();
+  });
+
+  test('a failed request hides the result and says the servers are busy; the next one shows picture 3', async ({
+    page,
+  }) => {
+    await openHome(page);
+    await generate(page, 'a cat');
+    await generate(page, 'a dog');
+    await page.route('**/generate', (route) => route.fulfill({ status: 500, body: 'down' }), {
+      times: 1,
+    });
+    await prompt(page).fill('a boat');
+    await generateButton(page).click();
+    await expect(toast(page, 'Servers are currently busy try again later')).toBeVisible();
+    await expect(page.getByText('Result:')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Save' })).toHaveCount(0);
+    expect(await page.evaluate(() => window.lumavo?.appState.gencount)).toBe(2);
+
+    await generate(page, 'a boat');
+    expect(await page.evaluate(() => window.lumavo?.appState.currentindex)).toBe(2);
+    await expect(previousArrow(page)).toBeVisible();
+    await expect(nextArrow(page)).toHaveCount(0);
+  });
+
+  test('a failed translation is a failed request', async ({ page }) => {
+    await openHome(page);
+    await page.route('**/translate', (route) => route.abort('connectionrefused'));
+    const sent: string[] = [];
+    page.on('request', (r) => r.url().endsWith('/generate') && sent.push(r.url()));
+    await prompt(page).fill('un chat');
+    await generateButton(page).click();
+    await expect(toast(page, 'Servers are currently busy try again later')).toBeVisible();
+    await expect(busy(page)).toHaveCount(0);
+    await expect(page.getByText('Result:')).toHaveCount(0);
+    expect(sent).toEqual([]);
+    expect(await page.evaluate(() => window.lumavo?.appState.gencount)).toBe(0);
+  });
+
+  test('while a request runs the waiting pictures show and nothing else', async ({ page }) => {
+    await openHome(page);
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    // Held back, then sent on to the real service.
+    await page.route('**/generate', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await prompt(page).fill('a castle');
+    await generateButton(page).click();
+    await expect(busy(page)).toBeVisible();
+    await expect(page.getByText('Result:')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Save' })).toHaveCount(0);
+    await expectAccessibleNow(page);
+    release();
+    await expect(picture(page)).toBeVisible({ timeout: 15_000 });
+  });
+
+  test('replies after the screen has gone change nothing and raise nothing; a success counts', async ({
+    page,
+  }) => {
+    const errors = watchConsole(page);
+    await openHome(page);
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let requests = 0;
+    let answered = 0;
+    // The first request goes on to the service, the second fails; both wait for the release.
+    await page.route('**/generate', async (route) => {
+      const first = ++requests === 1;
+      await held;
+      if (first) await route.continue();
+      else await route.fulfill({ status: 500, body: 'down' });
+      answered += 1;
+    });
+    await prompt(page).fill('a late owl');
+    await generateButton(page).click();
+    await generateButton(page).click();
+    await expect.poll(() => requests).toBe(2);
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(page.getByRole('button', { name: 'Menu' })).toBeVisible();
+    release();
+    await expect.poll(() => answered).toBe(2);
+    await expect.poll(() => page.evaluate(() => window.lumavo?.appState.gencount)).toBe(1);
+    await page.waitForTimeout(300);
+    // Counted once: a toast would go by itself within the retrying assertion's time.
+    expect(await page.getByRole('alert').count()).toBe(0);
+    await expect(page.getByRole('heading', { name: 'Text to image' })).toHaveCount(0);
+    // The browser's own line about the 500 is no error of the app's.
+    expect(errors.filter((e) => !e.startsWith('Failed to load resource'))).toEqual([]);
+  });
+
+  for (const stored of ['5000', '5001']) {
+    test(`a stored count of ${stored} opens the watch dialog; watching lets the user generate`, async ({
+      page,
+    }) => {
+      await openHome(page, { stored: { count: stored }, config: { ads: 'simulated' } });
+      // The Start interstitial may cover the screen first.
+      const startAd = page.getByRole('button', { name: 'Close ad' });
+      if (await startAd.isVisible()) await startAd.click();
+      const sent: string[] = [];
+      page.on('request', (r) => r.url().endsWith('/generate') && sent.push(r.url()));
+
+      await prompt(page).fill('a cat');
+      await generateButton(page).click();
+      const dialog = page.getByRole('dialog', { name: 'Alert!' });
+      await expect(dialog).toBeVisible();
+      await expect(busy(page)).toHaveCount(0);
+      await expectAccessibleNow(page);
+      expect(sent).toEqual([]);
+
+      // The rewarded ad has loaded by now (the simulated service answers in 300 ms).
+      await expect
+        .poll(() => page.evaluate(() => window.lumavo?.getAds()?.rewardedad !== null))
+        .toBe(true);
+      await dialog.getByRole('button', { name: 'Watch Ad' }).click();
+      await page.getByRole('button', { name: 'Close ad' }).click();
+      expect(await page.evaluate(() => window.lumavo?.appState.gencount)).toBe(0);
+      await expect
+        .poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.count')))
+        .toBe('0');
+
+      await generate(page, 'a cat');
+      expect(sent).toHaveLength(1);
+    });
+  }
+
+  test('the picture pinch-zooms by touch between 0.8 and 2.5 times', async ({ page }) => {
+    await openHome(page);
+    await generate(page, 'a mountain lake');
+    const viewer = page.locator('.home-viewer');
+    const box = (await viewer.boundingBox())!;
+    const cx = box.x + box.width / 2;
+    const cy = box.y + box.height / 2;
+    const cdp = await page.context().newCDPSession(page);
+    const pinch = async (from: number, to: number) => {
+      const points = (d: number) => [
+        { x: cx - d, y: cy, id: 0 },
+        { x: cx + d, y: cy, id: 1 },
+      ];
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: points(from) });
+      for (let step = 1; step <= 10; step++) {
+        const d = from + ((to - from) * step) / 10;
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: points(d) });
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      return Number(await viewer.getAttribute('data-scale'));
+    };
+    expect(await pinch(40, 60)).toBeCloseTo(1.5, 1);
+    expect(await pinch(20, 150)).toBe(2.5);
+    expect(await pinch(150, 10)).toBe(0.8);
+  });
+
+  test('Save puts the picture in the album and opens it', async ({ page }) => {
+    await openHome(page);
+    await generate(page, 'a sunflower');
+    await page.getByRole('button', { name: 'Save' }).click();
+    await expect(page.getByRole('heading', { name: 'Album' })).toBeVisible();
+    await expect(page.getByRole('button', { name: /^IMG/ })).toHaveCount(1);
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(picture(page)).toBeVisible();
+  });
+
+  test('leaving and coming back shows a fresh screen', async ({ page }) => {
+    await openHome(page);
+    await generate(page, 'a tree');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(page.getByRole('button', { name: 'Menu' })).toBeVisible();
+    await page.getByRole('button', { name: 'Start' }).click();
+    await expect(page.getByRole('heading', { name: 'Text to image' })).toBeVisible();
+    await expect(page.getByText('Result:')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Create' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Save' })).toHaveCount(0);
+    await expect(prompt(page)).toHaveValue('');
+  });
+
+  test('Share hands the file to the share sheet; the return shows one app-open ad', async ({
+    page,
+  }) => {
+    await openHome(page, { config: { ads: 'simulated' } });
+    const startAd = page.getByRole('button', { name: 'Close ad' });
+    if (await startAd.isVisible()) await startAd.click();
+    await generate(page, 'a kite');
+    await page.getByRole('button', { name: 'Share' }).click();
+    await expect.poll(() => page.evaluate(() => window.lumavo?.fakes.share.shared.length)).toBe(1);
+    const shared = await page.evaluate(async () => {
+      const record = window.lumavo!.fakes.share.shared[0]!;
+      const blob = await window.lumavo!.platform().files.read(record.files[0]!);
+      return { text: record.text, files: record.files.length, size: blob.size };
+    });
+    expect(shared.text).toBe('Created By Orvane');
+    expect(shared.files).toBe(1);
+    expect(shared.size).toBeGreaterThan(1000);
+
+    const appOpenAds = page.locator('[data-test-ad="app-open"]');
+    await pauseAndResume(page);
+    await expect(appOpenAds).toHaveCount(1);
+    await page.getByRole('button', { name: 'Close ad' }).click();
+    await expect(appOpenAds).toHaveCount(0);
+    // Closing it loaded the next one; only the cleared share flag keeps it off this return.
+    await page.waitForTimeout(600);
+    await pauseAndResume(page);
+    await page.waitForTimeout(400);
+    await expect(appOpenAds).toHaveCount(0);
+  });
+});
+
+test('a prompt in another language reaches the generation service in English', async ({
+  browser,
+}) => {
+  const libre = await fakeEngine((seen, res) => {
+    const { q } = JSON.parse(seen.body.toString()) as { q: string };
+    json(res, 200, {
+      translatedText: q === 'un chat sur la lune' ? 'a cat on the moon' : q,
+      detectedLanguage: { language: 'fr', confidence: 90 },
+    });
+  });
+  const services = await startServiceProcess({
+    STATIC_DIR: 'dist-e2e',
+    TRANSLATE_ENGINE: 'libretranslate',
+    LIBRETRANSLATE_URL: libre.url,
+    LOG_LEVEL: 'warn',
+  });
+  try {
+    const context = await browser.newContext({ ...devices['Pixel 7'], baseURL: services.url });
+    const page = await context.newPage();
+    const sent: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/generate')) sent.push(r.postDataBuffer()?.toString() ?? '');
+    });
+    await openHome(page);
+    await generate(page, 'un chat sur la lune');
+    expect(sent).toHaveLength(1);
+    expect(sent[0]).toContain('\r\n\r\na cat on the moon\r\n');
+    expect(sent[0]).not.toContain('chat');
+    await expect(prompt(page)).toHaveValue('un chat sur la lune');
+    await context.close();
+  } finally {
+    services.child.kill();
+    await libre.close();
+  }
+});

@@ -1,0 +1,150 @@
+import { failure, success, type ResponseModel } from '../Model/ResponseModel';
+import { settings } from '../settings';
+import { debugLog } from '../Utils/debugLog';
+
+/** Time allowed from sending a request until its status and headers have arrived. */
+export const REPLY_HEADERS_LIMIT_MS = 60_000;
+
+export interface ApiOptions {
+  /** Base address of the generation service (scheme and host). */
+  readonly baseUrl?: string;
+  readonly replyHeadersLimitMs?: number;
+}
+
+// Replies are ASCII in practice; ASCII decodes alike in every engine as UTF-8, fast and to a
+// one-byte string.
+const utf8 = new TextDecoder('utf-8');
+const utf16 = new TextDecoder('utf-16le');
+
+function isAscii(bytes: Uint8Array): boolean {
+  // Four bytes at a time where the bytes start on a word boundary.
+  const words =
+    bytes.byteOffset % 4 === 0
+      ? new Uint32Array(bytes.buffer, bytes.byteOffset, bytes.length >>> 2)
+      : new Uint32Array(0);
+  for (let i = 0; i < words.length; i++)
+    if (((words[i] as number) & 0x80808080) !== 0) return false;
+  for (let i = words.length * 4; i < bytes.length; i++) {
+    if ((bytes[i] as number) > 0x7f) return false;
+  }
+  return true;
+}
+
+/** One character per byte, each byte value being the character code (ISO 8859-1). */
+export function byteText(bytes: Uint8Array): string {
+  if (isAscii(bytes)) return utf8.decode(bytes);
+  // Each byte widened to a UTF-16 code unit; none below 0x100 is a surrogate.
+  return utf16.decode(new Uint16Array(bytes));
+}
+
+const OUTSIDE_ALPHABET = /[^A-Za-z0-9+/=]/;
+
+interface Base64Decoding {
+  fromBase64?: (text: string) => Uint8Array;
+}
+
+/** Strict RFC 4648 Base64: only the alphabet, whole groups of four, padding only at the end. */
+export function decodeBase64(text: string): Uint8Array {
+  const invalid = () => new FormatException('Invalid Base64 text');
+  if (text.length % 4 !== 0) throw invalid();
+  const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
+  // Native where the engine has it: several times faster on a large picture. It refuses
+  // characters outside the alphabet and misplaced padding but skips blanks, which the length
+  // of what it decoded then shows.
+  const native = (Uint8Array as Base64Decoding).fromBase64;
+  if (native) {
+    let bytes: Uint8Array;
+    try {
+      bytes = native(text);
+    } catch {
+      throw invalid();
+    }
+    if (bytes.length !== (text.length / 4) * 3 - padding) throw invalid();
+    return bytes;
+  }
+  const firstPad = text.indexOf('=');
+  if (OUTSIDE_ALPHABET.test(text) || (firstPad !== -1 && firstPad < text.length - padding)) {
+    throw invalid();
+  }
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+class FormatException extends Error {
+  override name = 'FormatException';
+}
+
+class TimeoutException extends Error {
+  override name = 'TimeoutException';
+}
+
+/** Lets the page draw and take input between the long steps of reading a large reply. */
+const breathe = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+function describe(error: unknown): string {
+  if (!(error instanceof Error)) return String(error);
+  const cause = error.cause instanceof Error ? `: ${error.cause.message}` : '';
+  return `${error.name}: ${error.message}${cause}`;
+}
+
+/** Sends the request and waits for its status and headers, at most `limitMs`. */
+async function replyHeaders(url: string, body: FormData, limitMs: number): Promise<Response> {
+  const abort = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      abort.abort();
+      reject(new TimeoutException(`No reply within ${limitMs / 1000} seconds`));
+    }, limitMs);
+  });
+  try {
+    return await Promise.race([fetch(url, { method: 'POST', body, signal: abort.signal }), limit]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** The client of the remote services: generation here, background removal later. */
+export class ApiController {
+  private readonly baseUrl: string;
+  private readonly replyHeadersLimitMs: number;
+
+  constructor(options: ApiOptions = {}) {
+    this.baseUrl = options.baseUrl ?? settings.generationUrl;
+    this.replyHeadersLimitMs = options.replyHeadersLimitMs ?? REPLY_HEADERS_LIMIT_MS;
+  }
+
+  /** Asks the generation service for one picture of `text`; every failure is a "Failure". */
+  async Apicall(text: string): Promise<ResponseModel> {
+    try {
+      const body = new FormData();
+      body.append('text', text.trim());
+      body.append('num_images', '1');
+      const reply = await replyHeaders(`${this.baseUrl}/generate`, body, this.replyHeadersLimitMs);
+      if (reply.status !== 200) {
+        const reason = reply.statusText === '' ? undefined : reply.statusText;
+        debugLog(reason);
+        void reply.body?.cancel().catch(() => undefined);
+        return failure(reason);
+      }
+      const bytes = new Uint8Array(await reply.arrayBuffer());
+      await breathe();
+      const replyText = byteText(bytes);
+      await breathe();
+      const json: unknown = JSON.parse(replyText);
+      if (typeof json !== 'object' || json === null || Array.isArray(json)) {
+        throw new FormatException('The reply is not a JSON object');
+      }
+      const encoded: unknown = (json as Record<string, unknown>)['generatedImgs'];
+      if (encoded === undefined) throw new FormatException('The reply has no "generatedImgs"');
+      await breathe();
+      return success(decodeBase64(String(encoded)));
+    } catch (error) {
+      const description = describe(error);
+      debugLog(description);
+      return failure(description);
+    }
+  }
+}

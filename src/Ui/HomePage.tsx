@@ -1,0 +1,411 @@
+import { useEffect, useId, useReducer, useState } from 'react';
+import { appState } from '../appState';
+import { ApiController } from '../Controller/ApiController';
+import { MyAlbumController } from '../Controller/Albumcontroller';
+import { GetAds } from '../Controller/GetAds';
+import { AppOpenAdManager } from '../Controller/Openadcontroller';
+import { SharedPref } from '../Controller/SharedPreferences';
+import { failure, type ResponseModel } from '../Model/ResponseModel';
+import { platform } from '../platform';
+import type { Translator } from '../platform/translator';
+import { Icon } from '../toolkit/Icon';
+import { InteractiveViewer } from '../toolkit/InteractiveViewer';
+import { useAppLifecycle, type LifecycleState } from '../toolkit/lifecycle';
+import { useBackHandler, useBuildContext, type BuildContext } from '../toolkit/navigation';
+import { useControllerOnce } from '../toolkit/provider';
+import { TextEditingController } from '../toolkit/TextEditingController';
+import { showErrorToast } from '../toolkit/toast';
+import { BannerSlot, closeBanner, startBanner } from '../Utils/BannerSlot';
+import { debugLog } from '../Utils/debugLog';
+import { WatchRewardedDialog } from '../Utils/Dialogs';
+import type { LanguageCode } from '../Utils/localization';
+import { pushAlbumPage } from '../Utils/routes';
+import { trNow, useTr } from '../Utils/useTr';
+import { Button1, MyInputField } from '../Utils/Widgets';
+import './home.css';
+
+/** Generations allowed before the user is asked to watch an ad. */
+const GENERATION_LIMIT = 5000;
+const MIN_ZOOM = 0.8;
+const MAX_ZOOM = 2.5;
+const BACKGROUND = { backgroundImage: 'url(assets/images/bg.png)' };
+
+/** The prompt hint, fixed here rather than in the localization table. */
+const HINTS: Readonly<Partial<Record<LanguageCode, string>>> = {
+  en: 'Enter Text here',
+  es: 'Introducir texto aquí',
+  fr: 'Entrez le texte ici',
+  zh: '在此输入文字',
+  de: 'Text hier eingeben',
+  hi: 'पाठ यहां लिखें',
+  ur: 'یہاں متن درج کریں',
+};
+
+function hintFor(langcode: string): string {
+  return HINTS[langcode as LanguageCode] ?? 'Insira o texto aqui';
+}
+
+/** The home screen's state: one per visit. */
+class _HomePageState {
+  controller!: ApiController;
+  response: ResponseModel | null = null;
+  showresult = false;
+  isgenerated = false;
+  translator!: Translator;
+  previousimages!: Uint8Array[];
+  readonly openadmanager = new AppOpenAdManager();
+  pr!: SharedPref;
+  waspaused = false;
+  ad!: GetAds;
+  readonly textcontroller = new TextEditingController();
+
+  /** False once the user has left the screen: late replies then change nothing on it. */
+  private mounted = false;
+  /** A displayable link per picture, made when first shown, let go when the screen closes. */
+  private readonly links = new Map<Uint8Array, string>();
+
+  constructor(
+    private readonly context: BuildContext,
+    private readonly rebuild: () => void,
+  ) {}
+
+  start(ad: GetAds): void {
+    this.mounted = true;
+    this.translator = platform().translator;
+    this.previousimages = [];
+    this.controller = new ApiController();
+    // The lifecycle observer is registered by the view (useAppLifecycle) with this start.
+    this.showresult = false;
+    this.ad = ad;
+    this.pr = new SharedPref();
+    void this.pr.getcount();
+    this.openadmanager.loadAd();
+    startBanner(ad, 'home');
+    if (ad.albumad === null) ad.Createalbuminiterstitial();
+    if (ad.startad === null) ad.createstartint();
+    ad.createrewardedint();
+  }
+
+  dispose(): void {
+    this.mounted = false;
+    closeBanner(this.ad, 'home');
+    for (const link of this.links.values()) URL.revokeObjectURL(link);
+    this.links.clear();
+    this.previousimages = [];
+  }
+
+  linkTo(picture: Uint8Array): string {
+    let link = this.links.get(picture);
+    if (link === undefined) {
+      link = URL.createObjectURL(new Blob([picture as Uint8Array<ArrayBuffer>]));
+      this.links.set(picture, link);
+    }
+    return link;
+  }
+
+  private setState(change: () => void): void {
+    if (!this.mounted) return;
+    change();
+    this.rebuild();
+  }
+
+  onPromptChanged(text: string): void {
+    if (text !== '') this.setState(() => (this.isgenerated = false));
+  }
+
+  async generate(): Promise<void> {
+    debugLog(String(this.showresult));
+    const prompt = this.textcontroller.text;
+    if (prompt === '') {
+      showErrorToast(trNow('Enter text to generate image'));
+      return;
+    }
+    if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+    // At or past the limit: two requests running at once can step over it.
+    if (appState.gencount >= GENERATION_LIMIT) {
+      void WatchRewardedDialog(this.context, () => this.ad.showrewardedint());
+      return;
+    }
+    this.setState(() => {
+      this.response = null;
+      this.showresult = true;
+    });
+    const response = await this.request(prompt);
+    if (response.status === 'Failure') {
+      this.setState(() => {
+        this.showresult = false;
+        this.response = null;
+      });
+      // Not over another screen (the album, after Save) nor after the user has left.
+      if (this.mounted && this.onTop)
+        showErrorToast(trNow('Servers are currently busy try again later'));
+      return;
+    }
+    // Counted even when the screen has gone: the picture was made.
+    appState.gencount += 1;
+    void this.pr.addcount();
+    this.setState(() => {
+      this.response = response;
+      this.isgenerated = true;
+      this.previousimages.push(response.data);
+      debugLog(this.previousimages.length);
+      appState.currentindex = this.previousimages.length - 1;
+    });
+  }
+
+  /** The prompt translated to English and sent; a translation that fails is a failed request. */
+  private async request(prompt: string): Promise<ResponseModel> {
+    let english: string;
+    try {
+      english = await this.translator.translate(prompt, 'en');
+    } catch (error) {
+      debugLog('translation failed', error);
+      return failure(error instanceof Error ? error.message : String(error));
+    }
+    debugLog(english);
+    return this.controller.Apicall(english);
+  }
+
+  previous(): void {
+    this.setState(() => (appState.currentindex -= 1));
+  }
+
+  next(): void {
+    this.setState(() => (appState.currentindex += 1));
+  }
+
+  private get onTop(): boolean {
+    return this.context.navigator.topId() === this.context.routeId;
+  }
+
+  private get shown(): Uint8Array | undefined {
+    return this.previousimages[appState.currentindex];
+  }
+
+  async save(): Promise<void> {
+    const bytes = this.shown;
+    if (!bytes) return;
+    this.ad.showalbumint();
+    try {
+      await new MyAlbumController().saveImage(bytes);
+    } catch (error) {
+      debugLog('saving failed', error);
+      return;
+    }
+    if (this.mounted) pushAlbumPage(this.context);
+  }
+
+  async edit(): Promise<void> {
+    const bytes = this.shown;
+    if (!bytes) return;
+    this.ad.showstartint();
+    try {
+      const path = await new MyAlbumController().shareImage(bytes);
+      debugLog(path);
+    } catch (error) {
+      debugLog('writing the picture failed', error);
+    }
+  }
+
+  async share(): Promise<void> {
+    const bytes = this.shown;
+    if (!bytes) return;
+    this.setState(() => (appState.isshared = true));
+    let path: string;
+    try {
+      path = await new MyAlbumController().shareImage(bytes);
+    } catch (error) {
+      debugLog('writing the picture failed', error);
+      return;
+    }
+    await platform().share.shareFile(path, trNow('Created By Orvane'));
+  }
+
+  /** The title bar's back arrow: close the screen, then forget this visit's pictures. */
+  back(): void {
+    this.mounted = false;
+    this.context.navigator.pop(this.context.routeId);
+    this.previousimages = [];
+  }
+
+  /** The system back action: forget this visit's pictures and let the screen close. */
+  systemBack(): void {
+    this.mounted = false;
+    this.previousimages = [];
+    this.context.navigator.pop(this.context.routeId);
+  }
+
+  didChangeAppLifecycleState(state: LifecycleState): void {
+    if (state === 'paused') {
+      this.waspaused = true;
+    } else if (state === 'resumed' && this.waspaused && appState.isshared) {
+      debugLog(`Resumed${'='.repeat(26)}`);
+      this.openadmanager.showAdIfAvailable();
+      this.waspaused = false;
+      appState.isshared = false;
+    }
+  }
+}
+
+/** A generated picture; bytes that are no picture show nothing. */
+function ResultPicture({ link, label }: { link: string; label: string }) {
+  const [broken, setBroken] = useState<string | null>(null);
+  if (broken === link) return null;
+  return (
+    <img
+      className="home-picture"
+      src={link}
+      alt={label}
+      decoding="async"
+      draggable={false}
+      onError={() => setBroken(link)}
+    />
+  );
+}
+
+function Waiting() {
+  return (
+    <div className="home-waiting" role="status" aria-label="Creating the picture">
+      <img
+        className="home-gif-1"
+        src="assets/gifs/1.gif"
+        alt=""
+        width={150}
+        height={150}
+        style={{ height: '6cqh' }}
+      />
+      <img
+        className="home-gif-2"
+        src="assets/gifs/2.gif"
+        alt=""
+        width={360}
+        height={360}
+        style={{ height: '14cqh' }}
+      />
+      <img
+        className="home-gif-3"
+        src="assets/gifs/3.gif"
+        alt=""
+        width={360}
+        height={360}
+        style={{ height: '14cqh' }}
+      />
+    </div>
+  );
+}
+
+function Arrow(props: { image: string; label: string; onTap: () => void }) {
+  return (
+    <button type="button" className="home-arrow" onClick={props.onTap} aria-label={props.label}>
+      <img src={props.image} alt="" width={50} height={50} draggable={false} />
+    </button>
+  );
+}
+
+/** The text-to-image screen. */
+export function HomePage() {
+  const context = useBuildContext();
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [state] = useState(() => new _HomePageState(context, rebuild));
+  const ad = useControllerOnce(GetAds);
+  const t = useTr();
+  const labelId = useId();
+
+  useEffect(() => {
+    state.start(ad);
+    return () => state.dispose();
+  }, [state, ad]);
+  useAppLifecycle((change) => state.didChangeAppLifecycleState(change));
+  useBackHandler(() => state.systemBack());
+
+  const { response, previousimages } = state;
+  const index = appState.currentindex;
+  const picture = response ? previousimages[index] : undefined;
+
+  return (
+    <main
+      className="screen home"
+      style={BACKGROUND}
+      lang={appState.langcode}
+      aria-label={t('Text to image')}
+    >
+      <BannerSlot placement="home" />
+      <header className="home-titlebar" style={{ height: '7cqh' }}>
+        <button type="button" className="home-back" onClick={() => state.back()} aria-label="Back">
+          <Icon name="arrowBack" size={26} color="#fff" />
+        </button>
+        <h1 className="home-title">{t('Text to image')}</h1>
+      </header>
+      <div className="home-scroll">
+        <p className="home-label" id={labelId}>
+          {t('Enter text here')}
+        </p>
+        <MyInputField
+          controller={state.textcontroller}
+          hint={hintFor(appState.langcode)}
+          icon="textFields"
+          onChanged={(text) => state.onPromptChanged(text)}
+          labelledBy={labelId}
+        />
+        <div style={{ height: '2cqh', flex: 'none' }} />
+        <button
+          type="button"
+          className="home-generate"
+          style={{ width: '35cqw', height: '5.5cqh' }}
+          onClick={() => void state.generate()}
+        >
+          {t(state.isgenerated ? 'Recreate' : 'Done')}
+        </button>
+        {state.showresult && (
+          <>
+            <p className="home-label">{t('Result:')}</p>
+            <div className="home-result" style={{ width: '90cqw', height: '40cqh' }}>
+              {response === null ? (
+                <Waiting />
+              ) : (
+                <>
+                  <InteractiveViewer
+                    className="home-viewer"
+                    minScale={MIN_ZOOM}
+                    maxScale={MAX_ZOOM}
+                    key={index}
+                  >
+                    {picture && <ResultPicture link={state.linkTo(picture)} label={t('Result:')} />}
+                  </InteractiveViewer>
+                  <div className="home-arrows">
+                    {index === 0 ? (
+                      <div style={{ width: 25 }} />
+                    ) : (
+                      <Arrow
+                        image="assets/images/arrow.png"
+                        label="Previous picture"
+                        onTap={() => state.previous()}
+                      />
+                    )}
+                    {index + 1 === previousimages.length ? (
+                      <div style={{ width: 25 }} />
+                    ) : (
+                      <Arrow
+                        image="assets/images/arrow1.png"
+                        label="Next picture"
+                        onTap={() => state.next()}
+                      />
+                    )}
+                  </div>
+                </>
+              )}
+            </div>
+          </>
+        )}
+        <div style={{ height: '6cqh', flex: 'none' }} />
+      </div>
+      {response?.status === 'Success' && (
+        <div className="home-actions" style={{ height: '10cqh' }}>
+          <Button1 onTap={() => void state.edit()} label={t('Edit')} icon="edit" />
+          <Button1 onTap={() => void state.share()} label={t('Share')} icon="share" />
+          <Button1 onTap={() => void state.save()} label={t('Save')} icon="save" />
+        </div>
+      )}
+    </main>
+  );
+}

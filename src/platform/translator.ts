@@ -1,0 +1,43 @@
+/** Machine translation through a LibreTranslate service. */
+export interface Translator {
+  /**
+   * `text` from the language detected in it into `target`. Raises on no connection, an error
+   * status or a reply that cannot be read.
+   */
+  translate(text: string, target: string): Promise<string>;
+}
+
+class TranslationError extends Error {
+  override name = 'TranslationError';
+}
+
+/** The LibreTranslate API at `baseUrl` (POST /translate, source "auto"). */
+export function libreTranslator(baseUrl: string): Translator {
+  return {
+    async translate(text, target) {
+      const reply = await fetch(`${baseUrl}/translate`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ q: text, source: 'auto', target, format: 'text' }),
+      });
+      if (!reply.ok) {
+        void reply.body?.cancel().catch(() => undefined);
+        throw new TranslationError(`Translation failed with status ${reply.status}`);
+      }
+      let json: unknown;
+      try {
+        json = await reply.json();
+      } catch {
+        throw new TranslationError('The translation reply is not JSON');
+      }
+      const translated =
+        typeof json === 'object' && json !== null
+          ? (json as Record<string, unknown>)['translatedText']
+          : undefined;
+      if (typeof translated !== 'string') {
+        throw new TranslationError('The translation reply has no translated text');
+      }
+      return translated;
+    },
+  };
+}
