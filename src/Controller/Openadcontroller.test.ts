@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } fr
 import { installPlatform } from '../platform';
 import { emptyAdRequest, FakeAppOpenAds, phoneAppOpenAds } from '../platform/ads';
 import { FakeDevice } from '../platform/device';
-import { settings } from '../settings';
 import { AppOpenAdManager } from './Openadcontroller';
 
 let ads: FakeAppOpenAds;
@@ -22,14 +21,14 @@ describe('AppOpenAdManager', () => {
     new AppOpenAdManager().loadAd();
     expect(ads.loads).toHaveLength(1);
     expect(ads.loads[0]).toMatchObject({
-      unitId: settings.ads.openad.android,
+      unitId: 'test-android/app-open',
       request: emptyAdRequest,
       orientation: 'portrait',
     });
   });
 
   it.each([
-    ['ios', settings.ads.openad.ios],
+    ['ios', 'test-ios/app-open'],
     ['web', ''],
   ] as const)('on %s the unit id is %j', (name, unitId) => {
     installPlatform({ device: new FakeDevice(name) });
@@ -58,7 +57,7 @@ describe('AppOpenAdManager', () => {
     expect([manager.isshowing, manager.openad, ad.disposed]).toEqual([false, null, true]);
     expect(ads.loads).toHaveLength(2);
     expect(logged()).toContain(
-      'FakeAppOpenAd(ca-app-pub-3940256099942544/9257395921) onAdDismissedFullScreenContent',
+      'FakeAppOpenAd(test-android/app-open) onAdDismissedFullScreenContent',
     );
   });
 
