@@ -13,7 +13,7 @@ import { settings } from './settings';
 import { Navigator, NavigatorView } from './toolkit/navigation';
 import { ControllerHost, provide, useRegistry } from './toolkit/provider';
 import { ToastHost } from './toolkit/toast';
-import { SplashScreen } from './Ui/SplashScreen';
+import { SplashScreen, takeOverPageSplash } from './Ui/SplashScreen';
 
 /** Starts reading the stored language and, without waiting for it, yields "". */
 export function getData(): Promise<string> {
@@ -98,7 +98,7 @@ export async function main(): Promise<void> {
   // 6. From here on, errors are recorded as fatal.
   installErrorHandler();
   // 7. The root view.
-  document.title = 'Lumavo';
+  takeOverPageSplash();
   createRoot(document.getElementById('root')!).render(
     <ErrorBoundary>
       <MyApp />
