@@ -5,8 +5,8 @@ import { buildFlags } from './flags.mjs';
 import { buildLandingGif } from './landinggif.mjs';
 import { buildStart } from './start.mjs';
 
-buildAppIcon();
+await buildAppIcon();
 buildBackground();
-buildStart();
-buildLandingGif();
-buildFlags();
+await buildStart();
+await buildLandingGif();
+await buildFlags();

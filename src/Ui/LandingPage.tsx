@@ -79,12 +79,17 @@ export function LandingPage() {
         </p>
         <div style={{ height: 15 }} />
         <p className="landing-version">V(1.0.3)</p>
-        <img
-          className="landing-gif"
-          src="assets/gifs/landinggif.gif"
-          alt=""
-          style={{ height: '45cqh' }}
-        />
+        <picture style={{ display: 'contents' }}>
+          <source srcSet="assets/gifs/landinggif.webp" type="image/webp" />
+          <img
+            className="landing-gif"
+            src="assets/gifs/landinggif.gif"
+            alt=""
+            width={360}
+            height={360}
+            style={{ height: '45cqh', width: 'auto' }}
+          />
+        </picture>
         <button
           type="button"
           className="landing-start"
@@ -92,7 +97,7 @@ export function LandingPage() {
           aria-label={t('Start')}
           style={{ width: '10cqh', height: '10cqh' }}
         >
-          <img src="assets/images/start.png" alt="" />
+          <img src="assets/images/start.png" alt="" width={256} height={256} />
         </button>
         <div
           className="landing-start-label"
