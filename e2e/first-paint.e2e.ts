@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { watchConsole } from './support';
+import { openApp, settle, watchConsole } from './support';
 
 const scripts = /\.js(\?.*)?$/;
 
@@ -114,5 +114,28 @@ test.describe('first paint', () => {
     );
     expect(seen).toEqual({ shift: 0, iconsNotReady: 0 });
     expect(errors).toEqual([]);
+  });
+});
+
+test.describe('the next screens', () => {
+  test('the album code is fetched while the landing screen is idle, so the first tap fetches none', async ({
+    page,
+  }) => {
+    const scriptsFetched: string[] = [];
+    page.on('request', (request) => {
+      if (scripts.test(new URL(request.url()).pathname)) scriptsFetched.push(request.url());
+    });
+    await openApp(page);
+    const albumCode = () => scriptsFetched.filter((url) => /AlbumPage-[^/]*\.js$/.test(url));
+    await page.clock.runFor(2000);
+    await expect.poll(albumCode).toHaveLength(1);
+    await page.waitForLoadState('networkidle');
+    const before = scriptsFetched.length;
+    await page.getByRole('button', { name: 'Album' }).click();
+    await expect(async () => {
+      await settle(page, 50);
+      await expect(page.getByRole('main', { name: 'My Album' })).toBeVisible({ timeout: 100 });
+    }).toPass();
+    expect(scriptsFetched.slice(before)).toEqual([]);
   });
 });

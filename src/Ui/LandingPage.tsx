@@ -2,13 +2,14 @@ import { useEffect, useReducer, useRef } from 'react';
 import { appState } from '../appState';
 import { GetAds } from '../Controller/GetAds';
 import { useController, useControllerOnce } from '../toolkit/provider';
+import { whenIdle } from '../toolkit/idle';
 import { useBuildContext } from '../toolkit/navigation';
 import type { ScaffoldHandle } from '../toolkit/Scaffold';
 import { Scaffold } from '../toolkit/Scaffold';
 import { isDeviceConnected } from '../Utils/Connectivity';
 import { ExitDialog, NoInternetDialog } from '../Utils/Dialogs';
 import { MainDrawer } from '../Utils/drawer';
-import { pushAlbumPage } from '../Utils/routes';
+import { prefetchScreens, pushAlbumPage } from '../Utils/routes';
 import { languagepickerdialog } from '../Utils/LanguageDialog';
 import { Button } from '../Utils/Widgets';
 import { useTr } from '../Utils/useTr';
@@ -29,6 +30,9 @@ export function LandingPage() {
     const timer = setTimeout(rebuild, REBUILD_AFTER_MS);
     return () => clearTimeout(timer);
   }, [startAds]);
+
+  // The screens this one opens are fetched while the user looks, so a first tap opens them at once.
+  useEffect(() => whenIdle(prefetchScreens), []);
 
   const t = useTr();
 
