@@ -8,7 +8,9 @@ afterEach(() => {
 
 describe('whenIdle', () => {
   it('hands the task to the idle callback, with a longest wait, and can take it back', () => {
-    const request = vi.fn((_task: IdleRequestCallback, _options?: IdleRequestOptions) => 7);
+    const request = vi.fn<(task: IdleRequestCallback, options?: IdleRequestOptions) => number>(
+      () => 7,
+    );
     const cancel = vi.fn();
     vi.stubGlobal('requestIdleCallback', request);
     vi.stubGlobal('cancelIdleCallback', cancel);
