@@ -1,4 +1,4 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator } from '@playwright/test';
 import { join } from 'node:path';
 import { PNG } from 'pngjs';
 import sharp from 'sharp';
@@ -13,7 +13,7 @@ interface Shown {
 }
 
 /** Every picture now on screen, with how densely its pixels are drawn. */
-async function shownPictures(page: Page, scope: Locator): Promise<Shown[]> {
+async function shownPictures(scope: Locator): Promise<Shown[]> {
   await expect
     .poll(() =>
       scope.locator('img').evaluateAll((all) => all.every((i) => (i as HTMLImageElement).complete)),
@@ -43,14 +43,14 @@ test.describe('pictures sized for phones', () => {
     await openApp(page, { stayOnSplash: true });
     const deviceScale = await page.evaluate(() => devicePixelRatio);
     expectSizedForPhone(
-      await shownPictures(page, page.getByRole('main', { name: 'Lumavo' })),
+      await shownPictures(page.getByRole('main', { name: 'Lumavo' })),
       deviceScale,
     );
     await page.waitForLoadState('networkidle');
     await page.clock.runFor(4250);
     const landing = page.getByRole('main');
     await expect(landing.getByRole('button', { name: 'Start' })).toBeVisible();
-    const pictures = await shownPictures(page, landing);
+    const pictures = await shownPictures(landing);
     // The browser takes the sharp animated WebP; the GIF stays for those that cannot.
     expect(pictures.map((p) => p.src)).toContain('/assets/gifs/landinggif.webp');
     expectSizedForPhone(pictures, deviceScale);
@@ -62,7 +62,7 @@ test.describe('pictures sized for phones', () => {
     await settle(page);
     const picker = page.getByRole('dialog', { name: 'Select Language' });
     const deviceScale = await page.evaluate(() => devicePixelRatio);
-    expectSizedForPhone(await shownPictures(page, picker), deviceScale);
+    expectSizedForPhone(await shownPictures(picker), deviceScale);
     for (const language of [...list1, ...list2]) {
       const flag = picker.getByRole('button', { name: language.name }).locator('img');
       const shot = PNG.sync.read(await flag.screenshot());
