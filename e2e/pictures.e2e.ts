@@ -20,11 +20,23 @@ async function shownPictures(scope: Locator): Promise<Shown[]> {
     )
     .toBe(true);
   return scope.locator('img').evaluateAll((all) =>
-    (all as HTMLImageElement[]).map((img) => ({
-      src: new URL(img.currentSrc).pathname,
-      attributes: [img.getAttribute('width'), img.getAttribute('height')],
-      density: img.naturalWidth / img.getBoundingClientRect().width,
-    })),
+    Promise.all(
+      (all as HTMLImageElement[]).map(async (img) => {
+        // A picture chosen from a srcset reports a width scaled to its shown size: look at the
+        // file itself.
+        const file = new Image();
+        file.src = img.currentSrc;
+        await file.decode();
+        return {
+          src: new URL(img.currentSrc).pathname,
+          attributes: [img.getAttribute('width'), img.getAttribute('height')] as [
+            string | null,
+            string | null,
+          ],
+          density: file.naturalWidth / img.getBoundingClientRect().width,
+        };
+      }),
+    ),
   );
 }
 
@@ -51,8 +63,9 @@ test.describe('pictures sized for phones', () => {
     const landing = page.getByRole('main');
     await expect(landing.getByRole('button', { name: 'Start' })).toBeVisible();
     const pictures = await shownPictures(landing);
-    // The browser takes the sharp animated WebP; the GIF stays for those that cannot.
-    expect(pictures.map((p) => p.src)).toContain('/assets/gifs/landinggif.webp');
+    // The browser takes the animated WebP drawn for its pixel density; the GIF stays for those
+    // that cannot show it.
+    expect(pictures.map((p) => p.src)).toContain('/assets/gifs/landinggif-1080.webp');
     expectSizedForPhone(pictures, deviceScale);
   });
 

@@ -65,29 +65,33 @@ describe('committed picture assets', () => {
     },
   );
 
-  it('the sharp copy of the landing animation has the same frames, drawn at phone density, in no more bytes', async () => {
-    const gif = 'assets/gifs/landinggif.gif';
-    const webp = 'assets/gifs/landinggif.webp';
-    const [gifMeta, meta] = await Promise.all([
-      sharp(file(gif), { animated: true }).metadata(),
-      sharp(file(webp), { animated: true }).metadata(),
-    ]);
-    expect(meta.format).toBe('webp');
-    // Shown at 45 % of an 839 px high screen at 2.625 device pixels each: 990 device pixels.
-    expect([meta.width, meta.pageHeight]).toEqual([1080, 1080]);
-    expect([meta.pages, meta.delay, meta.loop]).toEqual([gifMeta.pages, gifMeta.delay, 0]);
-    expect(statSync(file(webp)).size).toBeLessThanOrEqual(statSync(file(gif)).size);
-    for (const page of [0, 17, (meta.pages ?? 1) - 1]) {
-      for (const [x, y] of [
-        [0, 0],
-        [1079, 0],
-        [0, 1079],
-        [1079, 1079],
-      ]) {
-        expect(await pixel(webp, x, y, page)).toEqual([0x2c, 0x0c, 0x37, 255]);
+  // Shown at 45 % of the screen height: 380 CSS pixels on a phone of 839, so 990 device pixels
+  // at a density of 2.625 and 665 at 1.75.
+  it.each([720, 1080])(
+    'the %i pixel copy of the landing animation has the same frames, in no more bytes',
+    async (side) => {
+      const gif = 'assets/gifs/landinggif.gif';
+      const webp = `assets/gifs/landinggif-${side}.webp`;
+      const [gifMeta, meta] = await Promise.all([
+        sharp(file(gif), { animated: true }).metadata(),
+        sharp(file(webp), { animated: true }).metadata(),
+      ]);
+      expect(meta.format).toBe('webp');
+      expect([meta.width, meta.pageHeight]).toEqual([side, side]);
+      expect([meta.pages, meta.delay, meta.loop]).toEqual([gifMeta.pages, gifMeta.delay, 0]);
+      expect(statSync(file(webp)).size).toBeLessThanOrEqual(statSync(file(gif)).size);
+      for (const page of [0, 17, (meta.pages ?? 1) - 1]) {
+        for (const [x, y] of [
+          [0, 0],
+          [side - 1, 0],
+          [0, side - 1],
+          [side - 1, side - 1],
+        ]) {
+          expect(await pixel(webp, x, y, page)).toEqual([0x2c, 0x0c, 0x37, 255]);
+        }
       }
-    }
-  });
+    },
+  );
 
   it('the landing animation loops forever, is light, and blends into the brand colour', async () => {
     const asset = 'assets/gifs/landinggif.gif';

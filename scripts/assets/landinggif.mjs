@@ -201,8 +201,11 @@ export function frameSvg(i) {
 </svg>`;
 }
 
-/** The WebP's side: the animation is shown at 45 % of a phone's height, 380 px or so. */
-export const webpSize = 1080;
+/**
+ * The WebPs' sides: the animation is shown at 45 % of a phone's height, 380 CSS pixels or so;
+ * the browser takes the one that fits its pixel density.
+ */
+export const webpSizes = [720, 1080];
 
 /** All frames as RGBA pixels, `width` pixels square. */
 export function renderFrames(width = size) {
@@ -321,7 +324,9 @@ export function encodeGif(frames) {
 
 export async function buildLandingGif() {
   writeAsset('gifs/landinggif.gif', encodeGif(renderFrames()));
-  writeAsset('gifs/landinggif.webp', await encodeWebp(renderFrames(webpSize), webpSize));
+  for (const width of webpSizes) {
+    writeAsset(`gifs/landinggif-${width}.webp`, await encodeWebp(renderFrames(width), width));
+  }
 }
 
 if (isMain(import.meta.url)) await buildLandingGif();

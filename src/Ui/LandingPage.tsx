@@ -84,7 +84,11 @@ export function LandingPage() {
         <div style={{ height: 15 }} />
         <p className="landing-version">V(1.0.3)</p>
         <picture style={{ display: 'contents' }}>
-          <source srcSet="assets/gifs/landinggif.webp" type="image/webp" />
+          <source
+            type="image/webp"
+            srcSet="assets/gifs/landinggif-720.webp 720w, assets/gifs/landinggif-1080.webp 1080w"
+            sizes="min(45vh, 100vw)"
+          />
           <img
             className="landing-gif"
             src="assets/gifs/landinggif.gif"
