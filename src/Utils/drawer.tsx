@@ -50,6 +50,7 @@ export function MainDrawer() {
           alt=""
           width={384}
           height={384}
+          loading="lazy"
           style={{ width: 'auto' }}
         />
         <h2 className="main-drawer-title">{t('PICTAVOCONVERTOR')}</h2>
