@@ -98,6 +98,7 @@ export async function main(): Promise<void> {
   // 6. From here on, errors are recorded as fatal.
   installErrorHandler();
   // 7. The root view.
+  document.title = 'Lumavo';
   takeOverPageSplash();
   createRoot(document.getElementById('root')!).render(
     <ErrorBoundary>
