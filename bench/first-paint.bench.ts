@@ -83,7 +83,7 @@ function gzipSize(pathname: string): number {
   return size;
 }
 
-async function run(browser: Browser, url: string): Promise<Run> {
+async function run(browser: Browser, url: string, local: boolean): Promise<Run> {
   const context = await browser.newContext({ ...devices['Pixel 7'] });
   const page = await context.newPage();
   const errors: string[] = [];
@@ -121,18 +121,24 @@ async function run(browser: Browser, url: string): Promise<Run> {
         path: new URL(e.name).pathname,
         size: e.transferSize,
         body: e.encodedBodySize,
+        decoded: e.decodedBodySize,
       })),
     };
   });
-  // What the same files would weigh gzipped: headers kept, bodies replaced by their gzip size.
-  const gzipBytes = seen.files.reduce(
-    (sum, f) =>
-      sum +
-      f.size -
-      f.body +
-      (f.path.match(/\.(js|css|html|svg)$|\/$/) ? gzipSize(f.path) : f.body),
-    0,
-  );
+  // What the same files would weigh gzipped: headers kept, bodies of text files sent as they
+  // are replaced by their gzip size.
+  const gzipBytes = !local
+    ? seen.bytes
+    : seen.files.reduce(
+        (sum, f) =>
+          sum +
+          f.size -
+          f.body +
+          (f.body === f.decoded && /\.(js|css|html|svg)$|\/$/.test(f.path)
+            ? gzipSize(f.path)
+            : f.body),
+        0,
+      );
   // The device has settled on the landing screen; then the first tap on Album.
   await page.waitForTimeout(3000);
   await page.getByRole('button', { name: 'Album' }).click();
@@ -204,17 +210,23 @@ function report(label: string, value: string, goal: string, met: boolean) {
   );
 }
 
-console.log('building the app ...');
-rmSync(SITE, { recursive: true, force: true });
-await build({ logLevel: 'warn', build: { outDir: SITE, emptyOutDir: true } });
-const service = await startServiceProcess({ STATIC_DIR: SITE, LOG_LEVEL: 'warn' });
-const url = `${service.url}/`;
+// FIRST_PAINT_URL measures an app already served elsewhere (a deployment) instead of this build.
+const given = process.env.FIRST_PAINT_URL;
+if (!given) {
+  console.log('building the app ...');
+  rmSync(SITE, { recursive: true, force: true });
+  await build({ logLevel: 'warn', build: { outDir: SITE, emptyOutDir: true } });
+}
+const service = given
+  ? undefined
+  : await startServiceProcess({ STATIC_DIR: SITE, LOG_LEVEL: 'warn' });
+const url = given ?? `${service!.url}/`;
 try {
   const browser = await chromium.launch({ executablePath: requireChromium() as string });
   const runs: Run[] = [];
   try {
     for (let i = 0; i < RUNS; i++) {
-      const r = await run(browser, url);
+      const r = await run(browser, url, !given);
       runs.push(r);
       console.log(
         `run ${i + 1}: FCP ${r.fcpMs.toFixed(0)} ms, script's splash ${r.splashMs.toFixed(0)} ms, landing ${r.landingMs.toFixed(0)} ms, ${(r.bytes / 1024).toFixed(0)} KB (gzip ${(r.gzipBytes / 1024).toFixed(0)} KB), Album tap ${r.albumTapMs.toFixed(0)} ms`,
@@ -284,5 +296,5 @@ try {
     scores['best-practices'] >= GOALS.bestPractices,
   );
 } finally {
-  service.child.kill();
+  service?.child.kill();
 }
