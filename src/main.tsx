@@ -14,7 +14,7 @@ import { settings } from './settings';
 import { Navigator, NavigatorView } from './toolkit/navigation';
 import { ControllerHost, provide, useRegistry } from './toolkit/provider';
 import { ToastHost } from './toolkit/toast';
-import { SplashScreen } from './Ui/SplashScreen';
+import { SplashScreen, takeOverPageSplash } from './Ui/SplashScreen';
 import { debugLog } from './Utils/debugLog';
 
 /** Starts reading the stored language and, without waiting for it, yields "". */
@@ -107,6 +107,7 @@ export async function main(): Promise<void> {
   installErrorHandler();
   // 7. The root view.
   document.title = 'Lumavo';
+  takeOverPageSplash();
   createRoot(document.getElementById('root')!).render(
     <ErrorBoundary>
       <MyApp />

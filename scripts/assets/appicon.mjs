@@ -1,6 +1,6 @@
 // The application icon: a picture frame whose landscape is being conjured by a sparkle, on the
 // brand purple. Drawn as SVG so any size can be rendered sharp.
-import { isMain, sparklePath, writePng } from './lib.mjs';
+import { isMain, sparklePath, writeCompressedPng } from './lib.mjs';
 
 /** The icon as SVG; `rounded` false gives a full-bleed square for stores that mask it themselves. */
 export function appIconSvg({ rounded = true } = {}) {
@@ -54,10 +54,14 @@ export function appIconSvg({ rounded = true } = {}) {
 </svg>`;
 }
 
-export function buildAppIcon() {
-  writePng('images/appicon.png', appIconSvg(), 512);
+// The splash and the side menu show the icon at 15 % of the screen height, 140 px at most on a
+// phone; three device pixels for each of those is enough.
+export const appIconSize = 384;
+
+export async function buildAppIcon() {
+  await writeCompressedPng('images/appicon.png', appIconSvg(), appIconSize);
   // For a web manifest or favicon.
-  writePng('images/appicon-192.png', appIconSvg(), 192);
+  await writeCompressedPng('images/appicon-192.png', appIconSvg(), 192);
 }
 
-if (isMain(import.meta.url)) buildAppIcon();
+if (isMain(import.meta.url)) await buildAppIcon();

@@ -6,9 +6,9 @@ import { buildHomeArt } from './home.mjs';
 import { buildLandingGif } from './landinggif.mjs';
 import { buildStart } from './start.mjs';
 
-buildAppIcon();
+await buildAppIcon();
 buildBackground();
-buildStart();
-buildLandingGif();
-buildFlags();
-buildHomeArt();
+await buildStart();
+await buildLandingGif();
+await buildFlags();
+await buildHomeArt();

@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
-import { isMain, writePng } from './lib.mjs';
+import { isMain, writeCompressedPng } from './lib.mjs';
 
 /** Asset name -> flag-icons code. England has its own flag, not the United Kingdom's. */
 export const flags = {
@@ -16,8 +16,9 @@ export const flags = {
   china: 'cn',
 };
 
-// Shown at 40 x 40; twice that keeps them sharp on dense screens.
-const size = 80;
+// Shown whole (square, not cropped round, so no flag loses a feature) at 40 x 40: three device
+// pixels for each.
+export const flagSize = 120;
 
 const flagDir = join(
   dirname(createRequire(import.meta.url).resolve('flag-icons/package.json')),
@@ -35,11 +36,11 @@ function framed(flagSvg) {
 </svg>`;
 }
 
-export function buildFlags() {
+export async function buildFlags() {
   for (const [name, code] of Object.entries(flags)) {
     const svg = readFileSync(join(flagDir, `${code}.svg`), 'utf8');
-    writePng(`flags/${name}.png`, framed(svg), size);
+    await writeCompressedPng(`flags/${name}.png`, framed(svg), flagSize);
   }
 }
 
-if (isMain(import.meta.url)) buildFlags();
+if (isMain(import.meta.url)) await buildFlags();

@@ -1,7 +1,10 @@
 // The landing screen's animation: a prompt is typed, then a sketched landscape inside a glowing
 // frame is painted into a sunset picture, sparkles twinkle, and it fades back to the sketch.
 // The background is the brand purple itself, so the GIF sits seamlessly on the landing screen.
+// The GIF is the picture the app names; browsers that take animated WebP get a sharper copy of
+// the same frames drawn for a phone's pixel density, in no more bytes.
 import gifenc from 'gifenc';
+import sharp from 'sharp';
 import { brand, isMain, render, sparklePath, writeAsset } from './lib.mjs';
 
 const { GIFEncoder, quantize } = gifenc;
@@ -198,12 +201,29 @@ export function frameSvg(i) {
 </svg>`;
 }
 
-/** All frames as RGBA pixels. */
-export function renderFrames() {
+/**
+ * The WebPs' sides: the animation is shown at 45 % of a phone's height, 380 CSS pixels or so;
+ * the browser takes the one that fits its pixel density.
+ */
+export const webpSizes = [720, 1080];
+
+/** All frames as RGBA pixels, `width` pixels square. */
+export function renderFrames(width = size) {
   return Array.from(
     { length: frameCount },
-    (_, i) => new Uint8Array(render(frameSvg(i), size).pixels),
+    (_, i) => new Uint8Array(render(frameSvg(i), width).pixels),
   );
+}
+
+/** Encodes the frames as an animated, lossy WebP that loops forever. */
+export function encodeWebp(frames, width) {
+  const pixels = Buffer.concat(frames);
+  return sharp(pixels, {
+    raw: { width, height: width * frames.length, channels: 4, pageHeight: width },
+  })
+    .removeAlpha()
+    .webp({ quality: 80, effort: 4, loop: 0, delay: frames.map(() => frameDelayMs) })
+    .toBuffer();
 }
 
 const brandRgb = [0x2c, 0x0c, 0x37];
@@ -302,8 +322,11 @@ export function encodeGif(frames) {
   return gif.bytes();
 }
 
-export function buildLandingGif() {
+export async function buildLandingGif() {
   writeAsset('gifs/landinggif.gif', encodeGif(renderFrames()));
+  for (const width of webpSizes) {
+    writeAsset(`gifs/landinggif-${width}.webp`, await encodeWebp(renderFrames(width), width));
+  }
 }
 
-if (isMain(import.meta.url)) buildLandingGif();
+if (isMain(import.meta.url)) await buildLandingGif();

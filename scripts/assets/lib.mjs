@@ -3,6 +3,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Resvg } from '@resvg/resvg-js';
+import sharp from 'sharp';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const assetsDir = join(root, 'public', 'assets');
@@ -30,6 +31,18 @@ export function writeAsset(relative, bytes) {
 
 export function writePng(relative, svg, width) {
   return writeAsset(relative, render(svg, width).asPng());
+}
+
+/**
+ * Renders an SVG document to a PNG of 256 colours with alpha: a quarter of the bytes or less of
+ * the full-colour file, with no visible difference at the sizes these pictures are shown.
+ */
+export async function writeCompressedPng(relative, svg, width) {
+  const { pixels, width: w, height: h } = render(svg, width);
+  const png = await sharp(Buffer.from(pixels), { raw: { width: w, height: h, channels: 4 } })
+    .png({ palette: true, quality: 100, effort: 10, compressionLevel: 9, dither: 1 })
+    .toBuffer();
+  return writeAsset(relative, png);
 }
 
 /** A four-pointed sparkle centred at (x, y) with outer radius r; `waist` is the inner radius. */

@@ -1,6 +1,6 @@
 // The landing screen's Start control: a glowing round play button that stands out on the brand
 // purple. Transparent outside the button.
-import { isMain, writePng } from './lib.mjs';
+import { isMain, writeCompressedPng } from './lib.mjs';
 
 export function startSvg() {
   // The triangle's centroid sits a little right of the circle's centre, as the eye expects.
@@ -31,8 +31,9 @@ export function startSvg() {
 </svg>`;
 }
 
-export function buildStart() {
-  writePng('images/start.png', startSvg(), 256);
+// Shown at 10 % of the screen height, 85 px or so: three device pixels for each.
+export async function buildStart() {
+  await writeCompressedPng('images/start.png', startSvg(), 256);
 }
 
-if (isMain(import.meta.url)) buildStart();
+if (isMain(import.meta.url)) await buildStart();

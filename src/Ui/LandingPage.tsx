@@ -2,13 +2,14 @@ import { useEffect, useReducer, useRef } from 'react';
 import { appState } from '../appState';
 import { GetAds } from '../Controller/GetAds';
 import { useController, useControllerOnce } from '../toolkit/provider';
+import { whenIdle } from '../toolkit/idle';
 import { useBuildContext } from '../toolkit/navigation';
 import type { ScaffoldHandle } from '../toolkit/Scaffold';
 import { Scaffold } from '../toolkit/Scaffold';
 import { isDeviceConnected } from '../Utils/Connectivity';
 import { ExitDialog, NoInternetDialog } from '../Utils/Dialogs';
 import { MainDrawer } from '../Utils/drawer';
-import { navigator, pushAlbumPage } from '../Utils/routes';
+import { navigator, prefetchScreens, pushAlbumPage } from '../Utils/routes';
 import { languagepickerdialog } from '../Utils/LanguageDialog';
 import { Button } from '../Utils/Widgets';
 import { useTr } from '../Utils/useTr';
@@ -30,6 +31,9 @@ export function LandingPage() {
     const timer = setTimeout(rebuild, REBUILD_AFTER_MS);
     return () => clearTimeout(timer);
   }, [startAds]);
+
+  // The screens this one opens are fetched while the user looks, so a first tap opens them at once.
+  useEffect(() => whenIdle(prefetchScreens), []);
 
   const t = useTr();
 
@@ -81,12 +85,21 @@ export function LandingPage() {
         </p>
         <div style={{ height: 15 }} />
         <p className="landing-version">V(1.0.3)</p>
-        <img
-          className="landing-gif"
-          src="assets/gifs/landinggif.gif"
-          alt=""
-          style={{ height: '45cqh' }}
-        />
+        <picture style={{ display: 'contents' }}>
+          <source
+            type="image/webp"
+            srcSet="assets/gifs/landinggif-720.webp 720w, assets/gifs/landinggif-1080.webp 1080w"
+            sizes="min(45vh, 100vw)"
+          />
+          <img
+            className="landing-gif"
+            src="assets/gifs/landinggif.gif"
+            alt=""
+            width={360}
+            height={360}
+            style={{ height: '45cqh', width: 'auto' }}
+          />
+        </picture>
         <button
           type="button"
           className="landing-start"
@@ -94,7 +107,7 @@ export function LandingPage() {
           aria-label={t('Start')}
           style={{ width: '10cqh', height: '10cqh' }}
         >
-          <img src="assets/images/start.png" alt="" />
+          <img src="assets/images/start.png" alt="" width={256} height={256} />
         </button>
         <div
           className="landing-start-label"

@@ -1,12 +1,52 @@
-import { useEffect } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useBuildContext } from '../toolkit/navigation';
 import { navigator1 } from '../Utils/Functions';
-import './splash.css';
 
 export const SPLASH_MS = 4000;
 
+// index.html draws this same splash before the script runs. This screen takes over its icon
+// element, which a new element would fetch again (and show blank meanwhile), and the phase of
+// its moving progress bar, so the hand-over shows no change.
+let pageIcon: HTMLImageElement | null = null;
+let pageBarStart: CSSNumberish | null = null;
+
+/** Picks up the page's own splash; called just before the root view replaces it. */
+export function takeOverPageSplash(): void {
+  const page = document.querySelector('[data-splash="page"]');
+  pageIcon = page?.querySelector<HTMLImageElement>('.splash-icon') ?? null;
+  pageBarStart = page?.querySelector('.splash-progress-bar')?.getAnimations()[0]?.startTime ?? null;
+}
+
+function SplashIcon() {
+  const [adopted] = useState(() => {
+    const icon = pageIcon;
+    pageIcon = null;
+    return icon;
+  });
+  const slot = useRef<HTMLSpanElement>(null);
+  useLayoutEffect(() => {
+    if (adopted) slot.current?.append(adopted);
+  }, [adopted]);
+  if (adopted) return <span ref={slot} style={{ display: 'contents' }} />;
+  return (
+    <img
+      className="splash-icon"
+      src="assets/images/appicon.png"
+      alt=""
+      width={384}
+      height={384}
+      style={{ height: '15cqh' }}
+    />
+  );
+}
+
 export function SplashScreen() {
   const context = useBuildContext();
+  const bar = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const animation = bar.current?.getAnimations()[0];
+    if (animation && pageBarStart !== null) animation.startTime = pageBarStart;
+  }, []);
   useEffect(() => {
     // Cleared with the screen, so a splash left early never replaces anything.
     const timer = setTimeout(() => navigator1(context), SPLASH_MS);
@@ -15,12 +55,7 @@ export function SplashScreen() {
   return (
     <main className="screen splash" aria-label="Lumavo">
       <div style={{ height: '10cqh' }} />
-      <img
-        className="splash-icon"
-        src="assets/images/appicon.png"
-        alt=""
-        style={{ height: '15cqh' }}
-      />
+      <SplashIcon />
       <div style={{ height: 15 }} />
       <h1 className="splash-title">Lumavo</h1>
       <div
@@ -29,7 +64,7 @@ export function SplashScreen() {
         aria-label="Loading"
         style={{ width: '15cqw', height: '1cqh' }}
       >
-        <div className="splash-progress-bar" />
+        <div ref={bar} className="splash-progress-bar" />
       </div>
     </main>
   );

@@ -46,7 +46,15 @@ export function MainDrawer() {
   return (
     <div className="main-drawer">
       <header className="main-drawer-header">
-        <img className="main-drawer-icon" src="assets/images/appicon.png" alt="" />
+        <img
+          className="main-drawer-icon"
+          src="assets/images/appicon.png"
+          alt=""
+          width={384}
+          height={384}
+          loading="lazy"
+          style={{ width: 'auto' }}
+        />
         <h2 className="main-drawer-title">{t('PICTAVOCONVERTOR')}</h2>
       </header>
       <ul className="main-drawer-items">

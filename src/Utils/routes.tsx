@@ -13,13 +13,24 @@ interface LazyScreen {
 
 function lazyScreen(load: () => Promise<ComponentType>): LazyScreen {
   let fetched: Promise<ComponentType> | undefined;
+  let loaded: ComponentType | undefined;
   // A failed fetch (no connection) is forgotten, so the first tap tries again.
   const prefetch = () =>
-    (fetched ??= load().catch((error: unknown) => {
-      fetched = undefined;
-      throw error;
-    }));
-  return { Screen: lazy(() => prefetch().then((Screen) => ({ default: Screen }))), prefetch };
+    (fetched ??= load().then(
+      (Screen) => (loaded = Screen),
+      (error: unknown) => {
+        fetched = undefined;
+        throw error;
+      },
+    ));
+  const Lazy = lazy(() => prefetch().then((Screen) => ({ default: Screen })));
+  // Code fetched ahead is drawn at once: a lazy view suspends on its first build even then, and
+  // React holds a fallback up for 300 ms.
+  function Screen() {
+    const Loaded = loaded;
+    return Loaded ? <Loaded /> : <Lazy />;
+  }
+  return { Screen, prefetch };
 }
 
 const album = lazyScreen(() => import('../Ui/AlbumPage').then((m) => m.AlbumPage));

@@ -1,0 +1,153 @@
+import { expect, test, type Page } from '@playwright/test';
+import { openApp, settle, watchConsole } from './support';
+
+const scripts = /\.js(\?.*)?$/;
+
+const splashParts = {
+  icon: '.splash-icon',
+  title: '.splash-title',
+  progress: '.splash-progress',
+};
+
+/** Where each part of the splash shown now sits on the page. */
+async function splashBoxes(page: Page) {
+  return page.evaluate((parts) => {
+    const out: Record<string, number[]> = {};
+    for (const [name, selector] of Object.entries(parts)) {
+      const box = document.querySelector(selector)!.getBoundingClientRect();
+      out[name] = [box.x, box.y, box.width, box.height].map((v) => Math.round(v * 10) / 10);
+    }
+    return out;
+  }, splashParts);
+}
+
+test.describe('first paint', () => {
+  test('the page draws the splash by itself, before any script has run', async ({ page }) => {
+    await page.route(scripts, (route) => route.abort());
+    await page.goto('/');
+    const splash = page.getByRole('main', { name: 'Lumavo' });
+    await expect(splash).toBeVisible();
+    await expect(splash.getByRole('heading', { name: 'Lumavo' })).toBeVisible();
+    await expect(splash.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
+    const icon = splash.locator('img');
+    await expect(icon).toHaveJSProperty('complete', true);
+    expect(await icon.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    // The icon takes 15 % of the screen height, as the script's splash draws it.
+    const viewport = page.viewportSize()!;
+    const box = (await icon.boundingBox())!;
+    expect(box.height).toBeCloseTo(viewport.height * 0.15, 0);
+    expect(box.width).toBeCloseTo(box.height, 0);
+    const painted = await page.evaluate(() =>
+      performance.getEntriesByType('paint').map((entry) => entry.name),
+    );
+    expect(painted).toContain('first-contentful-paint');
+    // Nothing of the script ran: this is the page's own splash.
+    await expect(page.locator('[data-splash="page"]')).toHaveCount(1);
+  });
+
+  test('the script takes the splash over in place: no shift, no reload of the icon, no console error', async ({
+    page,
+  }) => {
+    const errors = watchConsole(page);
+    // The scripts are held back through the browser's own interception rather than page.route,
+    // which would switch the memory cache off and so hide a reload of the icon.
+    const cdp = await page.context().newCDPSession(page);
+    const heldScripts: string[] = [];
+    let released = false;
+    cdp.on('Fetch.requestPaused', ({ requestId }) => {
+      if (released) void cdp.send('Fetch.continueRequest', { requestId });
+      else heldScripts.push(requestId);
+    });
+    await cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*.js', requestStage: 'Request' }] });
+    const release = async () => {
+      released = true;
+      for (const requestId of heldScripts) await cdp.send('Fetch.continueRequest', { requestId });
+    };
+    await page.addInitScript(() => {
+      const seen = { shift: 0, iconsNotReady: 0 };
+      (window as unknown as { handOver: typeof seen }).handOver = seen;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries())
+          seen.shift += (entry as PerformanceEntry & { value: number }).value;
+      }).observe({ type: 'layout-shift', buffered: true });
+      // A picture that is not ready by the first frame that shows it would show as a blank.
+      new MutationObserver((records) => {
+        for (const record of records) {
+          for (const node of record.addedNodes) {
+            if (!(node instanceof HTMLElement)) continue;
+            for (const img of node.querySelectorAll('img')) {
+              const splash = img.closest('.splash');
+              if (!splash || splash.matches('[data-splash="page"]')) continue;
+              // Checked just before the frame that first shows the new splash is painted.
+              requestAnimationFrame(() => {
+                if (!img.complete) seen.iconsNotReady++;
+              });
+            }
+          }
+        }
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.goto('/', { waitUntil: 'commit' });
+    await expect(page.locator('[data-splash="page"] .splash-icon')).toHaveJSProperty(
+      'complete',
+      true,
+    );
+    await page.waitForFunction(
+      () => document.querySelector('.splash-progress-bar')?.getAnimations()[0]?.startTime != null,
+    );
+    const before = await splashBoxes(page);
+    const pageBarStart = await page.evaluate(
+      () => document.querySelector('.splash-progress-bar')!.getAnimations()[0].startTime,
+    );
+
+    await release();
+    await expect(page.locator('[data-splash="page"]')).toHaveCount(0);
+    await expect(page.getByRole('main', { name: 'Lumavo' })).toBeVisible();
+    expect(await splashBoxes(page)).toEqual(before);
+    // The bar goes on from where the page's bar was, rather than starting again.
+    const barStart = await page.evaluate(
+      () => document.querySelector('.splash-progress-bar')!.getAnimations()[0].startTime,
+    );
+    expect(barStart).toBe(pageBarStart);
+    const seen = await page.evaluate(
+      () => (window as unknown as { handOver: { shift: number; iconsNotReady: number } }).handOver,
+    );
+    expect(seen).toEqual({ shift: 0, iconsNotReady: 0 });
+    expect(errors).toEqual([]);
+  });
+});
+
+test.describe('the next screens', () => {
+  test('the album code is fetched while the landing screen is idle, so the first tap draws the album at once', async ({
+    page,
+  }) => {
+    const scriptsFetched: string[] = [];
+    page.on('request', (request) => {
+      if (scripts.test(new URL(request.url()).pathname)) scriptsFetched.push(request.url());
+    });
+    await openApp(page);
+    const albumCode = () => scriptsFetched.filter((url) => /AlbumPage-[^/]*\.js$/.test(url));
+    await page.clock.runFor(2000);
+    await expect.poll(albumCode).toHaveLength(1);
+    await page.waitForLoadState('networkidle');
+    // Code at hand is drawn at once: the album never shows its blank loading frame.
+    await page.evaluate(() => {
+      const seen = { loadingFrames: 0 };
+      (window as unknown as { albumOpen: typeof seen }).albumOpen = seen;
+      new MutationObserver(() => {
+        if (document.querySelector('.screen-loading')) seen.loadingFrames++;
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+    await page.getByRole('button', { name: 'Album' }).click();
+    await expect(async () => {
+      await settle(page, 50);
+      await expect(page.getByRole('main', { name: 'My Album' })).toBeVisible({ timeout: 100 });
+    }).toPass();
+    expect(albumCode()).toHaveLength(1);
+    expect(
+      await page.evaluate(
+        () => (window as unknown as { albumOpen: { loadingFrames: number } }).albumOpen,
+      ),
+    ).toEqual({ loadingFrames: 0 });
+  });
+});
