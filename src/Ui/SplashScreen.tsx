@@ -9,12 +9,26 @@ export const SPLASH_MS = 4000;
 // its moving progress bar, so the hand-over shows no change.
 let pageIcon: HTMLImageElement | null = null;
 let pageBarStart: CSSNumberish | null = null;
+let pagePaintedAt: number | undefined;
+
+/**
+ * How long the splash has still to stay, so that it is on screen 4 s in all: the page's splash
+ * counts from its first paint (`paintedAt`, on the page's clock), a splash of the script's own
+ * from now. A clock that reads earlier than the paint (a test's paused clock) counts from now.
+ */
+export function splashDelay(paintedAt: number | undefined, now: number): number {
+  if (paintedAt === undefined) return SPLASH_MS;
+  return Math.min(SPLASH_MS, Math.max(0, SPLASH_MS - (now - paintedAt)));
+}
 
 /** Picks up the page's own splash; called just before the root view replaces it. */
 export function takeOverPageSplash(): void {
   const page = document.querySelector('[data-splash="page"]');
   pageIcon = page?.querySelector<HTMLImageElement>('.splash-icon') ?? null;
   pageBarStart = page?.querySelector('.splash-progress-bar')?.getAnimations()[0]?.startTime ?? null;
+  pagePaintedAt = page
+    ? performance.getEntriesByName('first-contentful-paint')[0]?.startTime
+    : undefined;
 }
 
 function SplashIcon() {
@@ -49,7 +63,8 @@ export function SplashScreen() {
   }, []);
   useEffect(() => {
     // Cleared with the screen, so a splash left early never replaces anything.
-    const timer = setTimeout(() => navigator1(context), SPLASH_MS);
+    const delay = splashDelay(pagePaintedAt, performance.now());
+    const timer = setTimeout(() => navigator1(context), delay);
     return () => clearTimeout(timer);
   }, [context]);
   return (
