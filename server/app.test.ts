@@ -154,12 +154,19 @@ describe('server/main.ts', () => {
 });
 
 describe('docs/services.md', () => {
-  it('lists every setting', async () => {
+  it('lists every setting with the meaning and default the process uses', async () => {
     const { readFileSync } = await import('node:fs');
     const { SETTINGS } = await import('./config');
     const doc = readFileSync('docs/services.md', 'utf8');
     // Table rows may be padded to line up their columns.
-    const listed = new Set([...doc.matchAll(/^\|\s*`([A-Z0-9_]+)`\s*\|/gm)].map((m) => m[1]));
-    for (const s of SETTINGS) expect(listed).toContain(s.name);
+    const rows = new Map(
+      [...doc.matchAll(/^\|\s*`([A-Z0-9_]+)`\s*\|(.*)\|(.*)\|\s*$/gm)].map((m) => [
+        m[1],
+        { meaning: m[2]!.trim(), default: m[3]!.trim() },
+      ]),
+    );
+    for (const s of SETTINGS) {
+      expect(rows.get(s.name), s.name).toEqual({ meaning: s.meaning, default: s.default });
+    }
   });
 });
