@@ -251,7 +251,11 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     config.removal.queue,
     'background removal is busy, try again shortly',
   );
-  stoppers.set(app, () => removalLimiter.close());
+  let closing = false;
+  stoppers.set(app, () => {
+    closing = true;
+    removalLimiter.close();
+  });
   app.addHook('onClose', async () => {
     await Promise.all([renderer.close(), generation.close?.(), removal.close?.()]);
   });
@@ -276,6 +280,8 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
 
   app.addHook('onSend', async (_request, reply) => {
     reply.headers(headers);
+    // Connections kept alive would hold the shutdown until their idle time runs out.
+    if (closing) reply.header('connection', 'close');
   });
 
   // The server's own origin (never taken from the request's Host, which the client writes) is
