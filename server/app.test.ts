@@ -175,11 +175,12 @@ describe('requests from other origins', () => {
   });
 
   it('does the work for no Origin, its own origin and its public origin', async () => {
-    for (const headers of [
+    const cases: Array<Record<string, string>> = [
       {},
       { origin: server.url },
       { origin: 'https://pictures.example.com' },
-    ]) {
+    ];
+    for (const headers of cases) {
       expect((await crash(headers)).status).toBe(204);
       // The fake engine sends no picture: the work was done and the engine asked.
       expect((await generate(headers)).status).toBe(502);
