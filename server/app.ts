@@ -2,7 +2,7 @@
 import { existsSync } from 'node:fs';
 import { createServer, STATUS_CODES, type Server } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
-import { resolve } from 'node:path';
+import { relative, resolve, sep } from 'node:path';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -105,6 +105,20 @@ export function loggedUrl(url: string): string {
     })
     .join('&');
   return `${url.slice(0, at)}?${query}`;
+}
+
+/** Vite's hashed output: assets/<name>-<hash>.<ext>, right under assets/. */
+const HASHED = /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
+
+/**
+ * How long a file of the built app may be kept: hashed files for a year, as a new build gives
+ * them new names; index.html revalidated each time, so a new build is seen at once.
+ */
+function cacheControlOf(path: string): string | undefined {
+  const name = path.split(sep).join('/');
+  if (HASHED.test(name)) return 'public, max-age=31536000, immutable';
+  if (name === 'index.html') return 'no-cache';
+  return undefined;
 }
 
 /** The headers every reply carries, early error replies included. */
@@ -365,7 +379,17 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
 
   const root = resolve(config.staticDir);
   if (existsSync(root)) {
-    await app.register(fastifyStatic, { root, index: 'index.html', wildcard: true });
+    await app.register(fastifyStatic, {
+      root,
+      index: ['index.html'],
+      wildcard: true,
+      // The build writes .br and .gz copies of its text files; the one the client accepts goes.
+      preCompressed: true,
+      setHeaders: (reply, path) => {
+        const cache = cacheControlOf(relative(root, path).replace(/\.(br|gz)$/, ''));
+        if (cache !== undefined) reply.header('cache-control', cache);
+      },
+    });
   } else {
     app.log.warn(`${root} does not exist: the app is not served until it is built`);
   }
