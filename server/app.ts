@@ -196,7 +196,9 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     // Uploads are limited by the multipart settings; other bodies are small.
     bodyLimit: 1024 * 1024,
     forceCloseConnections: 'idle',
-    return503OnClosing: true,
+    // Requests that still arrive while closing get the shutdown's own 503 (below), which carries
+    // Retry-After and the security headers that Fastify's built-in one lacks.
+    return503OnClosing: false,
     // Node's own time limit on receiving a request, checked every second rather than every 30.
     serverFactory: (handler): Server =>
       createServer(
@@ -312,6 +314,14 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     }
     return allowed.has(origin);
   };
+  app.addHook('onRequest', async (_request, reply) => {
+    if (closing) {
+      return reply
+        .code(503)
+        .header('retry-after', '5')
+        .send({ error: 'the service is shutting down, try again shortly' });
+    }
+  });
   // A browser request from a page of another origin is refused before any work is done; one
   // without an Origin (the phone app's native layer, curl) is not a page's.
   app.addHook('onRequest', async (request, reply) => {
