@@ -302,26 +302,31 @@ describe('server/main.ts', () => {
       const exit = new Promise<number | null>((resolve) =>
         child.on('exit', (code) => resolve(code)),
       );
+      let answered = 0;
       const replies = Array.from({ length: 9 }, () =>
         fetch(`${url}/upload_file`, {
           method: 'POST',
           body: form({ img: { bytes: cutOut, name: 'a.png' } }),
-        }).then(async (res) => ({
-          status: res.status,
-          retryAfter: res.headers.get('retry-after'),
-          body: await res.text(),
-        })),
+        })
+          .then(async (res) => ({
+            status: res.status,
+            retryAfter: res.headers.get('retry-after'),
+            body: await res.text(),
+          }))
+          .finally(() => (answered += 1)),
       );
       await expect.poll(() => fake.seen.length - before).toBe(1);
       // The other eight have arrived and wait for the one place.
       await new Promise((r) => setTimeout(r, 300));
       child.kill('SIGTERM');
-      return { replies: Promise.all(replies), exit };
+      return { replies: Promise.all(replies), answered: () => answered, exit };
     };
 
     it('answers the waiting ones with 503 and Retry-After and lets the running one finish', async () => {
-      const { replies, exit } = await nineUploads('10000');
-      await new Promise((r) => setTimeout(r, 300));
+      const { replies, answered, exit } = await nineUploads('10000');
+      // The waiting ones are answered at once, while the running one is still at the engine.
+      await expect.poll(answered).toBe(8);
+      expect(held).toHaveLength(1);
       held.forEach((answer) => answer());
       const all = await replies;
       expect(all.map((r) => r.status).sort()).toEqual([200, ...Array(8).fill(503)]);
