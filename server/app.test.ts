@@ -3,8 +3,10 @@ import { existsSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { shutDown } from './app';
 import { ConfigError, configFromEnv } from './config';
 import { request as httpRequest } from 'node:http';
+import { connect } from 'node:net';
 import {
   discPicture,
   fakeEngine,
@@ -233,6 +235,43 @@ describe('early error replies', () => {
     expect(reply.status).toBe(status);
     for (const name of SECURITY_HEADERS) expect(reply.headers.get(name), name).toBeTruthy();
     expect(JSON.parse(reply.body)).toHaveProperty('error');
+  });
+});
+
+describe('shutting down', () => {
+  it('answers a request that arrives during the shutdown with 503, Retry-After and the security headers', async () => {
+    const engine = await fakeEngine(() => undefined);
+    const server = await startServer({ GENERATE_ENGINE: 'a1111', A1111_URL: engine.url });
+    try {
+      // One request keeps the server busy; another connection is midway through its headers.
+      const running = fetch(`${server.url}/generate`, {
+        method: 'POST',
+        body: form({ text: 'a fox', num_images: '1' }),
+      }).then((r) => r.status);
+      await expect.poll(() => engine.seen.length).toBe(1);
+      const socket = connect(Number(new URL(server.url).port), '127.0.0.1');
+      await new Promise((resolve) => socket.on('connect', resolve));
+      socket.write('GET /healthz HTTP/1.1\r\nhost: x\r\n');
+      const raw = new Promise<string>((resolve) => {
+        let text = '';
+        socket.on('data', (d: Buffer) => (text += d.toString()));
+        socket.on('close', () => resolve(text));
+      });
+      await new Promise((r) => setTimeout(r, 100));
+      const closed = shutDown(server.app, 1000);
+      await new Promise((r) => setTimeout(r, 100));
+      socket.write('\r\n');
+      const late = await raw;
+      expect(late).toMatch(/^HTTP\/1\.1 503 /);
+      for (const header of ['retry-after: 5', ...SECURITY_HEADERS.map((h) => `${h}: `)]) {
+        expect(late).toContain(header);
+      }
+      expect(late).toContain('{"error":"the service is shutting down, try again shortly"}');
+      expect(await running).toBe(503);
+      await closed;
+    } finally {
+      await engine.close();
+    }
   });
 });
 
