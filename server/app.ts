@@ -1,10 +1,12 @@
 // The service process: every service of the app and the built app itself on one port.
 import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { createServer, STATUS_CODES, type Server } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import { relative, resolve, sep } from 'node:path';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { ServerConfig } from './config';
 import { Renderer } from './demo/renderer';
 import { a1111Engine } from './engines/a1111';
@@ -81,18 +83,108 @@ function translationEngine(config: ServerConfig): TranslationEngine {
   }
 }
 
-/** The request line for the log, with any api_key in the query hidden. */
-function loggedUrl(url: string): string {
-  return url.replace(/([?&]api_key=)[^&]*/gi, '$1[hidden]');
+const SECRET_PARAM = /key|token|secret|pass|auth|session|sig|code|cred/i;
+
+/** The request line for the log, with the values of query parameters that may be secrets hidden. */
+export function loggedUrl(url: string): string {
+  const at = url.indexOf('?');
+  if (at < 0) return url;
+  const query = url
+    .slice(at + 1)
+    .split('&')
+    .map((pair) => {
+      const eq = pair.indexOf('=');
+      const name = eq < 0 ? pair : pair.slice(0, eq);
+      let decoded = name;
+      try {
+        decoded = decodeURIComponent(name);
+      } catch {
+        // An undecodable name is judged as written.
+      }
+      return eq >= 0 && SECRET_PARAM.test(decoded) ? `${name}=[hidden]` : pair;
+    })
+    .join('&');
+  return `${url.slice(0, at)}?${query}`;
+}
+
+/** Vite's hashed output: assets/<name>-<hash>.<ext>, right under assets/. */
+const HASHED = /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
+
+/**
+ * How long a file of the built app may be kept: hashed files for a year, as a new build gives
+ * them new names; index.html revalidated each time, so a new build is seen at once.
+ */
+function cacheControlOf(path: string): string | undefined {
+  const name = path.split(sep).join('/');
+  if (HASHED.test(name)) return 'public, max-age=31536000, immutable';
+  if (name === 'index.html') return 'no-cache';
+  return undefined;
+}
+
+/** The headers every reply carries, early error replies included. */
+function securityHeaders(csp: string): Record<string, string> {
+  return {
+    'content-security-policy': csp,
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'no-referrer',
+  };
+}
+
+/** Where the server listens, as the origins a page it served can have. */
+function listeningOrigins(host: string, port: number): string[] {
+  const loopback = ['127.0.0.1', '::1', 'localhost', '0.0.0.0', '::'];
+  if (!loopback.includes(host)) {
+    return [`http://${host.includes(':') ? `[${host}]` : host}:${port}`];
+  }
+  return [`http://localhost:${port}`, `http://127.0.0.1:${port}`, `http://[::1]:${port}`];
+}
+
+/** Replies still open, so that a shutdown can answer them once its grace time is over. */
+const openReplies = new WeakMap<FastifyInstance, Set<FastifyReply>>();
+const stoppers = new WeakMap<FastifyInstance, () => void>();
+
+/**
+ * Stops the server without dropping anyone: no new requests, the waiting background removals
+ * answered with 503 and Retry-After, the running requests given `graceMs` to finish; whatever is
+ * still open then is answered with 503 before the connections close.
+ */
+export async function shutDown(app: FastifyInstance, graceMs: number): Promise<void> {
+  stoppers.get(app)?.();
+  const closed = app.close();
+  const grace = new Promise<'late'>((resolve) => setTimeout(resolve, graceMs, 'late').unref());
+  if ((await Promise.race([closed.then(() => 'done' as const), grace])) === 'late') {
+    for (const reply of openReplies.get(app) ?? []) {
+      if (reply.sent) continue;
+      reply
+        .code(503)
+        .headers({ 'retry-after': '5', connection: 'close' })
+        .send({ error: 'the service is shutting down, try again shortly' });
+    }
+    await closed;
+  }
 }
 
 export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
+  const csp = contentSecurityPolicy(config.connectOrigins);
+  const headers = securityHeaders(csp);
   const app = Fastify({
     logger:
       config.logLevel === 'silent'
         ? false
         : {
             level: config.logLevel,
+            // Whatever logs a request's headers, at any level, logs them without credentials.
+            redact: {
+              paths: [
+                'headers.authorization',
+                'headers.cookie',
+                '*.headers.authorization',
+                '*.headers.cookie',
+                'authorization',
+                'cookie',
+              ],
+              censor: '[hidden]',
+            },
             serializers: {
               req: (req: FastifyRequest) => ({
                 method: req.method,
@@ -104,7 +196,67 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     // Uploads are limited by the multipart settings; other bodies are small.
     bodyLimit: 1024 * 1024,
     forceCloseConnections: 'idle',
-    return503OnClosing: true,
+    // Requests that still arrive while closing get the shutdown's own 503 (below), which carries
+    // Retry-After and the security headers that Fastify's built-in one lacks.
+    return503OnClosing: false,
+    // Node's own time limit on receiving a request, checked every second rather than every 30.
+    serverFactory: (handler): Server =>
+      createServer(
+        {
+          requestTimeout: config.requestTimeoutMs,
+          headersTimeout: Math.min(60_000, config.requestTimeoutMs),
+          connectionsCheckingInterval: Math.min(1000, config.requestTimeoutMs / 4),
+        },
+        handler,
+      ),
+    // Replies Node's parser gives before any route runs (a request too slow, headers too
+    // large, bytes that are not HTTP) carry the same headers as every other reply.
+    clientErrorHandler(error: NodeJS.ErrnoException, socket: Socket) {
+      if (error.code === 'ECONNRESET' || socket.destroyed) return;
+      const status =
+        error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+          ? 408
+          : error.code === 'HPE_HEADER_OVERFLOW'
+            ? 431
+            : 400;
+      const message =
+        status === 408
+          ? `the request did not arrive within ${config.requestTimeoutMs} ms`
+          : status === 431
+            ? 'the request headers are too large'
+            : 'the request could not be read';
+      app.log.info({ code: error.code }, message);
+      const response = (socket as Socket & { _httpMessage?: { headersSent?: boolean } })
+        ._httpMessage;
+      if (socket.writable && !response?.headersSent) {
+        const body = JSON.stringify({ error: message });
+        const lines = Object.entries({
+          ...headers,
+          'content-type': 'application/json; charset=utf-8',
+          'content-length': String(Buffer.byteLength(body)),
+          connection: 'close',
+        }).map(([name, value]) => `${name}: ${value}`);
+        socket.write(
+          `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${lines.join('\r\n')}\r\n\r\n${body}`,
+        );
+      }
+      socket.destroySoon();
+    },
+    // A path that does not decode, or a parameter past the router's length limit.
+    frameworkErrors(_error, _request, reply) {
+      void (reply as FastifyReply)
+        .code(400)
+        .headers(headers)
+        .send({ error: 'the request path could not be read' });
+    },
+  });
+  const replies = new Set<FastifyReply>();
+  openReplies.set(app, replies);
+  app.addHook('onRequest', async (_request, reply) => {
+    replies.add(reply);
+  });
+  app.addHook('onResponse', async (_request, reply) => {
+    replies.delete(reply);
   });
 
   const renderer = new Renderer(config.generation.demo.workers);
@@ -115,13 +267,20 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     config.removal.queue,
     'background removal is busy, try again shortly',
   );
+  let closing = false;
+  stoppers.set(app, () => {
+    closing = true;
+    removalLimiter.close();
+  });
   app.addHook('onClose', async () => {
     await Promise.all([renderer.close(), generation.close?.(), removal.close?.()]);
   });
 
   app.setErrorHandler((error, request, reply) => {
     if (error instanceof HttpError) {
-      if (error.statusCode >= 500) request.log.warn({ err: error.cause ?? error }, error.message);
+      // Busy is the service working as designed: one line, no stack.
+      if (error.statusCode === 503) request.log.info(error.message);
+      else if (error.statusCode >= 500) request.log.warn(error.message);
       return reply.code(error.statusCode).headers(error.headers).send({ error: error.message });
     }
     const status = (error as { statusCode?: number }).statusCode;
@@ -135,26 +294,51 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     reply.code(404).send({ error: `nothing at ${request.method} ${request.url.split('?')[0]}` }),
   );
 
-  const csp = contentSecurityPolicy(config.connectOrigins);
   app.addHook('onSend', async (_request, reply) => {
-    reply.header('content-security-policy', csp);
-    reply.header('x-content-type-options', 'nosniff');
-    reply.header('referrer-policy', 'no-referrer');
+    reply.headers(headers);
+    // Connections kept alive would hold the shutdown until their idle time runs out.
+    if (closing) reply.header('connection', 'close');
   });
 
-  const configured = config.corsOrigins ?? [
-    `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${config.port}`,
-    ...DEFAULT_APP_ORIGINS,
+  // The server's own origin (never taken from the request's Host, which the client writes) is
+  // always allowed: that is the page this server served.
+  const configured = [
+    ...(config.publicOrigin !== undefined ? [config.publicOrigin] : []),
+    ...(config.corsOrigins ?? DEFAULT_APP_ORIGINS),
   ];
+  let allowed: ReadonlySet<string> | undefined;
+  const isAllowed = (origin: string): boolean => {
+    if (allowed === undefined) {
+      const port = (app.server.address() as AddressInfo | null)?.port ?? config.port;
+      allowed = new Set([...listeningOrigins(config.host, port), ...configured]);
+    }
+    return allowed.has(origin);
+  };
+  app.addHook('onRequest', async (_request, reply) => {
+    if (closing) {
+      return reply
+        .code(503)
+        .header('retry-after', '5')
+        .send({ error: 'the service is shutting down, try again shortly' });
+    }
+  });
+  // A browser request from a page of another origin is refused before any work is done; one
+  // without an Origin (the phone app's native layer, curl) is not a page's.
+  app.addHook('onRequest', async (request, reply) => {
+    const origin = request.headers.origin;
+    if (origin !== undefined && !isAllowed(origin)) {
+      request.log.info({ origin }, 'refused a request from another origin');
+      return reply
+        .code(403)
+        .header('connection', 'close')
+        .send({ error: 'requests from this origin are not allowed' });
+    }
+  });
   await app.register(cors, {
     delegator: (request, callback) => {
       const origin = request.headers.origin;
-      // The server's own origin is always allowed; that is the page this server served.
-      const own =
-        request.headers.host !== undefined &&
-        origin === `${request.protocol}://${request.headers.host}`;
       callback(null, {
-        origin: origin !== undefined && (own || configured.includes(origin)) ? origin : false,
+        origin: origin !== undefined && isAllowed(origin) ? origin : false,
         methods: ['GET', 'HEAD', 'POST'],
         maxAge: 600,
       });
@@ -189,6 +373,8 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     engine: removal,
     limiter: removalLimiter,
     limits: { maxPixels: config.limits.pictureMaxPixels },
+    maxOutputPixels: config.removal.maxOutputPixels,
+    maxReplyBytes: config.removal.maxReplyBytes,
   });
   catalogueRoute(app, renderer);
   translateRoute(app, {
@@ -203,7 +389,17 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
 
   const root = resolve(config.staticDir);
   if (existsSync(root)) {
-    await app.register(fastifyStatic, { root, index: 'index.html', wildcard: true });
+    await app.register(fastifyStatic, {
+      root,
+      index: ['index.html'],
+      wildcard: true,
+      // The build writes .br and .gz copies of its text files; the one the client accepts goes.
+      preCompressed: true,
+      setHeaders: (reply, path) => {
+        const cache = cacheControlOf(relative(root, path).replace(/\.(br|gz)$/, ''));
+        if (cache !== undefined) reply.header('cache-control', cache);
+      },
+    });
   } else {
     app.log.warn(`${root} does not exist: the app is not served until it is built`);
   }

@@ -1,5 +1,6 @@
 // The service process's configuration, read once from environment variables.
-// Every variable is listed in SETTINGS with its meaning and default; docs/services.md mirrors it.
+// One table, SETTINGS, holds every variable with its meaning, default and reader; configFromEnv
+// only arranges what the table reads, and docs/services.md mirrors the table.
 import { availableParallelism } from 'node:os';
 import type { A1111Options } from './engines/a1111';
 import type { OpenAiOptions } from './engines/openai';
@@ -13,17 +14,24 @@ export type GenerationEngine = 'demo' | 'openai' | 'a1111';
 export type RemovalEngine = 'imgly' | 'rembg';
 export type TranslationEngine = 'passthrough' | 'libretranslate';
 export type ImglyModel = 'small' | 'medium';
+export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 
 export interface ServerConfig {
   readonly host: string;
   readonly port: number;
+  /** The origin users load the app from when it is not the listening address. */
+  readonly publicOrigin: string | undefined;
   readonly staticDir: string;
   readonly dataDir: string;
-  /** Origins allowed by CORS; undefined means the default list built around the server's own origin. */
+  /** Origins allowed by CORS besides the server's own; undefined means the default list. */
   readonly corsOrigins: readonly string[] | undefined;
   /** Extra origins the served app may connect to and load pictures from (Content-Security-Policy). */
   readonly connectOrigins: readonly string[];
-  readonly logLevel: string;
+  readonly logLevel: LogLevel;
+  /** Time to receive a whole request, headers and body. */
+  readonly requestTimeoutMs: number;
+  /** Time running requests get to finish once a shutdown has begun. */
+  readonly shutdownGraceMs: number;
   readonly limits: {
     readonly uploadBytes: number;
     readonly pictureMaxPixels: number;
@@ -49,6 +57,10 @@ export interface ServerConfig {
     readonly concurrency: number;
     readonly queue: number;
     readonly timeoutMs: number;
+    /** Largest cut-out in pixels; larger pictures are scaled down to it before the removal. */
+    readonly maxOutputPixels: number;
+    /** Largest reply body in bytes; a cut-out whose reply would be larger is scaled down. */
+    readonly maxReplyBytes: number;
     readonly imgly: { readonly model: ImglyModel };
     readonly rembg: EngineSettings<RembgOptions>;
   };
@@ -62,211 +74,109 @@ export interface ServerConfig {
 export interface Setting {
   readonly name: string;
   readonly meaning: string;
+  /** The default as the docs show it. */
   readonly default: string;
 }
 
-const defaultDemoWorkers = Math.max(1, Math.min(8, availableParallelism() - 1));
+type Env = Readonly<Record<string, string | undefined>>;
 
-export const SETTINGS: readonly Setting[] = [
-  { name: 'PORT', meaning: 'TCP port to listen on (0 picks a free one)', default: '8080' },
-  { name: 'HOST', meaning: 'address to listen on', default: '127.0.0.1' },
-  { name: 'STATIC_DIR', meaning: 'folder of the built app to serve', default: 'dist' },
-  {
-    name: 'DATA_DIR',
-    meaning: 'folder for written data; crash reports go to crash-reports.jsonl in it',
-    default: '.data',
-  },
-  {
-    name: 'CORS_ORIGINS',
-    meaning: 'comma-separated origins allowed to call the services from a browser',
-    default: "the server's own origin, capacitor://localhost, http://localhost, https://localhost",
-  },
-  {
-    name: 'CSP_CONNECT_ORIGINS',
-    meaning:
-      'comma-separated service origins, other than this server, that the served app may connect to and load pictures from',
-    default: 'none (the app talks to this server only)',
-  },
-  {
-    name: 'LOG_LEVEL',
-    meaning: 'log level (fatal, error, warn, info, debug, silent)',
-    default: 'info',
-  },
-  {
-    name: 'UPLOAD_MAX_BYTES',
-    meaning: 'largest uploaded picture, in bytes',
-    default: '20971520 (20 MB)',
-  },
-  {
-    name: 'PICTURE_MAX_PIXELS',
-    meaning: 'largest picture accepted, in pixels, checked before decoding',
-    default: '40000000 (40 megapixels)',
-  },
-  {
-    name: 'PROMPT_MAX_CHARS',
-    meaning: 'longest generation prompt, in characters',
-    default: '2000',
-  },
-  { name: 'GENERATE_MAX_IMAGES', meaning: 'largest num_images accepted', default: '4' },
-  {
-    name: 'TRANSLATE_MAX_CHARS',
-    meaning: 'longest text to translate, in characters',
-    default: '5000',
-  },
-  {
-    name: 'CRASH_REPORT_MAX_BYTES',
-    meaning: 'largest crash report body, in bytes',
-    default: '65536',
-  },
-  {
-    name: 'CRASH_LOG_MAX_BYTES',
-    meaning:
-      'size at which crash-reports.jsonl is rotated to crash-reports.1.jsonl (one old file kept)',
-    default: '10485760 (10 MB)',
-  },
-  { name: 'GENERATE_ENGINE', meaning: 'generation engine: demo, openai or a1111', default: 'demo' },
-  {
-    name: 'GENERATE_TIMEOUT_MS',
-    meaning: 'time limit of one call to a remote generation engine',
-    default: '60000',
-  },
-  {
-    name: 'DEMO_WORKERS',
-    meaning: 'worker threads rendering demo pictures and stickers',
-    default: 'cores - 1, at most 8',
-  },
-  { name: 'DEMO_QUEUE', meaning: 'demo pictures waiting for a worker before 503', default: '512' },
-  {
-    name: 'DEMO_CACHE_ENTRIES',
-    meaning: 'demo pictures kept in memory, by prompt',
-    default: '256',
-  },
-  {
-    name: 'OPENAI_IMAGES_URL',
-    meaning: 'images endpoint of an OpenAI-compatible service',
-    default: 'https://api.openai.com/v1/images/generations',
-  },
-  {
-    name: 'OPENAI_API_KEY',
-    meaning: 'API key of that service (secret, never logged)',
-    default: 'none',
-  },
-  { name: 'OPENAI_MODEL', meaning: 'image model to ask for', default: 'gpt-image-1' },
-  { name: 'OPENAI_SIZE', meaning: 'picture size to ask for', default: '1024x1024' },
-  {
-    name: 'A1111_URL',
-    meaning: 'base address of a Stable Diffusion web UI',
-    default: 'http://127.0.0.1:7860',
-  },
-  {
-    name: 'A1111_AUTH',
-    meaning: 'user:password for its --api-auth (secret, never logged)',
-    default: 'none',
-  },
-  { name: 'A1111_STEPS', meaning: 'sampling steps', default: '20' },
-  { name: 'A1111_WIDTH', meaning: 'picture width', default: '512' },
-  { name: 'A1111_HEIGHT', meaning: 'picture height', default: '512' },
-  { name: 'A1111_NEGATIVE_PROMPT', meaning: 'negative prompt', default: 'empty' },
-  {
-    name: 'REMOVE_BG_ENGINE',
-    meaning: 'background-removal engine: imgly or rembg',
-    default: 'imgly',
-  },
-  {
-    name: 'REMOVE_BG_CONCURRENCY',
-    meaning: 'background removals run at once (the model already uses every core)',
-    default: '1',
-  },
-  {
-    name: 'REMOVE_BG_QUEUE',
-    meaning: 'background removals waiting; when full a request gets 503 at once',
-    default: '8',
-  },
-  {
-    name: 'REMOVE_BG_TIMEOUT_MS',
-    meaning: 'time limit of one call to a remote background-removal engine',
-    default: '60000',
-  },
-  { name: 'IMGLY_MODEL', meaning: 'model of the imgly engine: small or medium', default: 'small' },
-  {
-    name: 'REMBG_URL',
-    meaning: 'base address of a rembg server',
-    default: 'http://127.0.0.1:7000',
-  },
-  { name: 'REMBG_MODEL', meaning: 'rembg model name to ask for', default: "rembg's own default" },
-  {
-    name: 'TRANSLATE_ENGINE',
-    meaning: 'translation engine: passthrough or libretranslate',
-    default: 'passthrough',
-  },
-  {
-    name: 'TRANSLATE_TIMEOUT_MS',
-    meaning: 'time limit of one call to a LibreTranslate server',
-    default: '15000',
-  },
-  {
-    name: 'LIBRETRANSLATE_URL',
-    meaning: 'base address of a LibreTranslate server',
-    default: 'http://127.0.0.1:5000',
-  },
-  {
-    name: 'LIBRETRANSLATE_API_KEY',
-    meaning: 'API key of that server (secret, never logged)',
-    default: 'none',
-  },
-];
+interface Definition<T> extends Setting {
+  read(env: Env): T;
+}
 
 export class ConfigError extends Error {
   override name = 'ConfigError';
 }
-
-type Env = Readonly<Record<string, string | undefined>>;
 
 function given(env: Env, name: string): string | undefined {
   const value = env[name]?.trim();
   return value === undefined || value === '' ? undefined : value;
 }
 
-function text(env: Env, name: string, fallback: string): string {
-  return given(env, name) ?? fallback;
+const MB = 1024 * 1024;
+
+function text(
+  name: string,
+  meaning: string,
+  fallback: string,
+  shown = fallback,
+): Definition<string> {
+  return { name, meaning, default: shown, read: (env) => given(env, name) ?? fallback };
 }
 
-function whole(env: Env, name: string, fallback: number, min: number, max: number): number {
-  const value = given(env, name);
-  if (value === undefined) return fallback;
-  if (!/^\d+$/.test(value) || Number(value) < min || Number(value) > max) {
-    throw new ConfigError(`${name} must be a whole number from ${min} to ${max}, not "${value}"`);
-  }
-  return Number(value);
+/** A value without a default, such as a secret. */
+function optional(name: string, meaning: string, shown = 'none'): Definition<string | undefined> {
+  return { name, meaning, default: shown, read: (env) => given(env, name) };
 }
 
-function choice<T extends string>(env: Env, name: string, options: readonly T[], fallback: T): T {
-  const value = given(env, name);
-  if (value === undefined) return fallback;
-  const found = options.find((o) => o === value);
-  if (found === undefined) {
-    throw new ConfigError(`${name} must be one of ${options.join(', ')}, not "${value}"`);
-  }
-  return found;
+function whole(
+  name: string,
+  meaning: string,
+  fallback: number,
+  [min, max]: readonly [number, number],
+  shown = String(fallback),
+): Definition<number> {
+  return {
+    name,
+    meaning,
+    default: shown,
+    read(env) {
+      const value = given(env, name);
+      if (value === undefined) return fallback;
+      if (!/^\d+$/.test(value) || Number(value) < min || Number(value) > max) {
+        throw new ConfigError(
+          `${name} must be a whole number from ${min} to ${max}, not "${value}"`,
+        );
+      }
+      return Number(value);
+    },
+  };
 }
 
-function url(env: Env, name: string, fallback: string): string {
-  const value = text(env, name, fallback);
-  let parsed: URL;
-  try {
-    parsed = new URL(value);
-  } catch {
-    throw new ConfigError(`${name} must be an http or https URL, not "${value}"`);
-  }
-  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
-    throw new ConfigError(`${name} must be an http or https URL, not "${value}"`);
-  }
-  return value.replace(/\/+$/, '');
+function choice<T extends string>(
+  name: string,
+  meaning: string,
+  options: readonly T[],
+  fallback: T,
+): Definition<T> {
+  return {
+    name,
+    meaning: `${meaning}: ${options.slice(0, -1).join(', ')} or ${options.at(-1)}`,
+    default: fallback,
+    read(env) {
+      const value = given(env, name);
+      if (value === undefined) return fallback;
+      const found = options.find((o) => o === value);
+      if (found === undefined) {
+        throw new ConfigError(`${name} must be one of ${options.join(', ')}, not "${value}"`);
+      }
+      return found;
+    },
+  };
 }
 
-function origins(env: Env, name: string): readonly string[] | undefined {
-  const value = given(env, name);
-  if (value === undefined) return undefined;
+function url(name: string, meaning: string, fallback: string): Definition<string> {
+  return {
+    name,
+    meaning,
+    default: fallback,
+    read(env) {
+      const value = given(env, name) ?? fallback;
+      let parsed: URL;
+      try {
+        parsed = new URL(value);
+      } catch {
+        throw new ConfigError(`${name} must be an http or https URL, not "${value}"`);
+      }
+      if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
+        throw new ConfigError(`${name} must be an http or https URL, not "${value}"`);
+      }
+      return value.replace(/\/+$/, '');
+    },
+  };
+}
+
+function originsOf(name: string, value: string): readonly string[] {
   return value
     .split(',')
     .map((o) => o.trim().replace(/\/+$/, ''))
@@ -281,70 +191,303 @@ function origins(env: Env, name: string): readonly string[] | undefined {
     });
 }
 
-export function configFromEnv(env: Env): ServerConfig {
+function origins(
+  name: string,
+  meaning: string,
+  shown: string,
+): Definition<readonly string[] | undefined> {
   return {
-    host: text(env, 'HOST', '127.0.0.1'),
-    port: whole(env, 'PORT', 8080, 0, 65535),
-    staticDir: text(env, 'STATIC_DIR', 'dist'),
-    dataDir: text(env, 'DATA_DIR', '.data'),
-    corsOrigins: origins(env, 'CORS_ORIGINS'),
-    connectOrigins: origins(env, 'CSP_CONNECT_ORIGINS') ?? [],
-    logLevel: choice(
-      env,
-      'LOG_LEVEL',
-      ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'],
-      'info',
-    ),
+    name,
+    meaning,
+    default: shown,
+    read(env) {
+      const value = given(env, name);
+      return value === undefined ? undefined : originsOf(name, value);
+    },
+  };
+}
+
+function origin(name: string, meaning: string, shown: string): Definition<string | undefined> {
+  return {
+    name,
+    meaning,
+    default: shown,
+    read(env) {
+      const value = given(env, name);
+      if (value === undefined) return undefined;
+      const [one, ...more] = originsOf(name, value);
+      if (one === undefined || more.length > 0) {
+        throw new ConfigError(`${name} must be one origin like https://host:port, not "${value}"`);
+      }
+      return one;
+    },
+  };
+}
+
+const defaultDemoWorkers = Math.max(1, Math.min(8, availableParallelism() - 1));
+const TIMEOUT: readonly [number, number] = [1, 3_600_000];
+
+const S = {
+  port: whole('PORT', 'TCP port to listen on (0 picks a free one)', 8080, [0, 65535]),
+  host: text('HOST', 'address to listen on', '127.0.0.1'),
+  publicOrigin: origin(
+    'PUBLIC_ORIGIN',
+    'the origin users load the app from when it is not the listening address (behind a proxy, say); it is allowed to call the services',
+    'none: the listening address, as http://HOST:PORT (with localhost and 127.0.0.1 when HOST is a loopback or every address)',
+  ),
+  staticDir: text('STATIC_DIR', 'folder of the built app to serve', 'dist'),
+  dataDir: text(
+    'DATA_DIR',
+    'folder for written data; crash reports go to crash-reports.jsonl in it',
+    '.data',
+  ),
+  corsOrigins: origins(
+    'CORS_ORIGINS',
+    "comma-separated origins allowed to call the services from a browser, besides the server's own; a browser request from any other origin gets 403",
+    'capacitor://localhost, http://localhost, https://localhost',
+  ),
+  connectOrigins: origins(
+    'CSP_CONNECT_ORIGINS',
+    'comma-separated service origins, other than this server, that the served app may connect to and load pictures from',
+    'none (the app talks to this server only)',
+  ),
+  logLevel: choice<LogLevel>(
+    'LOG_LEVEL',
+    'log level',
+    ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'],
+    'info',
+  ),
+  requestTimeoutMs: whole(
+    'REQUEST_TIMEOUT_MS',
+    'time limit for receiving a whole request, headers and body; a request still arriving then gets 408',
+    120_000,
+    [1000, 3_600_000],
+  ),
+  shutdownGraceMs: whole(
+    'SHUTDOWN_GRACE_MS',
+    'on SIGTERM or SIGINT, time that running requests get to finish; waiting background removals get 503 with Retry-After at once',
+    10_000,
+    [0, 600_000],
+  ),
+  uploadBytes: whole(
+    'UPLOAD_MAX_BYTES',
+    'largest uploaded picture, in bytes',
+    20 * MB,
+    [1, 2 ** 31],
+    '20971520 (20 MB)',
+  ),
+  pictureMaxPixels: whole(
+    'PICTURE_MAX_PIXELS',
+    'largest picture accepted, in pixels, checked before decoding',
+    40_000_000,
+    [1, 2 ** 31],
+    '40000000 (40 megapixels)',
+  ),
+  promptMaxChars: whole(
+    'PROMPT_MAX_CHARS',
+    'longest generation prompt, in characters',
+    2000,
+    [1, 100_000],
+  ),
+  maxNumImages: whole('GENERATE_MAX_IMAGES', 'largest num_images accepted', 4, [1, 100]),
+  translateMaxChars: whole(
+    'TRANSLATE_MAX_CHARS',
+    'longest text to translate, in characters',
+    5000,
+    [1, 1_000_000],
+  ),
+  crashReportBytes: whole('CRASH_REPORT_MAX_BYTES', 'largest crash report body, in bytes', 65536, [
+    256,
+    16 * MB,
+  ]),
+  crashLogBytes: whole(
+    'CRASH_LOG_MAX_BYTES',
+    'size at which crash-reports.jsonl is rotated to crash-reports.1.jsonl (one old file kept)',
+    10 * MB,
+    [1024, 2 ** 40],
+    '10485760 (10 MB)',
+  ),
+  generateEngine: choice<GenerationEngine>(
+    'GENERATE_ENGINE',
+    'generation engine',
+    ['demo', 'openai', 'a1111'],
+    'demo',
+  ),
+  generateTimeoutMs: whole(
+    'GENERATE_TIMEOUT_MS',
+    'time limit of one call to a remote generation engine, its whole reply included',
+    60_000,
+    TIMEOUT,
+  ),
+  demoWorkers: whole(
+    'DEMO_WORKERS',
+    'worker threads rendering demo pictures and stickers',
+    defaultDemoWorkers,
+    [1, 256],
+    'cores - 1, at most 8',
+  ),
+  demoQueue: whole(
+    'DEMO_QUEUE',
+    'demo pictures waiting for a worker before 503',
+    512,
+    [0, 1_000_000],
+  ),
+  demoCacheEntries: whole(
+    'DEMO_CACHE_ENTRIES',
+    'demo pictures kept in memory, by prompt',
+    256,
+    [0, 100_000],
+  ),
+  openaiUrl: url(
+    'OPENAI_IMAGES_URL',
+    'images endpoint of an OpenAI-compatible service',
+    'https://api.openai.com/v1/images/generations',
+  ),
+  openaiApiKey: optional('OPENAI_API_KEY', 'API key of that service (secret, never logged)'),
+  openaiModel: text('OPENAI_MODEL', 'image model to ask for', 'gpt-image-1'),
+  openaiSize: text('OPENAI_SIZE', 'picture size to ask for', '1024x1024'),
+  a1111Url: url('A1111_URL', 'base address of a Stable Diffusion web UI', 'http://127.0.0.1:7860'),
+  a1111Auth: optional('A1111_AUTH', 'user:password for its --api-auth (secret, never logged)'),
+  a1111Steps: whole('A1111_STEPS', 'sampling steps', 20, [1, 500]),
+  a1111Width: whole('A1111_WIDTH', 'picture width', 512, [64, 4096]),
+  a1111Height: whole('A1111_HEIGHT', 'picture height', 512, [64, 4096]),
+  a1111NegativePrompt: text('A1111_NEGATIVE_PROMPT', 'negative prompt', '', 'empty'),
+  removeEngine: choice<RemovalEngine>(
+    'REMOVE_BG_ENGINE',
+    'background-removal engine',
+    ['imgly', 'rembg'],
+    'imgly',
+  ),
+  removeConcurrency: whole(
+    'REMOVE_BG_CONCURRENCY',
+    'background removals run at once (the model already uses every core)',
+    1,
+    [1, 64],
+  ),
+  removeQueue: whole(
+    'REMOVE_BG_QUEUE',
+    'background removals waiting, counted once their upload has arrived; when full a request gets 503 at once',
+    8,
+    [0, 10_000],
+  ),
+  removeTimeoutMs: whole(
+    'REMOVE_BG_TIMEOUT_MS',
+    'time limit of one call to a remote background-removal engine, its whole reply included',
+    60_000,
+    TIMEOUT,
+  ),
+  removeMaxOutputPixels: whole(
+    'REMOVE_BG_MAX_OUTPUT_PIXELS',
+    'largest cut-out, in pixels; a larger picture is scaled down to it, keeping its shape, before its background is removed',
+    4_194_304,
+    [1024, 2 ** 31],
+    '4194304 (2048 x 2048)',
+  ),
+  removeMaxReplyBytes: whole(
+    'REMOVE_BG_MAX_REPLY_BYTES',
+    'largest background-removal reply, in bytes; a cut-out whose reply would be larger is scaled down until it fits',
+    20 * MB,
+    [64 * 1024, 2 ** 31],
+    '20971520 (20 MB)',
+  ),
+  imglyModel: choice<ImglyModel>(
+    'IMGLY_MODEL',
+    'model of the imgly engine',
+    ['small', 'medium'],
+    'small',
+  ),
+  rembgUrl: url('REMBG_URL', 'base address of a rembg server', 'http://127.0.0.1:7000'),
+  rembgModel: optional('REMBG_MODEL', 'rembg model name to ask for', "rembg's own default"),
+  translateEngine: choice<TranslationEngine>(
+    'TRANSLATE_ENGINE',
+    'translation engine',
+    ['passthrough', 'libretranslate'],
+    'passthrough',
+  ),
+  translateTimeoutMs: whole(
+    'TRANSLATE_TIMEOUT_MS',
+    'time limit of one call to a LibreTranslate server, its whole reply included',
+    15_000,
+    TIMEOUT,
+  ),
+  libretranslateUrl: url(
+    'LIBRETRANSLATE_URL',
+    'base address of a LibreTranslate server',
+    'http://127.0.0.1:5000',
+  ),
+  libretranslateApiKey: optional(
+    'LIBRETRANSLATE_API_KEY',
+    'API key of that server (secret, never logged)',
+  ),
+} as const;
+
+export const SETTINGS: readonly Setting[] = Object.values(S).map(
+  ({ name, meaning, default: d }) => ({
+    name,
+    meaning,
+    default: d,
+  }),
+);
+
+type Values = { readonly [K in keyof typeof S]: ReturnType<(typeof S)[K]['read']> };
+
+export function configFromEnv(env: Env): ServerConfig {
+  const v = Object.fromEntries(
+    Object.entries(S).map(([key, setting]) => [key, setting.read(env)]),
+  ) as unknown as Values;
+  return {
+    host: v.host,
+    port: v.port,
+    publicOrigin: v.publicOrigin,
+    staticDir: v.staticDir,
+    dataDir: v.dataDir,
+    corsOrigins: v.corsOrigins,
+    connectOrigins: v.connectOrigins ?? [],
+    logLevel: v.logLevel,
+    requestTimeoutMs: v.requestTimeoutMs,
+    shutdownGraceMs: v.shutdownGraceMs,
     limits: {
-      uploadBytes: whole(env, 'UPLOAD_MAX_BYTES', 20 * 1024 * 1024, 1, 2 ** 31),
-      pictureMaxPixels: whole(env, 'PICTURE_MAX_PIXELS', 40_000_000, 1, 2 ** 31),
-      promptMaxChars: whole(env, 'PROMPT_MAX_CHARS', 2000, 1, 100_000),
-      maxNumImages: whole(env, 'GENERATE_MAX_IMAGES', 4, 1, 100),
-      translateMaxChars: whole(env, 'TRANSLATE_MAX_CHARS', 5000, 1, 1_000_000),
-      crashReportBytes: whole(env, 'CRASH_REPORT_MAX_BYTES', 65536, 256, 16 * 1024 * 1024),
-      crashLogBytes: whole(env, 'CRASH_LOG_MAX_BYTES', 10 * 1024 * 1024, 1024, 2 ** 40),
+      uploadBytes: v.uploadBytes,
+      pictureMaxPixels: v.pictureMaxPixels,
+      promptMaxChars: v.promptMaxChars,
+      maxNumImages: v.maxNumImages,
+      translateMaxChars: v.translateMaxChars,
+      crashReportBytes: v.crashReportBytes,
+      crashLogBytes: v.crashLogBytes,
     },
     generation: {
-      engine: choice(env, 'GENERATE_ENGINE', ['demo', 'openai', 'a1111'], 'demo'),
-      timeoutMs: whole(env, 'GENERATE_TIMEOUT_MS', 60_000, 1, 3_600_000),
-      demo: {
-        workers: whole(env, 'DEMO_WORKERS', defaultDemoWorkers, 1, 256),
-        queue: whole(env, 'DEMO_QUEUE', 512, 0, 1_000_000),
-        cacheEntries: whole(env, 'DEMO_CACHE_ENTRIES', 256, 0, 100_000),
-      },
+      engine: v.generateEngine,
+      timeoutMs: v.generateTimeoutMs,
+      demo: { workers: v.demoWorkers, queue: v.demoQueue, cacheEntries: v.demoCacheEntries },
       openai: {
-        url: url(env, 'OPENAI_IMAGES_URL', 'https://api.openai.com/v1/images/generations'),
-        apiKey: given(env, 'OPENAI_API_KEY'),
-        model: text(env, 'OPENAI_MODEL', 'gpt-image-1'),
-        size: text(env, 'OPENAI_SIZE', '1024x1024'),
+        url: v.openaiUrl,
+        apiKey: v.openaiApiKey,
+        model: v.openaiModel,
+        size: v.openaiSize,
       },
       a1111: {
-        url: url(env, 'A1111_URL', 'http://127.0.0.1:7860'),
-        auth: given(env, 'A1111_AUTH'),
-        steps: whole(env, 'A1111_STEPS', 20, 1, 500),
-        width: whole(env, 'A1111_WIDTH', 512, 64, 4096),
-        height: whole(env, 'A1111_HEIGHT', 512, 64, 4096),
-        negativePrompt: text(env, 'A1111_NEGATIVE_PROMPT', ''),
+        url: v.a1111Url,
+        auth: v.a1111Auth,
+        steps: v.a1111Steps,
+        width: v.a1111Width,
+        height: v.a1111Height,
+        negativePrompt: v.a1111NegativePrompt,
       },
     },
     removal: {
-      engine: choice(env, 'REMOVE_BG_ENGINE', ['imgly', 'rembg'], 'imgly'),
-      concurrency: whole(env, 'REMOVE_BG_CONCURRENCY', 1, 1, 64),
-      queue: whole(env, 'REMOVE_BG_QUEUE', 8, 0, 10_000),
-      timeoutMs: whole(env, 'REMOVE_BG_TIMEOUT_MS', 60_000, 1, 3_600_000),
-      imgly: { model: choice(env, 'IMGLY_MODEL', ['small', 'medium'], 'small') },
-      rembg: {
-        url: url(env, 'REMBG_URL', 'http://127.0.0.1:7000'),
-        model: given(env, 'REMBG_MODEL'),
-      },
+      engine: v.removeEngine,
+      concurrency: v.removeConcurrency,
+      queue: v.removeQueue,
+      timeoutMs: v.removeTimeoutMs,
+      maxOutputPixels: v.removeMaxOutputPixels,
+      maxReplyBytes: v.removeMaxReplyBytes,
+      imgly: { model: v.imglyModel },
+      rembg: { url: v.rembgUrl, model: v.rembgModel },
     },
     translation: {
-      engine: choice(env, 'TRANSLATE_ENGINE', ['passthrough', 'libretranslate'], 'passthrough'),
-      timeoutMs: whole(env, 'TRANSLATE_TIMEOUT_MS', 15_000, 1, 3_600_000),
-      libretranslate: {
-        url: url(env, 'LIBRETRANSLATE_URL', 'http://127.0.0.1:5000'),
-        apiKey: given(env, 'LIBRETRANSLATE_API_KEY'),
-      },
+      engine: v.translateEngine,
+      timeoutMs: v.translateTimeoutMs,
+      libretranslate: { url: v.libretranslateUrl, apiKey: v.libretranslateApiKey },
     },
   };
 }

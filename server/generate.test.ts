@@ -188,7 +188,7 @@ describe('real generation engines against fakes on loopback', () => {
     try {
       const res = await post(server.url, form({ text: 'fox', num_images: '1' }));
       expect(res.status).toBe(502);
-      expect(await res.text()).toMatch(/could not be reached/);
+      expect(await res.text()).toMatch(/could not be used: connection refused/);
     } finally {
       await server.close();
     }

@@ -1,6 +1,6 @@
 // The service process: `npx tsx server/main.ts`, configured by environment variables
 // (see config.ts). Prints its address once listening; stops cleanly on SIGINT or SIGTERM.
-import { buildServer } from './app';
+import { buildServer, shutDown } from './app';
 import { ConfigError, configFromEnv, type ServerConfig } from './config';
 
 function addressOf(host: string, port: number): string {
@@ -33,9 +33,7 @@ async function main(): Promise<void> {
     }
     stopping = true;
     app.log.info({ signal }, 'shutting down');
-    const force = setTimeout(() => process.exit(1), 10_000);
-    force.unref();
-    app.close().then(
+    shutDown(app, config.shutdownGraceMs).then(
       () => process.exit(0),
       (error: unknown) => {
         app.log.error({ err: error }, 'shutdown failed');

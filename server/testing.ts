@@ -2,7 +2,7 @@
 // HTTP servers on loopback, and pictures made on the spot.
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { connect, type AddressInfo } from 'node:net';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -38,14 +38,20 @@ export interface ServiceProcess {
   readonly child: ChildProcessWithoutNullStreams;
   /** The address it printed, without the trailing slash. */
   readonly url: string;
+  /** Everything it has written to its standard output so far (the log). */
+  output(): string;
 }
 
-/** The real service process (server/main.ts) on a free port, once it has printed its address. */
+/**
+ * The real service process (server/main.ts) on a free port, once it has printed its address;
+ * `nodeOptions` go to node before the script.
+ */
 export async function startServiceProcess(
   env: Record<string, string> = {},
+  nodeOptions: readonly string[] = [],
 ): Promise<ServiceProcess> {
   const data = mkdtempSync(join(tmpdir(), 'lumavo-process-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  const child = spawn(process.execPath, [...nodeOptions, '--import', 'tsx', 'server/main.ts'], {
     env: {
       ...process.env,
       PORT: '0',
@@ -55,19 +61,119 @@ export async function startServiceProcess(
       ...env,
     },
   });
+  // The log is kept (up to a bound) and drained, as a terminal would.
+  let out = '';
+  child.stdout.on('data', (d: Buffer) => {
+    if (out.length < 4 * 1024 * 1024) out += d.toString();
+  });
   const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout.on('data', (d: Buffer) => {
-      out += d.toString();
+    child.stdout.on('data', () => {
       const m = /Lumavo is running at (\S+)/.exec(out);
       if (m) resolve((m[1] as string).replace(/\/$/, ''));
     });
     child.stderr.on('data', (d: Buffer) => process.stderr.write(d));
     child.on('exit', (code) => reject(new Error(`service exited with ${code}: ${out}`)));
   });
-  // Keep draining the request log, as a terminal would.
-  child.stdout.resume();
-  return { child, url };
+  return { child, url, output: () => out };
+}
+
+export interface RawReply {
+  readonly status: number;
+  readonly headers: ReadonlyMap<string, string>;
+  readonly body: string;
+}
+
+/**
+ * Sends `head` (and then `body`, a chunk at a time when `everyMs` is given) on a plain TCP
+ * connection and reads the reply until the server closes it, for what fetch cannot send: bad
+ * request lines, huge headers, a body trickling in.
+ */
+export function rawRequest(
+  url: string,
+  head: string,
+  body: Buffer = Buffer.alloc(0),
+  trickle?: { readonly bytes: number; readonly everyMs: number },
+): Promise<RawReply> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(port), hostname);
+    const chunks: Buffer[] = [];
+    let timer: NodeJS.Timeout | undefined;
+    socket.on('connect', () => {
+      socket.write(head);
+      if (!trickle) {
+        socket.write(body);
+        return;
+      }
+      let sent = 0;
+      timer = setInterval(() => {
+        if (sent >= body.length || socket.destroyed) return clearInterval(timer);
+        socket.write(body.subarray(sent, sent + trickle.bytes));
+        sent += trickle.bytes;
+      }, trickle.everyMs);
+    });
+    socket.on('data', (d: Buffer) => chunks.push(d));
+    socket.on('error', (error) => {
+      clearInterval(timer);
+      reject(error);
+    });
+    socket.on('close', () => {
+      clearInterval(timer);
+      const text = Buffer.concat(chunks).toString('latin1');
+      const end = text.indexOf('\r\n\r\n');
+      const [status, ...lines] = text.slice(0, end).split('\r\n');
+      const headers = new Map(
+        lines.map((l) => [
+          l.slice(0, l.indexOf(':')).toLowerCase(),
+          l.slice(l.indexOf(':') + 1).trim(),
+        ]),
+      );
+      resolve({ status: Number(status?.split(' ')[1]), headers, body: text.slice(end + 4) });
+    });
+  });
+}
+
+/** A multipart body with one file part, and the request head that announces it. */
+export function multipartUpload(
+  path: string,
+  field: string,
+  bytes: Buffer,
+  headers: Record<string, string> = {},
+): { head: string; body: Buffer } {
+  const boundary = 'lumavo-test-boundary';
+  const body = Buffer.concat([
+    Buffer.from(
+      `--${boundary}\r\ncontent-disposition: form-data; name="${field}"; filename="a.png"\r\ncontent-type: application/octet-stream\r\n\r\n`,
+    ),
+    bytes,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  const lines = Object.entries({
+    host: 'localhost',
+    'content-type': `multipart/form-data; boundary=${boundary}`,
+    'content-length': String(body.length),
+    connection: 'close',
+    ...headers,
+  }).map(([k, v]) => `${k}: ${v}`);
+  return { head: `POST ${path} HTTP/1.1\r\n${lines.join('\r\n')}\r\n\r\n`, body };
+}
+
+/** A picture of coloured noise, which no encoder can make small. */
+export function noisePicture(
+  width: number,
+  height: number,
+  format: 'png' | 'jpeg' = 'png',
+): Promise<Buffer> {
+  const raw = Buffer.alloc(width * height * 3);
+  let x = 0x9e3779b9;
+  for (let i = 0; i < raw.length; i++) {
+    x ^= x << 13;
+    x ^= x >>> 17;
+    x ^= x << 5;
+    raw[i] = x & 255;
+  }
+  const img = sharp(raw, { raw: { width, height, channels: 3 } });
+  return (format === 'png' ? img.png() : img.jpeg({ quality: 95 })).toBuffer();
 }
 
 export interface Seen {
@@ -162,3 +268,10 @@ export async function decodePng(base64: unknown): Promise<sharp.Metadata & { raw
   const raw = await sharp(bytes).ensureAlpha().raw().toBuffer();
   return { ...meta, raw };
 }
+
+/** Node options that collect garbage every 20 ms in the process they start. */
+export const FREQUENT_GC = [
+  '--expose-gc',
+  '--import',
+  'data:text/javascript,setInterval(() => globalThis.gc(), 20).unref()',
+];

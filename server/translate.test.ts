@@ -104,7 +104,8 @@ describe('POST /translate with the passthrough engine', () => {
 });
 
 describe('POST /translate with a LibreTranslate server', () => {
-  let mode: 'ok' | 'fail' | 'silent' | 'odd' = 'ok';
+  let mode: 'ok' | 'fail' | 'silent' | 'odd' | 'detected' = 'ok';
+  let detected: unknown;
   let fake: Fake;
   let server: Running;
   beforeAll(async () => {
@@ -115,6 +116,10 @@ describe('POST /translate with a LibreTranslate server', () => {
           translatedText: `EN(${sent.q})`,
           detectedLanguage: { language: 'fr', confidence: 92 },
         });
+      } else if (mode === 'detected') {
+        const sent = JSON.parse(seen.body.toString()) as { q: string | string[] };
+        const translatedText = Array.isArray(sent.q) ? sent.q.map((t) => `EN(${t})`) : 'EN';
+        json(res, 200, { translatedText, detectedLanguage: detected });
       } else if (mode === 'fail') json(res, 500, { error: 'model crashed' });
       else if (mode === 'odd') json(res, 200, { text: 'where is translatedText' });
     });
@@ -166,5 +171,62 @@ describe('POST /translate with a LibreTranslate server', () => {
     const text = await res.text();
     expect(text).toMatch(message);
     expect(text).not.toMatch(/lt-secret/);
+  });
+
+  it.each([
+    ['a nested language', { language: { code: 'fr' }, confidence: 90 }],
+    ['a script for a language', { language: '<script>alert(1)</script>', confidence: 90 }],
+    ['a confidence in words', { language: 'fr', confidence: 'high' }],
+    ['a confidence over 100', { language: 'fr', confidence: 1e9 }],
+    ['a list for one text', [{ language: 'fr', confidence: 90 }]],
+    [
+      'a huge object',
+      { language: 'fr', confidence: 90, padding: 'x'.repeat(3 * 1024 * 1024) },
+      { language: 'fr', confidence: 90 },
+    ],
+    [
+      'a plain code and confidence',
+      { language: 'pt-BR', confidence: 71.5 },
+      { language: 'pt-BR', confidence: 71.5 },
+    ],
+  ])(
+    'relays only a valid language code and confidence, given %s',
+    async (_case, sent, relayed?) => {
+      mode = 'detected';
+      detected = sent;
+      const res = await ask();
+      expect(res.status).toBe(200);
+      const text = await res.text();
+      expect(text.length).toBeLessThan(1000);
+      expect(JSON.parse(text)).toEqual({
+        translatedText: 'EN',
+        ...(relayed === undefined ? {} : { detectedLanguage: relayed }),
+      });
+    },
+  );
+
+  it('relays detected languages for a list of texts only when each is valid', async () => {
+    mode = 'detected';
+    const askList = async (): Promise<unknown> =>
+      (
+        await fetch(`${server.url}/translate`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ q: ['un', 'deux'], source: 'auto', target: 'en' }),
+        })
+      ).json();
+    detected = [
+      { language: 'fr', confidence: 80 },
+      { language: 'fr', confidence: 60, extra: { deep: true } },
+    ];
+    expect(await askList()).toEqual({
+      translatedText: ['EN(un)', 'EN(deux)'],
+      detectedLanguage: [
+        { language: 'fr', confidence: 80 },
+        { language: 'fr', confidence: 60 },
+      ],
+    });
+    detected = [{ language: 'fr', confidence: 80 }, { language: 42 }];
+    expect(await askList()).toEqual({ translatedText: ['EN(un)', 'EN(deux)'] });
   });
 });

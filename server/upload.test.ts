@@ -6,7 +6,12 @@ import {
   discPicture,
   fakeEngine,
   form,
+  multipartUpload,
+  noisePicture,
+  rawRequest,
   startServer,
+  startServiceProcess,
+  FREQUENT_GC,
   type Fake,
   type Running,
 } from './testing';
@@ -217,4 +222,101 @@ describe('POST /upload_file with the rembg engine', () => {
     expect((await first).status).toBe(200);
     expect((await second).status).toBe(200);
   });
+});
+
+/** Width and height of the first PNG inside `bytes` (a multipart body, say). */
+function pngSizeIn(bytes: Buffer): [number, number] {
+  const at = bytes.indexOf(Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]));
+  return [bytes.readUInt32BE(at + 16), bytes.readUInt32BE(at + 20)];
+}
+
+describe('POST /upload_file under slow clients and large pictures', () => {
+  let noise: Buffer;
+  let fake: Fake;
+  let server: Running;
+  beforeAll(async () => {
+    noise = await noisePicture(1200, 900);
+    fake = await fakeEngine((_seen, res) => {
+      res.writeHead(200, { 'content-type': 'image/png' });
+      res.end(noise);
+    });
+    server = await startServer({
+      REMOVE_BG_ENGINE: 'rembg',
+      REMBG_URL: fake.url,
+      REMOVE_BG_TIMEOUT_MS: '500',
+      REMOVE_BG_CONCURRENCY: '1',
+      REMOVE_BG_QUEUE: '8',
+      REQUEST_TIMEOUT_MS: '1500',
+      REMOVE_BG_MAX_OUTPUT_PIXELS: '300000',
+      REMOVE_BG_MAX_REPLY_BYTES: '262144',
+    });
+  });
+  afterAll(async () => {
+    await server.close();
+    await fake.close();
+  });
+
+  it('lets nine uploads trickling in hold no removal place, and ends each with 408 at the time limit', async () => {
+    const picture = await discPicture(40, 30);
+    const slow = Array.from({ length: 9 }, () => {
+      const { head, body } = multipartUpload('/upload_file', 'img', picture);
+      return rawRequest(server.url, head, body, { bytes: 1, everyMs: 200 });
+    });
+    await new Promise((r) => setTimeout(r, 300));
+    const started = Date.now();
+    const quick = await upload(server.url, img(picture));
+    expect(quick.status).toBe(200);
+    const timedOut = await Promise.all(slow);
+    for (const reply of timedOut) {
+      expect(reply.status).toBe(408);
+      expect(reply.headers.get('content-security-policy')).toMatch(/default-src 'self'/);
+      expect(reply.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(JSON.parse(reply.body)).toEqual({
+        error: 'the request did not arrive within 1500 ms',
+      });
+    }
+    expect(Date.now() - started).toBeLessThan(4000);
+  }, 15_000);
+
+  it('scales a large upload down to the largest output before the engine sees it, and its reply to the reply limit', async () => {
+    const res = await upload(server.url, img(await noisePicture(2000, 1500, 'jpeg'), 'big.jpg'));
+    expect(res.status).toBe(200);
+    const [sentWidth, sentHeight] = pngSizeIn(fake.seen.at(-1)!.body);
+    expect(sentWidth * sentHeight).toBeLessThanOrEqual(300_000);
+    expect(sentWidth / sentHeight).toBeCloseTo(4 / 3, 1);
+    const text = await res.text();
+    expect(text.length).toBeLessThanOrEqual(262_144);
+    const png = await decodePng((JSON.parse(text) as Record<string, string>)['0']);
+    // Noise does not compress: the cut-out was scaled below the largest output to fit the reply.
+    expect(png.width! * png.height!).toBeLessThan(300_000);
+    expect(png.width! / png.height!).toBeCloseTo(4 / 3, 1);
+  });
+});
+
+describe('POST /upload_file against an engine that stalls mid-reply', () => {
+  it('answers 504 at the engine time limit, even while garbage is collected all the time', async () => {
+    const fake = await fakeEngine((_seen, res) => {
+      // Headers and the start of a picture, then nothing.
+      res.writeHead(200, { 'content-type': 'image/png', 'content-length': '100000' });
+      res.write(Buffer.alloc(1000));
+    });
+    const { child, url } = await startServiceProcess(
+      { REMOVE_BG_ENGINE: 'rembg', REMBG_URL: fake.url, REMOVE_BG_TIMEOUT_MS: '500' },
+      FREQUENT_GC,
+    );
+    try {
+      const started = Date.now();
+      const res = await fetch(`${url}/upload_file`, {
+        method: 'POST',
+        body: img(await discPicture(40, 30)),
+        signal: AbortSignal.timeout(8000),
+      });
+      expect(res.status).toBe(504);
+      expect(await res.text()).toMatch(/did not answer within 500 ms/);
+      expect(Date.now() - started).toBeLessThan(3000);
+    } finally {
+      child.kill('SIGKILL');
+      await fake.close();
+    }
+  }, 20_000);
 });

@@ -1,7 +1,7 @@
 // The demo engine's picture: a landscape under a sky, drawn as SVG from a prompt. Everything
 // random comes from a generator seeded by the prompt, so a prompt always gives the same scene.
 import { emojiSvg } from './emoji';
-import { readPrompt, type Land, type Thing, type TimeOfDay } from './words';
+import { readPrompt, type Land, type PromptReading, type Thing, type TimeOfDay } from './words';
 
 export const SIZE = 512;
 
@@ -333,8 +333,33 @@ export function promptKey(prompt: string): string {
   return prompt.trim().replace(/\s+/g, ' ').toLowerCase();
 }
 
-export function composeScene(prompt: string): Scene {
-  const key = promptKey(prompt);
+/**
+ * What every layer draws with: the prompt's reading, the choices made from it, one generator
+ * drawn from in layer order (so a prompt keeps its picture), and the SVG being written.
+ */
+interface Layers {
+  readonly rng: Rng;
+  readonly reading: PromptReading;
+  readonly time: TimeOfDay;
+  readonly land: Land;
+  readonly sky: Sky;
+  readonly ground: Ground;
+  readonly horizon: number;
+  readonly horizonColor: Rgb;
+  /** How much light is left under rain or a storm, 0 to 1. */
+  readonly gloom: number;
+  readonly defs: string[];
+  readonly body: string[];
+}
+
+/** A colour of a layer at `depth` (0 farthest), lit by the sky and hazed toward the horizon. */
+function layerColor(l: Layers, color: string, depth: number): string {
+  const lit = mix(mix(hex(color), hex(l.sky.tint), 0.18), [0, 0, 0], 1 - l.sky.light * l.gloom);
+  return css(mix(lit, l.horizonColor, [0.55, 0.3, 0.1][depth] as number));
+}
+
+/** Chooses the time, land and sky, and paints the sky's gradient. */
+function skyLayer(key: string): Layers {
   const rng = generator(hash(key));
   const reading = readPrompt(key);
   const time = reading.time ?? (reading.stars ? 'night' : pick(rng, TIMES));
@@ -350,82 +375,92 @@ export function composeScene(prompt: string): Scene {
     if (gloom < 1) c = mix(c, hex('#59616e'), 1 - gloom);
     return css(c);
   });
-  const horizonColor = hex(skyStops[2] as string);
-  const ground = LANDS[land];
   const horizon = Math.round(between(rng, 300, 350));
-  const defs: string[] = [];
-  const body: string[] = [];
-
-  defs.push(
+  const l: Layers = {
+    rng,
+    reading,
+    time,
+    land,
+    sky,
+    ground: LANDS[land],
+    horizon,
+    horizonColor: hex(skyStops[2] as string),
+    gloom,
+    defs: [],
+    body: [],
+  };
+  l.defs.push(
     `<linearGradient id="sky" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${skyStops[0]}"/><stop offset="0.55" stop-color="${skyStops[1]}"/><stop offset="1" stop-color="${skyStops[2]}"/></linearGradient>`,
   );
-  body.push(`<rect width="${SIZE}" height="${SIZE}" fill="url(#sky)"/>`);
+  l.body.push(`<rect width="${SIZE}" height="${SIZE}" fill="url(#sky)"/>`);
+  return l;
+}
 
-  // Stars
+function starLayer({ rng, reading, time, horizon, body }: Layers): void {
   const starCount = time === 'night' ? 90 : time === 'dusk' ? 35 : reading.stars ? 20 : 0;
-  if (starCount > 0 && !reading.storm) {
-    const stars: string[] = [];
-    for (let i = 0; i < starCount; i++) {
-      const x = between(rng, 0, SIZE);
-      const y = Math.pow(rng(), 1.6) * (horizon - 60);
-      stars.push(
-        `<circle cx="${f1(x)}" cy="${f1(y)}" r="${f1(between(rng, 0.5, 1.7))}" opacity="${f1(between(rng, 0.35, 1))}"/>`,
-      );
-    }
-    body.push(`<g fill="#ffffff">${stars.join('')}</g>`);
+  if (starCount === 0 || reading.storm) return;
+  const stars: string[] = [];
+  for (let i = 0; i < starCount; i++) {
+    const x = between(rng, 0, SIZE);
+    const y = Math.pow(rng(), 1.6) * (horizon - 60);
+    stars.push(
+      `<circle cx="${f1(x)}" cy="${f1(y)}" r="${f1(between(rng, 0.5, 1.7))}" opacity="${f1(between(rng, 0.35, 1))}"/>`,
+    );
   }
+  body.push(`<g fill="#ffffff">${stars.join('')}</g>`);
+}
 
-  // Sun or moon, with a soft glow
+/** The sun or the moon with a soft glow, hidden by rain; returns where it stands across. */
+function sunLayer({ rng, reading, time, sky, horizon, defs, body }: Layers): number {
   const isMoon = time === 'night' || time === 'dusk';
   const lowSun = time === 'dawn' || time === 'sunset';
   const sunX = between(rng, 90, SIZE - 90);
   const sunY = lowSun ? horizon - between(rng, 40, 90) : between(rng, 70, 160);
   const sunR = isMoon ? between(rng, 22, 34) : lowSun ? between(rng, 34, 48) : between(rng, 26, 38);
-  if (!reading.storm && !reading.rain) {
+  if (reading.storm || reading.rain) return sunX;
+  defs.push(
+    `<radialGradient id="glow"><stop offset="0" stop-color="${sky.sun}" stop-opacity="${isMoon ? 0.35 : 0.75}"/><stop offset="0.35" stop-color="${sky.sun}" stop-opacity="${isMoon ? 0.12 : 0.3}"/><stop offset="1" stop-color="${sky.sun}" stop-opacity="0"/></radialGradient>`,
+  );
+  body.push(`<circle cx="${f1(sunX)}" cy="${f1(sunY)}" r="${f1(sunR * 4.5)}" fill="url(#glow)"/>`);
+  if (isMoon && rng() < 0.55) {
+    const dx = sunR * between(rng, 0.35, 0.55);
     defs.push(
-      `<radialGradient id="glow"><stop offset="0" stop-color="${sky.sun}" stop-opacity="${isMoon ? 0.35 : 0.75}"/><stop offset="0.35" stop-color="${sky.sun}" stop-opacity="${isMoon ? 0.12 : 0.3}"/><stop offset="1" stop-color="${sky.sun}" stop-opacity="0"/></radialGradient>`,
+      `<mask id="crescent"><rect width="${SIZE}" height="${SIZE}" fill="#fff"/><circle cx="${f1(sunX + dx)}" cy="${f1(sunY - sunR * 0.2)}" r="${f1(sunR)}" fill="#000"/></mask>`,
     );
     body.push(
-      `<circle cx="${f1(sunX)}" cy="${f1(sunY)}" r="${f1(sunR * 4.5)}" fill="url(#glow)"/>`,
+      `<circle cx="${f1(sunX)}" cy="${f1(sunY)}" r="${f1(sunR)}" fill="${sky.sun}" mask="url(#crescent)"/>`,
     );
-    if (isMoon && rng() < 0.55) {
-      const dx = sunR * between(rng, 0.35, 0.55);
-      defs.push(
-        `<mask id="crescent"><rect width="${SIZE}" height="${SIZE}" fill="#fff"/><circle cx="${f1(sunX + dx)}" cy="${f1(sunY - sunR * 0.2)}" r="${f1(sunR)}" fill="#000"/></mask>`,
-      );
+    return sunX;
+  }
+  body.push(`<circle cx="${f1(sunX)}" cy="${f1(sunY)}" r="${f1(sunR)}" fill="${sky.sun}"/>`);
+  if (isMoon) {
+    for (let i = 0; i < 4; i++) {
+      const a = rng() * Math.PI * 2;
+      const d = rng() * sunR * 0.6;
       body.push(
-        `<circle cx="${f1(sunX)}" cy="${f1(sunY)}" r="${f1(sunR)}" fill="${sky.sun}" mask="url(#crescent)"/>`,
+        `<circle cx="${f1(sunX + Math.cos(a) * d)}" cy="${f1(sunY + Math.sin(a) * d)}" r="${f1(sunR * between(rng, 0.1, 0.22))}" fill="#d8d2b8" opacity="0.6"/>`,
       );
-    } else {
-      body.push(`<circle cx="${f1(sunX)}" cy="${f1(sunY)}" r="${f1(sunR)}" fill="${sky.sun}"/>`);
-      if (isMoon) {
-        for (let i = 0; i < 4; i++) {
-          const a = rng() * Math.PI * 2;
-          const d = rng() * sunR * 0.6;
-          body.push(
-            `<circle cx="${f1(sunX + Math.cos(a) * d)}" cy="${f1(sunY + Math.sin(a) * d)}" r="${f1(sunR * between(rng, 0.1, 0.22))}" fill="#d8d2b8" opacity="0.6"/>`,
-          );
-        }
-      }
     }
   }
+  return sunX;
+}
 
-  // Rainbow
-  if (reading.rainbow) {
-    const colors = ['#ff4d4d', '#ff9f40', '#ffe14d', '#5fd35f', '#4da6ff', '#6f5cff', '#b55cff'];
-    const cx = between(rng, 160, 352);
-    const r0 = between(rng, 190, 240);
-    body.push(
-      `<g fill="none" stroke-width="9" opacity="0.5">${colors
-        .map(
-          (c, i) =>
-            `<circle cx="${f1(cx)}" cy="${horizon + 20}" r="${f1(r0 - i * 9)}" stroke="${c}"/>`,
-        )
-        .join('')}</g>`,
-    );
-  }
+function rainbowLayer({ rng, reading, horizon, body }: Layers): void {
+  if (!reading.rainbow) return;
+  const colors = ['#ff4d4d', '#ff9f40', '#ffe14d', '#5fd35f', '#4da6ff', '#6f5cff', '#b55cff'];
+  const cx = between(rng, 160, 352);
+  const r0 = between(rng, 190, 240);
+  body.push(
+    `<g fill="none" stroke-width="9" opacity="0.5">${colors
+      .map(
+        (c, i) =>
+          `<circle cx="${f1(cx)}" cy="${horizon + 20}" r="${f1(r0 - i * 9)}" stroke="${c}"/>`,
+      )
+      .join('')}</g>`,
+  );
+}
 
-  // Clouds
+function cloudLayer({ rng, reading, sky, horizon, body }: Layers): void {
   const cloudCount = reading.storm
     ? 7
     : reading.cloudy || reading.rain
@@ -440,22 +475,23 @@ export function composeScene(prompt: string): Scene {
       cloud(rng, x, y, w, cloudColor, reading.storm || reading.rain ? 0.95 : sky.cloudOpacity),
     );
   }
+}
 
-  // Land: three ridges, the farther ones hazier, then the ground
-  const layerColor = (c: string, depth: number): string => {
-    const lit = mix(mix(hex(c), hex(sky.tint), 0.18), [0, 0, 0], 1 - sky.light * gloom);
-    return css(mix(lit, horizonColor, [0.55, 0.3, 0.1][depth] as number));
-  };
+/** Three ridges, the farther ones hazier; a city or trees on the middle one. */
+function ridgeLayer(l: Layers): void {
+  const { rng, land, ground, horizon, time, body } = l;
   const bases = [horizon - 10, horizon + 5, horizon + 25];
   for (let depth = 0; depth < 3; depth++) {
     if (land === 'sea' && depth === 2) break;
     if (land === 'city' && depth === 1) {
-      body.push(city(rng, bases[depth] as number, layerColor(ground.layers[depth], depth), time));
+      body.push(
+        city(rng, bases[depth] as number, layerColor(l, ground.layers[depth], depth), time),
+      );
       continue;
     }
     const height = ground.heights[depth] * between(rng, 0.75, 1.2);
     body.push(
-      `<path d="${ridge(rng, bases[depth] as number, height, ground.roughness)}" fill="${layerColor(ground.layers[depth], depth)}"/>`,
+      `<path d="${ridge(rng, bases[depth] as number, height, ground.roughness)}" fill="${layerColor(l, ground.layers[depth], depth)}"/>`,
     );
     if ((land === 'forest' || land === 'snow') && depth === 1) {
       const n = land === 'forest' ? 22 : 9;
@@ -467,7 +503,7 @@ export function composeScene(prompt: string): Scene {
             x,
             (bases[1] as number) + between(rng, 8, 24),
             between(rng, 30, 60),
-            layerColor(land === 'forest' ? '#2f5f38' : '#3f6a55', 1),
+            layerColor(l, land === 'forest' ? '#2f5f38' : '#3f6a55', 1),
             land === 'snow',
           ),
         );
@@ -475,75 +511,77 @@ export function composeScene(prompt: string): Scene {
       body.push(trees.join(''));
     }
   }
+}
 
-  const groundTop = horizon + 30;
-  const standing = reading.things.some((t) => t.zone === 'ground');
-  const beachTop =
-    land === 'sea' && (standing || rng() < 0.5) ? SIZE - between(rng, 95, 120) : undefined;
-  if (land === 'sea') {
-    const water = hex(ground.ground);
-    const top = mix(mix(water, horizonColor, 0.55), [0, 0, 0], 1 - sky.light * gloom);
-    const deep = mix(water, [0, 0, 0], 1 - Math.max(0.25, sky.light * 0.8) * gloom);
-    defs.push(
-      `<linearGradient id="water" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${css(top)}"/><stop offset="1" stop-color="${css(deep)}"/></linearGradient>`,
+/** The sea with the sun's glints on it, and a beach in front when `beachTop` is given. */
+function waterLayer(l: Layers, sunX: number, beachTop: number | undefined): void {
+  const { rng, reading, sky, ground, horizon, horizonColor, gloom, defs, body } = l;
+  const water = hex(ground.ground);
+  const top = mix(mix(water, horizonColor, 0.55), [0, 0, 0], 1 - sky.light * gloom);
+  const deep = mix(water, [0, 0, 0], 1 - Math.max(0.25, sky.light * 0.8) * gloom);
+  defs.push(
+    `<linearGradient id="water" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${css(top)}"/><stop offset="1" stop-color="${css(deep)}"/></linearGradient>`,
+  );
+  body.push(
+    `<rect x="0" y="${horizon + 6}" width="${SIZE}" height="${SIZE - horizon}" fill="url(#water)"/>`,
+  );
+  const glints: string[] = [];
+  for (let i = 0; i < 26; i++) {
+    const y = horizon + 10 + Math.pow(rng(), 1.4) * (SIZE - horizon - 10);
+    const spread = 20 + (y - horizon) * 0.5;
+    const w = between(rng, 8, 30) * (0.6 + (y - horizon) / 200);
+    glints.push(
+      `<rect x="${f1(sunX + between(rng, -spread, spread) - w / 2)}" y="${f1(y)}" width="${f1(w)}" height="2" rx="1"/>`,
     );
-    body.push(
-      `<rect x="0" y="${horizon + 6}" width="${SIZE}" height="${SIZE - horizon}" fill="url(#water)"/>`,
-    );
-    const glints: string[] = [];
-    for (let i = 0; i < 26; i++) {
-      const y = horizon + 10 + Math.pow(rng(), 1.4) * (SIZE - horizon - 10);
-      const spread = 20 + (y - horizon) * 0.5;
-      const w = between(rng, 8, 30) * (0.6 + (y - horizon) / 200);
-      glints.push(
-        `<rect x="${f1(sunX + between(rng, -spread, spread) - w / 2)}" y="${f1(y)}" width="${f1(w)}" height="2" rx="1"/>`,
+  }
+  body.push(`<g fill="${sky.sun}" opacity="${reading.storm ? 0.15 : 0.45}">${glints.join('')}</g>`);
+  if (beachTop === undefined) return;
+  const sand = layerColor(l, '#e6cf9a', 2);
+  const left = beachTop + between(rng, -12, 12);
+  const right = beachTop + between(rng, -12, 12);
+  body.push(
+    `<path d="M-10 ${SIZE + 2} L-10 ${f1(left)} Q${f1(between(rng, 150, 360))} ${f1(Math.min(left, right) - between(rng, 10, 30))} ${SIZE + 10} ${f1(right)} L${SIZE + 10} ${SIZE + 2} Z" fill="${sand}"/>`,
+  );
+}
+
+/** Dry ground from `groundTop` down, with the trees or cacti of its land. */
+function groundLayer(l: Layers, groundTop: number): void {
+  const { rng, land, sky, ground, horizonColor, gloom, defs, body } = l;
+  const g = hex(ground.ground);
+  const near = css(mix(mix(g, hex(sky.tint), 0.12), [0, 0, 0], 1 - sky.light * gloom));
+  const far = css(mix(hex(near), horizonColor, 0.15));
+  defs.push(
+    `<linearGradient id="ground" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${far}"/><stop offset="1" stop-color="${near}"/></linearGradient>`,
+  );
+  body.push(`<path d="${ridge(rng, groundTop + 8, 18, 0.3)}" fill="url(#ground)"/>`);
+  if (land === 'hills' || land === 'forest') {
+    const trees: string[] = [];
+    const n = land === 'forest' ? 5 : Math.floor(between(rng, 2, 5));
+    for (let i = 0; i < n; i++) {
+      const x = between(rng, 10, SIZE - 10);
+      const base = groundTop + between(rng, 10, 40);
+      const h = between(rng, 50, 90);
+      trees.push(
+        land === 'forest'
+          ? conifer(x, base, h * 1.3, layerColor(l, '#2c5a32', 2), false)
+          : roundTree(x, base, h, layerColor(l, '#3f8a3a', 2), '#ffffff'),
       );
     }
-    body.push(
-      `<g fill="${sky.sun}" opacity="${reading.storm ? 0.15 : 0.45}">${glints.join('')}</g>`,
-    );
-    if (beachTop !== undefined) {
-      const sand = layerColor('#e6cf9a', 2);
-      const l = beachTop + between(rng, -12, 12);
-      const r = beachTop + between(rng, -12, 12);
-      body.push(
-        `<path d="M-10 ${SIZE + 2} L-10 ${f1(l)} Q${f1(between(rng, 150, 360))} ${f1(Math.min(l, r) - between(rng, 10, 30))} ${SIZE + 10} ${f1(r)} L${SIZE + 10} ${SIZE + 2} Z" fill="${sand}"/>`,
-      );
-    }
-  } else {
-    const g = hex(ground.ground);
-    const near = css(mix(mix(g, hex(sky.tint), 0.12), [0, 0, 0], 1 - sky.light * gloom));
-    const far = css(mix(hex(near), horizonColor, 0.15));
-    defs.push(
-      `<linearGradient id="ground" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${far}"/><stop offset="1" stop-color="${near}"/></linearGradient>`,
-    );
-    body.push(`<path d="${ridge(rng, groundTop + 8, 18, 0.3)}" fill="url(#ground)"/>`);
-    if (land === 'hills' || land === 'forest') {
-      const trees: string[] = [];
-      const n = land === 'forest' ? 5 : Math.floor(between(rng, 2, 5));
-      for (let i = 0; i < n; i++) {
-        const x = between(rng, 10, SIZE - 10);
-        const base = groundTop + between(rng, 10, 40);
-        const h = between(rng, 50, 90);
-        trees.push(
-          land === 'forest'
-            ? conifer(x, base, h * 1.3, layerColor('#2c5a32', 2), false)
-            : roundTree(x, base, h, layerColor('#3f8a3a', 2), '#ffffff'),
-        );
-      }
-      body.push(trees.join(''));
-    }
-    if (land === 'desert') {
-      for (let i = 0; i < 3; i++) {
-        const x = between(rng, 20, SIZE - 20);
-        const base = groundTop + between(rng, 10, 50);
-        body.push(cactus(x, base, between(rng, 40, 70), layerColor('#4f8a4a', 2)));
-      }
+    body.push(trees.join(''));
+  }
+  if (land === 'desert') {
+    for (let i = 0; i < 3; i++) {
+      const x = between(rng, 20, SIZE - 20);
+      const base = groundTop + between(rng, 10, 50);
+      body.push(cactus(x, base, between(rng, 40, 70), layerColor(l, '#4f8a4a', 2)));
     }
   }
+}
 
-  // Things named by the prompt, farther ones first
-  const placed = placeThings(rng, reading.things, horizon, beachTop ?? groundTop, beachTop ?? SIZE);
+/** The things the prompt names, farther ones first; returns the Twemoji files drawn. */
+function thingLayer(l: Layers, surface: number, bottom: number): string[] {
+  const { rng, reading, sky, ground, horizon, gloom, defs, body } = l;
+  const placed = placeThings(rng, reading.things, horizon, surface, bottom);
   const symbols = new Map<string, string>();
   const drawn: string[] = [];
   const shadow = css(mix(hex(ground.ground), [0, 0, 0], 0.6));
@@ -569,15 +607,18 @@ export function composeScene(prompt: string): Scene {
       `<use href="#${id}" x="${f1(left)}" y="${f1(top)}" width="${f1(p.size)}" height="${f1(p.size)}"${flip}${dim}/>`,
     );
   }
+  return drawn;
+}
 
-  // Weather over everything
+/** Rain, snow and fog over everything, then a vignette. */
+function weatherLayer({ rng, reading, horizon, defs, body }: Layers): void {
   if (reading.rain) {
     const drops: string[] = [];
     for (let i = 0; i < 140; i++) {
       const x = between(rng, -40, SIZE);
       const y = between(rng, -20, SIZE);
-      const l = between(rng, 10, 22);
-      drops.push(`M${f1(x)} ${f1(y)} l${f1(l * 0.3)} ${f1(l)}`);
+      const length = between(rng, 10, 22);
+      drops.push(`M${f1(x)} ${f1(y)} l${f1(length * 0.3)} ${f1(length)}`);
     }
     body.push(
       `<path d="${drops.join(' ')}" stroke="#dce6f2" stroke-width="1.4" stroke-linecap="round" opacity="0.55" fill="none"/>`,
@@ -604,8 +645,25 @@ export function composeScene(prompt: string): Scene {
     `<radialGradient id="vignette" cx="0.5" cy="0.45" r="0.75"><stop offset="0.6" stop-color="#000" stop-opacity="0"/><stop offset="1" stop-color="#000" stop-opacity="0.28"/></radialGradient>`,
   );
   body.push(`<rect width="${SIZE}" height="${SIZE}" fill="url(#vignette)"/>`);
+}
 
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" xmlns:xlink="http://www.w3.org/1999/xlink" width="${SIZE}" height="${SIZE}" viewBox="0 0 ${SIZE} ${SIZE}"><defs>${defs.join('')}</defs>${body.join('')}</svg>`;
+/** The scene of a prompt, painted back to front; the layers draw from one generator in turn. */
+export function composeScene(prompt: string): Scene {
+  const l = skyLayer(promptKey(prompt));
+  starLayer(l);
+  const sunX = sunLayer(l);
+  rainbowLayer(l);
+  cloudLayer(l);
+  ridgeLayer(l);
+  const groundTop = l.horizon + 30;
+  const standing = l.reading.things.some((t) => t.zone === 'ground');
+  const beachTop =
+    l.land === 'sea' && (standing || l.rng() < 0.5) ? SIZE - between(l.rng, 95, 120) : undefined;
+  if (l.land === 'sea') waterLayer(l, sunX, beachTop);
+  else groundLayer(l, groundTop);
+  const drawn = thingLayer(l, beachTop ?? groundTop, beachTop ?? SIZE);
+  weatherLayer(l);
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" xmlns:xlink="http://www.w3.org/1999/xlink" width="${SIZE}" height="${SIZE}" viewBox="0 0 ${SIZE} ${SIZE}"><defs>${l.defs.join('')}</defs>${l.body.join('')}</svg>`;
   return { svg, drawn };
 }
 

@@ -11,9 +11,17 @@ const SIDE = 1024;
 const { publicPath, model } = workerData;
 const config = { publicPath, model, output: { format: 'image/x-rgba8' } };
 
-/** @param {{ bytes: Uint8Array, maxPixels: number }} task */
-async function cutOut({ bytes, maxPixels }) {
-  const upright = sharp(bytes, { limitInputPixels: maxPixels, failOn: 'error' }).rotate();
+/** @typedef {{ id: number, bytes: Uint8Array, maxPixels: number, size: { width: number, height: number } }} Task */
+
+/**
+ * The picture is scaled to its output size first, so that a large upload costs no more memory
+ * and time than its largest cut-out (JPEG decoding shrinks on load).
+ * @param {Task} task
+ */
+async function cutOut({ bytes, maxPixels, size }) {
+  const upright = sharp(bytes, { limitInputPixels: maxPixels, failOn: 'error' })
+    .rotate()
+    .resize(size.width, size.height, { fit: 'fill' });
   const { data: rgb, info } = await upright
     .removeAlpha()
     .toColourspace('srgb')
@@ -43,20 +51,17 @@ async function cutOut({ bytes, maxPixels }) {
     .toBuffer();
 }
 
-parentPort.on(
-  'message',
-  (/** @type {{ id: number, bytes: Uint8Array, maxPixels: number }} */ task) => {
-    cutOut(task).then(
-      (png) => {
-        const out = new Uint8Array(png.byteLength);
-        out.set(png);
-        parentPort.postMessage({ id: task.id, ok: true, value: out }, [out.buffer]);
-      },
-      (error) => {
-        const message = error instanceof Error ? error.message : String(error);
-        const kind = error?.kind === 'input' ? 'input' : 'engine';
-        parentPort.postMessage({ id: task.id, ok: false, error: message, kind });
-      },
-    );
-  },
-);
+parentPort.on('message', (/** @type {Task} */ task) => {
+  cutOut(task).then(
+    (png) => {
+      const out = new Uint8Array(png.byteLength);
+      out.set(png);
+      parentPort.postMessage({ id: task.id, ok: true, value: out }, [out.buffer]);
+    },
+    (error) => {
+      const message = error instanceof Error ? error.message : String(error);
+      const kind = error?.kind === 'input' ? 'input' : 'engine';
+      parentPort.postMessage({ id: task.id, ok: false, error: message, kind });
+    },
+  );
+});

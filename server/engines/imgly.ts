@@ -75,13 +75,15 @@ export function imglyEngine(options: ImglyOptions): RemovalEngine & { close(): P
 
   return {
     name: 'imgly',
-    remove(picture) {
+    remove(picture, _info, size) {
       const id = nextId++;
       const bytes = new Uint8Array(picture.byteLength);
       bytes.set(picture);
       return new Promise<Buffer>((resolve, reject) => {
         pending.set(id, { resolve, reject });
-        start().postMessage({ id, bytes, maxPixels: options.limits.maxPixels }, [bytes.buffer]);
+        start().postMessage({ id, bytes, maxPixels: options.limits.maxPixels, size }, [
+          bytes.buffer,
+        ]);
       }).catch((error: unknown) => {
         if (error instanceof HttpError) throw error;
         throw new HttpError(500, 'background removal failed', {}, error);

@@ -16,9 +16,9 @@ const ENGINE = 'background-removal engine';
 export function rembgEngine(options: RembgOptions): RemovalEngine {
   return {
     name: 'rembg',
-    async remove(picture) {
-      // Sent upright and as PNG: rembg does not read EXIF orientation.
-      const upright = await toPng(picture, options.limits, 'img');
+    async remove(picture, _info, size) {
+      // Sent upright, at its output size and as PNG: rembg does not read EXIF orientation.
+      const upright = await toPng(picture, options.limits, 'img', 400, size);
       const form = new FormData();
       form.append(
         'file',
@@ -35,7 +35,7 @@ export function rembgEngine(options: RembgOptions): RemovalEngine {
       if (reply.status !== 200) {
         throw new HttpError(502, `${ENGINE} answered with status ${reply.status}`);
       }
-      return toPng(reply.body, options.limits, `the ${ENGINE}'s picture`, 502);
+      return toPng(reply.body, options.limits, `the ${ENGINE}'s picture`, 502, size);
     },
   };
 }

@@ -43,6 +43,30 @@ export interface LibreTranslateOptions {
 
 const ENGINE = 'translation engine';
 
+const LANGUAGE_CODE = /^[a-z]{2,3}(-[A-Za-z]{2,4})?$/;
+
+function oneDetected(value: unknown): DetectedLanguage | undefined {
+  if (!isRecord(value)) return undefined;
+  const { language, confidence } = value;
+  if (typeof language !== 'string' || !LANGUAGE_CODE.test(language)) return undefined;
+  if (typeof confidence !== 'number' || !(confidence >= 0 && confidence <= 100)) return undefined;
+  return { language, confidence };
+}
+
+/**
+ * The engine's detected language, relayed only as a language code and a confidence from 0 to
+ * 100 (one per text for a list of texts); anything else the engine sent is left out.
+ */
+function detectedOf(
+  value: unknown,
+  q: string | readonly string[],
+): DetectedLanguage | readonly DetectedLanguage[] | undefined {
+  if (typeof q === 'string') return oneDetected(value);
+  if (!Array.isArray(value) || value.length !== q.length) return undefined;
+  const all = value.map(oneDetected);
+  return all.every((d) => d !== undefined) ? (all as DetectedLanguage[]) : undefined;
+}
+
 export function libreTranslateEngine(options: LibreTranslateOptions): TranslationEngine {
   return {
     name: 'libretranslate',
@@ -69,10 +93,8 @@ export function libreTranslateEngine(options: LibreTranslateOptions): Translatio
           : Array.isArray(text) && text.every((t) => typeof t === 'string');
       if (!fits) throw new HttpError(502, `${ENGINE} sent no translatedText`);
       const out: TranslationReply = { translatedText: text as string | string[] };
-      const detected = json['detectedLanguage'];
-      return detected === undefined
-        ? out
-        : { ...out, detectedLanguage: detected as DetectedLanguage | DetectedLanguage[] };
+      const detected = detectedOf(json['detectedLanguage'], request.q);
+      return detected === undefined ? out : { ...out, detectedLanguage: detected };
     },
   };
 }

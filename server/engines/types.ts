@@ -1,6 +1,6 @@
 // What each service asks of its engine. Engines throw HttpError for failures the client should
 // see (502 engine failed, 504 engine too slow, 503 busy).
-import type { PictureInfo } from '../lib/pictures';
+import type { PictureInfo, PictureSize } from '../lib/pictures';
 
 export interface GenerationEngine {
   readonly name: string;
@@ -11,8 +11,11 @@ export interface GenerationEngine {
 
 export interface RemovalEngine {
   readonly name: string;
-  /** The uploaded picture with its background made transparent, as PNG. */
-  remove(picture: Buffer, info: PictureInfo): Promise<Buffer>;
+  /**
+   * The uploaded picture, upright, scaled to `size` (never larger than `info` says) and with its
+   * background made transparent, as PNG.
+   */
+  remove(picture: Buffer, info: PictureInfo, size: PictureSize): Promise<Buffer>;
   close?(): Promise<void>;
 }
 

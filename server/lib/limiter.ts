@@ -1,16 +1,26 @@
 // Bounded concurrency with a bounded waiting line: work beyond both is refused at once, so a
 // burst of heavy requests turns into quick 503s instead of a pile-up of memory and latency.
+// Once closed (the process is shutting down) the waiting line is answered with 503 and
+// nothing new is let in; the work already running goes on.
 import { HttpError } from './errors';
 
 export interface Permit {
-  /** Resolves when the work may start. */
+  /** Resolves when the work may start; rejects with 503 when the limiter closes first. */
   readonly ready: Promise<void>;
   release(): void;
 }
 
+interface Waiting {
+  start(): void;
+  refuse(error: HttpError): void;
+}
+
+const RETRY_AFTER_S = '5';
+
 export class Limiter {
   private active = 0;
-  private readonly waiting: Array<() => void> = [];
+  private closed = false;
+  private readonly waiting: Waiting[] = [];
 
   constructor(
     private readonly concurrency: number,
@@ -24,12 +34,13 @@ export class Limiter {
 
   /** Takes a place or throws 503 when every place and every waiting spot is taken. */
   admit(): Permit {
+    if (this.closed) throw this.shuttingDown();
     let released = false;
     const release = (): void => {
       if (released) return;
       released = true;
       const next = this.waiting.shift();
-      if (next) next();
+      if (next) next.start();
       else this.active -= 1;
     };
     if (this.active < this.concurrency) {
@@ -37,23 +48,28 @@ export class Limiter {
       return { ready: Promise.resolve(), release };
     }
     if (this.waiting.length >= this.queue) {
-      throw new HttpError(503, this.busyMessage, { 'retry-after': '5' });
+      throw new HttpError(503, this.busyMessage, { 'retry-after': RETRY_AFTER_S });
     }
-    let start!: () => void;
-    const ready = new Promise<void>((resolve) => (start = resolve));
-    const entry = (): void => start();
+    // Waiting: it holds no place until started, so dropping it (or its refusal) frees none.
+    let placed = false;
+    let entry!: Waiting;
+    const ready = new Promise<void>((start, refuse) => {
+      entry = {
+        start: () => {
+          placed = true;
+          start();
+        },
+        refuse,
+      };
+    });
     this.waiting.push(entry);
     return {
       ready,
       release: () => {
-        // A permit dropped while still waiting gives up its spot without taking a place.
+        if (placed) return release();
         const at = this.waiting.indexOf(entry);
-        if (at >= 0 && !released) {
-          released = true;
-          this.waiting.splice(at, 1);
-          return;
-        }
-        release();
+        if (at >= 0) this.waiting.splice(at, 1);
+        released = true;
       },
     };
   }
@@ -66,5 +82,17 @@ export class Limiter {
     } finally {
       permit.release();
     }
+  }
+
+  /** Refuses the waiting line and everything after; running work keeps its place. */
+  close(): void {
+    this.closed = true;
+    for (const entry of this.waiting.splice(0)) entry.refuse(this.shuttingDown());
+  }
+
+  private shuttingDown(): HttpError {
+    return new HttpError(503, 'the service is shutting down, try again shortly', {
+      'retry-after': RETRY_AFTER_S,
+    });
   }
 }

@@ -13,6 +13,11 @@ export interface PictureInfo {
   readonly format: string;
 }
 
+export interface PictureSize {
+  readonly width: number;
+  readonly height: number;
+}
+
 export interface PictureLimits {
   readonly maxPixels: number;
 }
@@ -49,20 +54,58 @@ export async function inspectPicture(
   return turned ? { width: height, height: width, format } : { width, height, format };
 }
 
-/** Decodes, turns upright and re-encodes as PNG; throws `status` when decoding fails. */
+/**
+ * Decodes, turns upright, scales down to fit `within` when given, and re-encodes as PNG; throws
+ * `status` when decoding fails.
+ */
 export async function toPng(
   bytes: Buffer,
   limits: PictureLimits,
   what: string,
   status = 400,
+  within?: PictureSize,
 ): Promise<Buffer> {
   await inspectPicture(bytes, limits, what, status);
   try {
-    return await sharp(bytes, { limitInputPixels: limits.maxPixels, failOn: 'error' })
-      .rotate()
-      .png()
-      .toBuffer();
+    const upright = sharp(bytes, { limitInputPixels: limits.maxPixels, failOn: 'error' }).rotate();
+    if (within !== undefined) {
+      upright.resize(within.width, within.height, { fit: 'inside', withoutEnlargement: true });
+    }
+    return await upright.png().toBuffer();
   } catch {
     throw new HttpError(status, `${what} is not a decodable picture`);
   }
+}
+
+/** The size of a picture scaled down, keeping its shape, to at most `maxPixels`; or its own. */
+export function fitted(size: PictureSize, maxPixels: number): PictureSize {
+  const { width, height } = size;
+  if (width * height <= maxPixels) return { width, height };
+  const scale = Math.sqrt(maxPixels / (width * height));
+  return {
+    width: Math.max(1, Math.floor(width * scale)),
+    height: Math.max(1, Math.floor(height * scale)),
+  };
+}
+
+/** Length of the JSON reply {"0": "<Base64>"} that carries `bytes`. */
+export const replyLength = (bytes: number): number => 4 * Math.ceil(bytes / 3) + 9;
+
+/**
+ * The PNG as it is when its reply fits in `maxReplyBytes`, else scaled down until it does.
+ * Pictures of noise hardly compress, so their PNG alone can be four bytes a pixel.
+ */
+export async function fitReply(png: Buffer, maxReplyBytes: number): Promise<Buffer> {
+  let out = png;
+  for (let round = 0; round < 6 && replyLength(out.length) > maxReplyBytes; round++) {
+    const meta = await sharp(out).metadata();
+    const scale = Math.sqrt(maxReplyBytes / replyLength(out.length)) * 0.95;
+    const width = Math.max(1, Math.floor((meta.width ?? 1) * scale));
+    const height = Math.max(1, Math.floor((meta.height ?? 1) * scale));
+    out = await sharp(out).resize(width, height, { fit: 'fill' }).png().toBuffer();
+  }
+  if (replyLength(out.length) > maxReplyBytes) {
+    throw new HttpError(500, 'the cut-out could not be made small enough to send');
+  }
+  return out;
 }

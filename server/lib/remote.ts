@@ -1,5 +1,6 @@
-// Calls to real engines on other servers: one time limit for the whole exchange, and their
-// failures turned into 502 (engine failed) or 504 (engine too slow).
+// Calls to real engines on other servers: one time limit for the whole exchange, the reply's
+// body included, and their failures turned into 502 (engine failed, with the reason) or 504
+// (engine too slow).
 import { HttpError } from './errors';
 
 export interface RemoteReply {
@@ -18,12 +19,48 @@ export interface RemoteCall {
   readonly maxBytes?: number;
 }
 
+class TimeUp extends Error {}
+
+/** Why a call failed before a reply could be read, in words for the log and the client. */
+function reasonOf(error: unknown): string {
+  const cause = (error as { cause?: { code?: string } }).cause;
+  switch (cause?.code) {
+    case 'ECONNREFUSED':
+      return 'connection refused';
+    case 'ENOTFOUND':
+    case 'EAI_AGAIN':
+      return 'host not found';
+    case 'ECONNRESET':
+    case 'UND_ERR_SOCKET':
+      return 'connection closed before the reply';
+    case 'ETIMEDOUT':
+    case 'UND_ERR_CONNECT_TIMEOUT':
+      return 'connection timed out';
+    default:
+      return 'bad reply';
+  }
+}
+
 export async function callRemote(call: RemoteCall): Promise<RemoteReply> {
-  const signal = AbortSignal.timeout(call.timeoutMs);
   const limit = call.maxBytes ?? 64 * 1024 * 1024;
+  // A timer of our own, held until the call ends: every wait below is raced against it, so the
+  // limit holds whatever the engine does mid-reply.
+  const controller = new AbortController();
+  let timer: NodeJS.Timeout | undefined;
+  const timeUp = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => {
+      reject(new TimeUp());
+      controller.abort();
+    }, call.timeoutMs);
+  });
+  timeUp.catch(() => undefined);
+  const within = <T>(work: Promise<T>): Promise<T> => Promise.race([work, timeUp]);
+  let response: Response | undefined;
   try {
-    const response = await fetch(call.url, { ...call.init, signal, redirect: 'error' });
-    const body = await readLimited(response, limit, call.engine);
+    response = await within(
+      fetch(call.url, { ...call.init, signal: controller.signal, redirect: 'error' }),
+    );
+    const body = await readLimited(response, limit, call.engine, within);
     return {
       status: response.status,
       contentType: response.headers.get('content-type') ?? '',
@@ -31,17 +68,26 @@ export async function callRemote(call: RemoteCall): Promise<RemoteReply> {
     };
   } catch (error) {
     if (error instanceof HttpError) throw error;
-    if (signal.aborted) {
+    if (error instanceof TimeUp || controller.signal.aborted) {
       throw new HttpError(504, `${call.engine} did not answer within ${call.timeoutMs} ms`);
     }
-    throw new HttpError(502, `${call.engine} could not be reached`);
+    const reason = response === undefined ? reasonOf(error) : 'reply broken off';
+    throw new HttpError(502, `${call.engine} could not be used: ${reason}`, {}, error);
+  } finally {
+    clearTimeout(timer);
+    controller.abort();
   }
 }
 
-async function readLimited(response: Response, limit: number, engine: string): Promise<Buffer> {
+async function readLimited(
+  response: Response,
+  limit: number,
+  engine: string,
+  within: <T>(work: Promise<T>) => Promise<T>,
+): Promise<Buffer> {
   const declared = Number(response.headers.get('content-length') ?? '0');
   if (declared > limit) {
-    await response.body?.cancel();
+    void response.body?.cancel().catch(() => undefined);
     throw new HttpError(502, `${engine} sent a reply over ${limit} bytes`);
   }
   if (!response.body) return Buffer.alloc(0);
@@ -49,11 +95,11 @@ async function readLimited(response: Response, limit: number, engine: string): P
   let size = 0;
   const reader = response.body.getReader();
   for (;;) {
-    const { done, value } = await reader.read();
+    const { done, value } = await within(reader.read());
     if (done) break;
     size += value.byteLength;
     if (size > limit) {
-      await reader.cancel().catch(() => undefined);
+      void reader.cancel().catch(() => undefined);
       throw new HttpError(502, `${engine} sent a reply over ${limit} bytes`);
     }
     chunks.push(Buffer.from(value));
