@@ -1,5 +1,5 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
-import { expectAccessible, openApp, passSplash, settle } from './support';
+import { expect, test, type Page } from '@playwright/test';
+import { advanceUntil, expectAccessible, openAlbum, openApp, passSplash, settle } from './support';
 
 const CAPTION = /^IMG\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/;
 const COLORS = ['#e53935', '#1e88e5', '#43a047', '#fdd835', '#8e24aa', '#00897b', '#fb8c00'];
@@ -32,28 +32,8 @@ function albumFiles(page: Page): Promise<string[]> {
   });
 }
 
-/** Moves the page's clock on in small steps until `check` passes. */
-async function advanceUntil(page: Page, check: () => Promise<void>, stepMs = 50): Promise<void> {
-  await expect(async () => {
-    await page.clock.runFor(stepMs);
-    await check();
-  }).toPass({ timeout: 10_000 });
-}
-
-/** Moves the page's clock on in small steps until `target` shows. */
-function until(page: Page, target: Locator): Promise<void> {
-  return advanceUntil(page, () => expect(target).toBeVisible({ timeout: 100 }));
-}
-
 const album = (page: Page) => page.getByRole('main', { name: 'My Album' });
 const tiles = (page: Page) => album(page).getByRole('button', { name: CAPTION });
-
-async function openAlbum(page: Page, pictures: number): Promise<void> {
-  await page.getByRole('button', { name: 'Album' }).click();
-  if (pictures === 0) await until(page, album(page).getByText('No images Saved'));
-  else await until(page, tiles(page).nth(pictures - 1));
-  await settle(page);
-}
 
 /** The colour in the middle of each drawn tile, in grid order; "" for a tile not drawn. */
 function tileColors(page: Page): Promise<string[]> {
@@ -101,7 +81,7 @@ test.describe('album', () => {
       new MutationObserver(look).observe(document.body, { subtree: true, childList: true });
     });
     await page.getByRole('button', { name: 'Album' }).click();
-    await until(page, album(page).getByText('No images Saved'));
+    await advanceUntil(page, album(page).getByText('No images Saved'));
     expect(
       await page.evaluate(() => (window as Window & { albumSeen?: string[] }).albumSeen),
     ).toEqual(['progress', 'empty']);
@@ -138,7 +118,7 @@ test.describe('album', () => {
       await expect(tiles(page).nth(i).locator('.album-tile-caption')).toHaveText(name);
     }
     // The store lists the directory in reverse: the picture saved last comes first.
-    await until(page, page.locator('[data-state="drawn"]').nth(3));
+    await advanceUntil(page, page.locator('[data-state="drawn"]').nth(3));
     expect(await tileColors(page)).toEqual([COLORS[3], COLORS[2], COLORS[1], COLORS[0]]);
     await expectAccessible(page);
   });
@@ -151,7 +131,7 @@ test.describe('album', () => {
     const name = (await tiles(page).first().getAttribute('aria-label'))!;
     await tiles(page).first().click();
     const preview = page.getByRole('main', { name });
-    await until(page, preview.getByRole('img', { name }));
+    await advanceUntil(page, preview.getByRole('img', { name }));
     await expect(preview.getByRole('heading', { name })).toBeVisible();
     for (const action of ['Share', 'Delete', 'Edit']) {
       await expect(preview.getByRole('button', { name: action })).toBeVisible();
@@ -269,7 +249,7 @@ test.describe('album', () => {
   }) => {
     await seed(page, 60);
     await openAlbum(page, 60);
-    await until(page, page.locator('[data-state="drawn"]').first());
+    await advanceUntil(page, page.locator('[data-state="drawn"]').first());
     await expect
       .poll(async () => (await drawnStates(page)).slice(0, 9).every((s) => s === 'drawn'))
       .toBe(true);
@@ -279,7 +259,7 @@ test.describe('album', () => {
 
     const grid = page.getByTestId('album-grid');
     await grid.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
-    await until(
+    await advanceUntil(
       page,
       page.locator('.album-tile-picture').last().and(page.locator('[data-state="drawn"]')),
     );
@@ -288,7 +268,7 @@ test.describe('album', () => {
     expect(await tileColors(page).then((c) => c.slice(0, 9))).toEqual(Array(9).fill(''));
 
     await grid.evaluate((el) => el.scrollTo({ top: 0 }));
-    await until(
+    await advanceUntil(
       page,
       page.locator('.album-tile-picture').first().and(page.locator('[data-state="drawn"]')),
     );
@@ -322,7 +302,7 @@ test.describe('album', () => {
     await passSplash(page);
     await page.getByRole('button', { name: 'Álbum' }).click();
     const main = page.getByRole('main', { name: 'Mi álbum' });
-    await until(page, main.getByText('No hay imágenes guardadas'));
+    await advanceUntil(page, main.getByText('No hay imágenes guardadas'));
     await expect(main.getByText('Publicidad')).toBeVisible();
     await expect(main.getByRole('heading', { name: 'Mi álbum' })).toBeVisible();
   });
