@@ -123,6 +123,32 @@ test.describe('album', () => {
     await expectAccessible(page);
   });
 
+  test('a file whose name starts with "." still has a named tile, a caption and a titled preview', async ({
+    page,
+  }) => {
+    await seed(page, 1);
+    await page.evaluate(async () => {
+      const files = window.lumavo!.platform().files;
+      const canvas = new OffscreenCanvas(300, 400);
+      const g = canvas.getContext('2d')!;
+      g.fillStyle = '#e53935';
+      g.fillRect(0, 0, 300, 400);
+      const png = await canvas.convertToBlob({ type: 'image/png' });
+      const dir = `${await files.documentsDirectory()}/Pictures`;
+      await files.write(`${dir}/.hidden.png`, new Uint8Array(await png.arrayBuffer()));
+    });
+    await openAlbum(page, 2);
+    const tile = page.getByTestId('album-grid').getByRole('button', { name: '.hidden.png' });
+    await expect(tile).toBeVisible();
+    await expect(tile.locator('.album-tile-caption')).toHaveText('.hidden.png');
+    await expect(tiles(page)).toHaveCount(1);
+    await expectAccessible(page);
+    await tile.click();
+    const preview = page.getByRole('main', { name: '.hidden.png' });
+    await advanceUntil(page, preview.getByRole('img', { name: '.hidden.png' }));
+    await expect(preview.getByRole('heading', { name: '.hidden.png' })).toBeVisible();
+  });
+
   test('a tile opens its preview with the name, the picture and the three actions', async ({
     page,
   }) => {

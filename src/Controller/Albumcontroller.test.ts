@@ -6,7 +6,7 @@ import { installPlatform } from '../platform';
 import { FakeClock } from '../platform/clock';
 import { FakeFiles, type DirEntry, type Files } from '../platform/files';
 import { FakeGallery } from '../platform/gallery';
-import { displayName, MyAlbumController, timestamp } from './Albumcontroller';
+import { displayName, MyAlbumController, shownName, timestamp } from './Albumcontroller';
 
 /** Files on a real directory of the machine running the tests. */
 function directoryFiles(root: string): Files & { documents: string; temporary: string } {
@@ -210,6 +210,16 @@ describe('album names', () => {
     ['/data/files/Pictures/.hidden', ''],
   ])('the display name of %s is "%s"', (path, name) => {
     expect(displayName(path)).toBe(name);
+  });
+
+  it.each([
+    ['/data/files/Pictures/IMG2025-03-07 09:05:03.120.png', 'IMG2025-03-07 09:05:03'],
+    ['/data/files/Pictures/folder', 'folder'],
+    ['/data/files/Pictures/.hidden', '.hidden'],
+    ['/data/files/Pictures/.thumb.png', '.thumb.png'],
+    ['/data/files/Pictures/ .png', ' .png'],
+  ])('the screens show %s as "%s"', (path, name) => {
+    expect(shownName(path)).toBe(name);
   });
 });
 

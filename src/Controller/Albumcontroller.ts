@@ -37,6 +37,16 @@ export function displayName(path: string): string {
   return dot < 0 ? rest : rest.slice(0, dot);
 }
 
+/**
+ * The name the album screens show and announce for an entry: its display name, or its own file
+ * name where the display name is blank (a name that starts with "."), so that no tile or preview
+ * goes without one.
+ */
+export function shownName(path: string): string {
+  const name = displayName(path);
+  return name.trim() === '' ? path.slice(path.lastIndexOf('/') + 1) : name;
+}
+
 // Names handed out and not yet written, across every instance: the home screen and the editor
 // each save through an instance of their own.
 const reserved = new Set<string>();

@@ -1,5 +1,5 @@
 import { createContext, memo, useContext, useEffect, useRef, useState } from 'react';
-import { displayName, MyAlbumController } from '../Controller/Albumcontroller';
+import { MyAlbumController, shownName } from '../Controller/Albumcontroller';
 import { GetAds } from '../Controller/GetAds';
 import { platform } from '../platform';
 import { useBuildContext } from '../toolkit/navigation';
@@ -141,7 +141,7 @@ const Tile = memo(function Tile({
     };
   }, [path, watcher]);
 
-  const name = displayName(path);
+  const name = shownName(path);
   return (
     <button type="button" className="album-tile" onClick={() => onOpen(path)} aria-label={name}>
       <div className="album-tile-picture" ref={box} data-state={state}>
