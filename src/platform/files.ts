@@ -75,12 +75,11 @@ function mimeOf(path: string): string {
 }
 
 /**
- * Files on @capacitor/filesystem. On the phone these are the real application directories
- * (Data is private on Android and the documents folder on iOS); in a browser the plugin keeps
- * them in IndexedDB. Paths under a known root go to the plugin relative to that root, so that
- * names with blanks and colons never have to survive a URL round trip.
+ * What both implementations on @capacitor/filesystem share. Paths under a known root go to the
+ * plugin relative to that root, so that names with blanks and colons never have to survive a URL
+ * round trip.
  */
-export function pluginFiles(native: boolean, fs: FilesystemPlugin = Filesystem): Files {
+function onPlugin(fs: FilesystemPlugin) {
   let roots: Promise<Map<Directory, string>> | undefined;
   const rootsOf = () =>
     (roots ??= Promise.all(
@@ -112,24 +111,10 @@ export function pluginFiles(native: boolean, fs: FilesystemPlugin = Filesystem):
     }
   };
 
-  // In a browser the plugin answers once IndexedDB has taken a change, before it has committed
-  // it; a page closed at that moment loses it. A read of the same entry waits for the commit.
-  const committed = async (at: Located) => {
-    if (!native) await fs.stat(at).catch(() => undefined);
-  };
-
-  const read = async (path: string): Promise<Blob> => {
-    if (native) {
-      // The web view's own file server streams the file; no base64 across the bridge.
-      const response = await fetch(Capacitor.convertFileSrc(fileUri(path)));
-      if (!response.ok) throw new Error(`cannot read ${path}`);
-      return response.blob();
-    }
-    const { data } = await fs.readFile(await locate(path));
-    return data instanceof Blob ? data : base64ToBlob(data, mimeOf(path));
-  };
-
-  return {
+  const shared: Pick<
+    Files,
+    'documentsDirectory' | 'temporaryDirectory' | 'createDirectory' | 'list' | 'exists'
+  > = {
     async documentsDirectory() {
       return (await rootsOf()).get(Directory.Data)!;
     },
@@ -145,19 +130,74 @@ export function pluginFiles(native: boolean, fs: FilesystemPlugin = Filesystem):
         if (!(await exists(path))) throw e;
       }
     },
-    async write(path, bytes) {
-      const data = native
-        ? bytesToBase64(bytes)
-        : new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mimeOf(path) });
-      const at = await locate(path);
-      await fs.writeFile({ ...at, data });
-      await committed(at);
-    },
     async list(path) {
       const { files } = await fs.readdir(await locate(path));
       return files.map((f) => ({ name: f.name, isDirectory: f.type === 'directory' }));
     },
     exists,
+  };
+  return { locate, shared };
+}
+
+/** The URL under which the web view's own file server gives out a file of the device. */
+export function webViewUrl(path: string): string {
+  return Capacitor.convertFileSrc(fileUri(path));
+}
+
+/**
+ * The phone's real application directories (Data is private on Android and the documents folder
+ * on iOS). Reads go through the web view's file server, so that no picture crosses the bridge as
+ * base64; writes have to.
+ */
+export function phoneFiles(
+  fs: FilesystemPlugin = Filesystem,
+  urlOf: (path: string) => string = webViewUrl,
+): Files {
+  const { locate, shared } = onPlugin(fs);
+  return {
+    ...shared,
+    async write(path, bytes) {
+      await fs.writeFile({ ...(await locate(path)), data: bytesToBase64(bytes) });
+    },
+    async delete(path) {
+      await fs.deleteFile(await locate(path));
+    },
+    async read(path) {
+      const response = await fetch(urlOf(path));
+      if (!response.ok) throw new Error(`cannot read ${path}`);
+      return response.blob();
+    },
+    async display(path) {
+      return { url: urlOf(path), release() {} };
+    },
+  };
+}
+
+/** In a browser the plugin keeps the files in IndexedDB, each file's bytes as a Blob. */
+export function browserFiles(fs: FilesystemPlugin = Filesystem): Files {
+  const { locate, shared } = onPlugin(fs);
+
+  // The plugin answers once IndexedDB has taken a change, before it has committed it; a page
+  // closed at that moment loses it. A read of the same entry waits for the commit.
+  const committed = (at: Located) =>
+    fs.stat(at).then(
+      () => undefined,
+      () => undefined,
+    );
+
+  const read = async (path: string): Promise<Blob> => {
+    const { data } = await fs.readFile(await locate(path));
+    return data instanceof Blob ? data : base64ToBlob(data, mimeOf(path));
+  };
+
+  return {
+    ...shared,
+    async write(path, bytes) {
+      const at = await locate(path);
+      const data = new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mimeOf(path) });
+      await fs.writeFile({ ...at, data });
+      await committed(at);
+    },
     async delete(path) {
       const at = await locate(path);
       await fs.deleteFile(at);
@@ -165,7 +205,6 @@ export function pluginFiles(native: boolean, fs: FilesystemPlugin = Filesystem):
     },
     read,
     async display(path) {
-      if (native) return { url: Capacitor.convertFileSrc(fileUri(path)), release() {} };
       const url = URL.createObjectURL(await read(path));
       return { url, release: () => URL.revokeObjectURL(url) };
     },
