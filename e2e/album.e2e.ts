@@ -35,6 +35,18 @@ function albumFiles(page: Page): Promise<string[]> {
 const album = (page: Page) => page.getByRole('main', { name: 'My Album' });
 const tiles = (page: Page) => album(page).getByRole('button', { name: CAPTION });
 
+/** The navigation stack as drawn, bottom first: each route's kind, transition and screen name. */
+function routeStack(page: Page): Promise<string[]> {
+  return page.locator('[data-route-id]').evaluateAll((routes) =>
+    routes.map((r) => {
+      const kind = r.classList.contains('route-dialog') ? 'dialog' : 'page';
+      const transition = [...r.classList].find((c) => c.startsWith('transition-'));
+      const name = r.querySelector('main')?.getAttribute('aria-label') ?? '';
+      return `${kind} ${transition} ${name}`;
+    }),
+  );
+}
+
 /** The colour in the middle of each drawn tile, in grid order; "" for a tile not drawn. */
 function tileColors(page: Page): Promise<string[]> {
   return page.locator('.album-tile canvas').evaluateAll((canvases) =>
@@ -174,6 +186,47 @@ test.describe('album', () => {
     await settle(page);
     await expect(preview).toHaveCount(0);
     await expect(tiles(page)).toHaveCount(2);
+  });
+
+  test('the album and the preview each slide in from the left over the screen below', async ({
+    page,
+  }) => {
+    await seed(page, 1);
+    await openAlbum(page, 1);
+    // The landing screen stays below, still drawn.
+    const landing = (await routeStack(page))[0];
+    expect(await routeStack(page)).toEqual([landing, 'page transition-slide My Album']);
+    const name = (await tiles(page).first().getAttribute('aria-label'))!;
+    await tiles(page).first().click();
+    await settle(page);
+    expect(await routeStack(page)).toEqual([
+      landing,
+      'page transition-slide My Album',
+      `page transition-slide ${name}`,
+    ]);
+  });
+
+  test('a delete that fails keeps the preview open and lists nothing again', async ({ page }) => {
+    await seed(page, 2);
+    await openAlbum(page, 2);
+    const name = (await tiles(page).first().getAttribute('aria-label'))!;
+    await tiles(page).first().click();
+    await settle(page);
+    const preview = page.getByRole('main', { name });
+    // The file goes away behind the app's back, so the delete finds nothing to delete.
+    const [path] = (await albumFiles(page)).slice(-1);
+    await page.evaluate((path) => window.lumavo!.platform().files.delete(path), path);
+    await preview.getByRole('button', { name: 'Delete' }).click();
+    await settle(page);
+    await page.getByRole('dialog', { name: 'Delete' }).getByRole('button', { name: 'Yes' }).click();
+    await settle(page, 500);
+    await expect(preview).toBeVisible();
+    await expect(page.getByRole('dialog', { name: 'Delete' })).toHaveCount(0);
+    // Still the listing from before the delete: two tiles, the gone one among them.
+    await preview.getByRole('button', { name: 'Back' }).click();
+    await settle(page);
+    await expect(tiles(page)).toHaveCount(2);
+    await expect(tiles(page).first()).toHaveAttribute('aria-label', name);
   });
 
   test('Delete asks first: "No " keeps the file, "Yes" removes it and its tile', async ({
