@@ -28,7 +28,7 @@ function albumFiles(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
     const files = window.lumavo!.platform().files;
     const dir = `${await files.documentsDirectory()}/Pictures`;
-    return (await files.exists(dir)) ? (await files.list(dir)).map((e) => `${dir}/${e.name}`) : [];
+    return (await files.exists(dir)) ? (await files.list(dir)).map((name) => `${dir}/${name}`) : [];
   });
 }
 

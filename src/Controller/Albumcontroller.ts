@@ -105,7 +105,7 @@ export class MyAlbumController extends ChangeNotifier {
     const dir = albumDirectory(await files.documentsDirectory());
     const found: string[] = [];
     if (await files.exists(dir)) {
-      for (const entry of await files.list(dir)) found.push(`${dir}/${entry.name}`);
+      for (const name of await files.list(dir)) found.push(`${dir}/${name}`);
     }
     if (mine !== this.listing) return;
     this.albumimages = found.reverse();

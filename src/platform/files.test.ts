@@ -117,7 +117,7 @@ describe.each([
     await files.createDirectory(`${documents}/Pictures`);
     await files.write(`${documents}/Pictures/${NAME}`, new Uint8Array([1, 2, 3]));
     await files.write(`${temporary}/2025.png`, new Uint8Array([4]));
-    expect(await files.list(`${documents}/Pictures`)).toEqual([{ name: NAME, isDirectory: false }]);
+    expect(await files.list(`${documents}/Pictures`)).toEqual([NAME]);
     expect(await files.exists(`${documents}/Pictures/${NAME}`)).toBe(true);
     expect(await files.exists(`${documents}/Pictures/other.png`)).toBe(false);
     await files.delete(`${documents}/Pictures/${NAME}`);
@@ -218,6 +218,38 @@ describe('files in the browser', () => {
     ]);
   });
 
+  it('fails a write or a delete that the store did not keep', async () => {
+    const stand = standIn('browser');
+    const files = browserFiles(stand.plugin);
+    await files.write('/DATA/a.png', new Uint8Array([1]));
+    // An aborted transaction: the plugin answered, the entry stayed as it was.
+    stand.plugin.writeFile = async (o) => ({ uri: o.path });
+    stand.plugin.deleteFile = async () => undefined;
+    await expect(files.write('/DATA/b.png', new Uint8Array([2]))).rejects.toThrow('not kept');
+    await expect(files.delete('/DATA/a.png')).rejects.toThrow('not kept');
+    expect(await files.exists('/DATA/a.png')).toBe(true);
+  });
+
+  it('lists a folder by its names alone where the store allows, else through the plugin', async () => {
+    const stand = standIn('browser');
+    const asked: string[] = [];
+    const byIndex = browserFiles(stand.plugin, async (folder) => {
+      asked.push(folder);
+      return ['b.png', 'a.png'];
+    });
+    await byIndex.createDirectory('/DATA/Pictures');
+    await byIndex.write('/DATA/Pictures/a.png', new Uint8Array([1]));
+    expect(await byIndex.list('/DATA/Pictures')).toEqual(['b.png', 'a.png']);
+    expect(asked).toEqual(['/DATA/Pictures']);
+    expect(stand.calls.filter((c) => c.op === 'readdir')).toEqual([]);
+    await expect(byIndex.list('/DATA/Other')).rejects.toThrow('no such directory');
+    expect(asked).toEqual(['/DATA/Pictures']);
+
+    const byPlugin = browserFiles(stand.plugin, async () => undefined);
+    expect(await byPlugin.list('/DATA/Pictures')).toEqual(['a.png']);
+    expect(stand.calls.filter((c) => c.op === 'readdir')).toHaveLength(1);
+  });
+
   it('reads a file back as a Blob, also one stored as base64, and shows it through an object URL', async () => {
     const stand = standIn('browser');
     const files = browserFiles(stand.plugin);
@@ -270,11 +302,7 @@ describe('the files fake', () => {
     await files.createDirectory(`${dir}/sub`);
     await files.write(`${dir}/b.png`, new Uint8Array([1]));
     await files.write(`${dir}/a.png`, new Uint8Array([2]));
-    expect(await files.list(dir)).toEqual([
-      { name: 'sub', isDirectory: true },
-      { name: 'b.png', isDirectory: false },
-      { name: 'a.png', isDirectory: false },
-    ]);
+    expect(await files.list(dir)).toEqual(['sub', 'b.png', 'a.png']);
     await expect(files.delete(`${dir}/c.png`)).rejects.toThrow();
     const shown = await files.display(`${dir}/a.png`);
     expect(files.shown.size).toBe(1);

@@ -1,11 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 
-export interface DirEntry {
-  readonly name: string;
-  readonly isDirectory: boolean;
-}
-
 /** Something an <img> can show; `release` frees what the URL holds. */
 export interface Displayable {
   readonly url: string;
@@ -22,8 +17,8 @@ export interface Files {
   createDirectory(path: string): Promise<void>;
   /** Makes `bytes` the whole content of the file, a new one or an existing one truncated. */
   write(path: string, bytes: Uint8Array): Promise<void>;
-  /** The entries directly inside the directory, in the file system's own order. */
-  list(path: string): Promise<DirEntry[]>;
+  /** The names of the entries directly inside the directory, in the file system's own order. */
+  list(path: string): Promise<string[]>;
   exists(path: string): Promise<boolean>;
   /** Deletes the file; fails when there is none. */
   delete(path: string): Promise<void>;
@@ -132,7 +127,7 @@ function onPlugin(fs: FilesystemPlugin) {
     },
     async list(path) {
       const { files } = await fs.readdir(await locate(path));
-      return files.map((f) => ({ name: f.name, isDirectory: f.type === 'directory' }));
+      return files.map((f) => f.name);
     },
     exists,
   };
@@ -173,16 +168,72 @@ export function phoneFiles(
   };
 }
 
+/**
+ * The names in a folder of the plugin's IndexedDB store, or undefined when the store is not
+ * there. The plugin's own listing reads every entry with its content, each in a transaction of
+ * its own: for an album of a thousand pictures that is a thousand reads at once, where the names
+ * alone come from one query of the store's folder index.
+ */
+export type FolderNames = (folder: string) => Promise<string[] | undefined>;
+
+const PLUGIN_DB = { name: 'Disc', version: 1, store: 'FileStorage', folderIndex: 'by_folder' };
+
+export function indexedDbFolderNames(): FolderNames {
+  let db: Promise<IDBDatabase | undefined> | undefined;
+  const open = () =>
+    (db ??= new Promise((resolve) => {
+      if (typeof indexedDB === 'undefined') return resolve(undefined);
+      const request = indexedDB.open(PLUGIN_DB.name, PLUGIN_DB.version);
+      // Never made by us: making it here would leave the plugin without its store.
+      request.onupgradeneeded = () => request.transaction?.abort();
+      request.onsuccess = () => {
+        const opened = request.result;
+        const usable =
+          opened.objectStoreNames.contains(PLUGIN_DB.store) &&
+          opened
+            .transaction(PLUGIN_DB.store)
+            .objectStore(PLUGIN_DB.store)
+            .indexNames.contains(PLUGIN_DB.folderIndex);
+        // Let the plugin upgrade its store one day without waiting for us.
+        opened.onversionchange = () => {
+          opened.close();
+          db = undefined;
+        };
+        resolve(usable ? opened : undefined);
+      };
+      request.onerror = () => {
+        db = undefined;
+        resolve(undefined);
+      };
+    }));
+  return async (folder) => {
+    const opened = await open();
+    if (!opened) return undefined;
+    return new Promise((resolve, reject) => {
+      const store = opened.transaction(PLUGIN_DB.store).objectStore(PLUGIN_DB.store);
+      const keys = store.index(PLUGIN_DB.folderIndex).getAllKeys(IDBKeyRange.only(folder));
+      keys.onsuccess = () =>
+        resolve((keys.result as string[]).map((key) => key.slice(folder.length + 1)));
+      keys.onerror = () => reject(keys.error);
+    });
+  };
+}
+
 /** In a browser the plugin keeps the files in IndexedDB, each file's bytes as a Blob. */
-export function browserFiles(fs: FilesystemPlugin = Filesystem): Files {
+export function browserFiles(
+  fs: FilesystemPlugin = Filesystem,
+  folderNames: FolderNames = indexedDbFolderNames(),
+): Files {
   const { locate, shared } = onPlugin(fs);
 
-  // The plugin answers once IndexedDB has taken a change, before it has committed it; a page
-  // closed at that moment loses it. A read of the same entry waits for the commit.
-  const committed = (at: Located) =>
+  // The plugin answers once IndexedDB has taken a change, before it has committed it: a page
+  // closed at that moment loses it, and a transaction that aborts (a full disk, or the browser
+  // out of room for Blobs) loses it silently. A read of the same entry waits for the commit and
+  // tells whether the change is there.
+  const isThere = (at: Located) =>
     fs.stat(at).then(
-      () => undefined,
-      () => undefined,
+      () => true,
+      () => false,
     );
 
   const read = async (path: string): Promise<Blob> => {
@@ -192,16 +243,21 @@ export function browserFiles(fs: FilesystemPlugin = Filesystem): Files {
 
   return {
     ...shared,
+    async list(path) {
+      // The plugin fails on a folder that is not there; so do we.
+      if (!(await shared.exists(path))) throw new Error(`no such directory: ${path}`);
+      return (await folderNames(path)) ?? shared.list(path);
+    },
     async write(path, bytes) {
       const at = await locate(path);
       const data = new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mimeOf(path) });
       await fs.writeFile({ ...at, data });
-      await committed(at);
+      if (!(await isThere(at))) throw new Error(`the write of ${path} was not kept`);
     },
     async delete(path) {
       const at = await locate(path);
       await fs.deleteFile(at);
-      await committed(at);
+      if (await isThere(at)) throw new Error(`the delete of ${path} was not kept`);
     },
     read,
     async display(path) {
@@ -268,14 +324,12 @@ export class FakeFiles implements Files {
     this.entries.set(path, { kind: 'file', bytes: bytes.slice() });
   }
 
-  async list(path: string): Promise<DirEntry[]> {
+  async list(path: string): Promise<string[]> {
     this.check('list', path);
     if (this.entries.get(path)?.kind !== 'directory') throw new Error(`no such directory: ${path}`);
-    const result: DirEntry[] = [];
-    for (const [p, entry] of this.entries) {
-      if (parentOf(p) === path && p !== path) {
-        result.push({ name: p.slice(path.length + 1), isDirectory: entry.kind === 'directory' });
-      }
+    const result: string[] = [];
+    for (const p of this.entries.keys()) {
+      if (parentOf(p) === path && p !== path) result.push(p.slice(path.length + 1));
     }
     return result;
   }
