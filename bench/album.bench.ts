@@ -1,10 +1,20 @@
-// The album with 300 pictures of 1024 x 1024 pixels in headless Chromium, on the test build served
-// by the local services: time until the first screenful of tiles is drawn, and the JavaScript heap
-// after scrolling to the end and back to the top.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { rmSync } from 'node:fs';
-import { chromium, devices, type Page } from '@playwright/test';
+// The album at scale in headless Chromium, on the test build served by the local services.
+// Saves ALBUM_BENCH_PICTURES pictures of 1024 x 1024 (default 1000) into a browser profile once,
+// then, ALBUM_BENCH_RUNS times (default 10) in a freshly started browser on that profile: the time
+// from the tap on Album until the first screenful of tiles is drawn, the renderer's memory (its
+// peak and its size after scrolling to the end, read from the operating system) beside the
+// JavaScript heap, and whether the renderer crashed. Prints each run and the medians.
+//   ALBUM_BENCH_PICTURES=300 ALBUM_BENCH_RUNS=5 npm run bench album
+import { readFileSync, rmSync } from 'node:fs';
+import {
+  chromium,
+  devices,
+  type BrowserContext,
+  type CDPSession,
+  type Page,
+} from '@playwright/test';
 import { build } from 'vite';
+import { startServiceProcess } from '../server/testing';
 // @ts-expect-error plain ES module shared with the Node scripts
 import { requireChromium } from '../scripts/chromium.mjs';
 
@@ -13,45 +23,22 @@ interface SeedHook {
   lumavo: { seedAlbum(pngs: Uint8Array[]): Promise<void> };
 }
 
-const PICTURES = Number(process.env.ALBUM_BENCH_PICTURES ?? 300);
+const PICTURES = Number(process.env.ALBUM_BENCH_PICTURES ?? 1000);
+const RUNS = Math.max(5, Number(process.env.ALBUM_BENCH_RUNS ?? 10));
 const SIDE = 1024;
 const VARIANTS = 16;
 const SITE = '.bench/album/site';
 const PROFILE = '.bench/album/profile';
 const GOAL_FIRST_SCREEN_MS = 1000;
 const GOAL_HEAP_MB = 150;
+const GOAL_RENDERER_MB = 400;
 const NOISE_MB = 0.25;
-
-async function startServer(): Promise<{ url: string; server: ChildProcess }> {
-  const server = spawn('npx', ['tsx', 'server/main.ts'], {
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      STATIC_DIR: SITE,
-      DATA_DIR: '.bench/album/data',
-      LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-    // Its own process group, so that stopping it also stops what npx started.
-    detached: true,
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    server.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const found = /running at (http:\/\/\S+?)\/?\s/.exec(out);
-      if (found) resolve(found[1]);
-    });
-    server.on('exit', (code) => reject(new Error(`the services stopped (exit ${code})`)));
-  });
-  return { url, server };
-}
+const SEED_BATCH = 50;
 
 /** Pictures with smooth colour fields, shapes and a little grain, as generated pictures have. */
 async function seedAlbum(page: Page): Promise<number> {
-  return page.evaluate(
-    async ({ pictures, side, variants }) => {
+  const average = await page.evaluate(
+    async ({ side, variants }) => {
       let seed = 7;
       const random = () => ((seed = (seed * 16807) % 2147483647) - 1) / 2147483646;
       const made: Uint8Array[] = [];
@@ -84,32 +71,59 @@ async function seedAlbum(page: Page): Promise<number> {
         const png = await canvas.convertToBlob({ type: 'image/png' });
         made.push(new Uint8Array(await png.arrayBuffer()));
       }
-      const list = Array.from({ length: pictures }, (_, i) => made[i % variants]);
-      await (window as unknown as SeedHook).lumavo.seedAlbum(list);
+      (window as unknown as { benchPictures: Uint8Array[] }).benchPictures = made;
       return made.reduce((sum, b) => sum + b.length, 0) / variants;
     },
-    { pictures: PICTURES, side: SIDE, variants: VARIANTS },
+    { side: SIDE, variants: VARIANTS },
   );
+  // In batches, with a collection between them: each write makes a Blob of the picture, and the
+  // browser refuses new Blobs once those not yet collected fill its room for them.
+  const cdp = await page.context().newCDPSession(page);
+  for (let from = 0; from < PICTURES; from += SEED_BATCH) {
+    await page.evaluate(
+      async ({ from, count }) => {
+        const made = (window as unknown as { benchPictures: Uint8Array[] }).benchPictures;
+        const list = Array.from({ length: count }, (_, i) => made[(from + i) % made.length]);
+        await (window as unknown as SeedHook).lumavo.seedAlbum(list);
+      },
+      { from, count: Math.min(SEED_BATCH, PICTURES - from) },
+    );
+    await cdp.send('HeapProfiler.collectGarbage');
+  }
+  await cdp.detach();
+  return average;
 }
 
-/** Waits until every tile in view is drawn, and one frame more; yields the time of that frame. */
+/**
+ * Waits until every tile in view is drawn, and one frame more; yields the time of that frame.
+ * What is in view comes from an IntersectionObserver: reading the boxes' positions every frame
+ * would lay out the whole grid again each time and slow down what is measured.
+ */
 async function visibleTilesDrawn(page: Page): Promise<number> {
   const drawn = page.evaluate(
     () =>
       new Promise<number>((resolve) => {
+        const inView = new Set<HTMLElement>();
+        let observer: IntersectionObserver | undefined;
         const check = () => {
           const scroller = document.querySelector('[data-testid="album-grid"]');
-          if (scroller) {
-            const view = scroller.getBoundingClientRect();
-            const boxes = scroller.querySelectorAll<HTMLElement>('.album-tile-picture');
-            const inView = Array.from(boxes).filter((b) => {
-              const r = b.getBoundingClientRect();
-              return r.bottom > view.top && r.top < view.bottom;
-            });
-            if (inView.length > 0 && inView.every((b) => b.dataset.state === 'drawn')) {
-              requestAnimationFrame(() => resolve(performance.now()));
-              return;
-            }
+          if (scroller && !observer) {
+            observer = new IntersectionObserver(
+              (entries) => {
+                for (const e of entries) {
+                  if (e.isIntersecting) inView.add(e.target as HTMLElement);
+                  else inView.delete(e.target as HTMLElement);
+                }
+              },
+              { root: scroller },
+            );
+            scroller.querySelectorAll('.album-tile-picture').forEach((b) => observer!.observe(b));
+          }
+          const boxes = [...inView];
+          if (boxes.length > 0 && boxes.every((b) => b.dataset.state === 'drawn')) {
+            observer?.disconnect();
+            requestAnimationFrame(() => resolve(performance.now()));
+            return;
           }
           requestAnimationFrame(check);
         };
@@ -178,80 +192,235 @@ function tilePixelsMB(page: Page): Promise<{ drawn: number; mb: number }> {
   });
 }
 
+/** The renderer processes of the browser behind `context`, as the browser reports them. */
+async function rendererPids(browserSession: CDPSession): Promise<number[]> {
+  const { processInfo } = (await browserSession.send('SystemInfo.getProcessInfo')) as {
+    processInfo: { type: string; id: number }[];
+  };
+  return processInfo.filter((p) => p.type === 'renderer').map((p) => p.id);
+}
+
+/** Resident memory of a process now and at its peak, in megabytes (Linux's /proc). */
+function residentMB(pid: number): { now: number; peak: number } {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  const field = (name: string) =>
+    Number(new RegExp(`^${name}:\\s+(\\d+) kB`, 'm').exec(status)?.[1] ?? 0) / 1024;
+  return { now: field('VmRSS'), peak: field('VmHWM') };
+}
+
+/** The renderers of the browser now: the app's page among them, and whatever spare ones it keeps. */
+async function renderers(context: BrowserContext): Promise<number[]> {
+  const session = await context.browser()!.newBrowserCDPSession();
+  try {
+    return await rendererPids(session);
+  } finally {
+    await session.detach();
+  }
+}
+
+/** The largest resident size among `pids`, now and at its peak, in megabytes. */
+function largest(pids: readonly number[]): { now: number; peak: number } {
+  let best = { now: 0, peak: 0 };
+  for (const pid of pids) {
+    try {
+      const m = residentMB(pid);
+      if (m.peak > best.peak) best = m;
+    } catch {
+      // Gone already.
+    }
+  }
+  return best;
+}
+
+/** Reads the renderers' resident size every 10 ms until stopped; yields the largest seen. */
+function sampleResident(pids: readonly number[]): () => number {
+  let most = 0;
+  const timer = setInterval(() => (most = Math.max(most, largest(pids).now)), 10);
+  return () => {
+    clearInterval(timer);
+    return Math.max(most, largest(pids).now);
+  };
+}
+
+const launch = () =>
+  chromium.launchPersistentContext(PROFILE, {
+    executablePath: requireChromium() as string,
+    ...devices['Pixel 7'],
+    baseURL: url,
+  });
+
+async function firstPage(context: BrowserContext): Promise<Page> {
+  // tsx keeps function names through a helper that the page does not have.
+  await context.addInitScript({ content: 'window.__name = (f) => f;' });
+  return context.pages()[0] ?? (await context.newPage());
+}
+
+interface Run {
+  firstScreenMs: number;
+  listedMs: number;
+  tiles: number;
+  heapEndMB: number;
+  heapTopMB: number;
+  /** Resident size just before the tap on Album. */
+  rendererBeforeMB: number;
+  /** The largest resident size seen until the first screenful was drawn. */
+  rendererFirstScreenMB: number;
+  /** The renderer's peak resident size over the whole run, scrolling included. */
+  rendererPeakMB: number;
+  rendererEndMB: number;
+  firstScreenTilePixelsMB: number;
+}
+
+/** One visit of the album in a browser started afresh, as after a restart of the app. */
+async function measure(): Promise<Run> {
+  const context = await launch();
+  try {
+    const page = await firstPage(context);
+    let crashed = false;
+    page.on('crash', () => (crashed = true));
+    page.on('pageerror', (e) => console.error('page error:', e.message));
+    const crash = new Promise<never>((_, reject) =>
+      page.on('crash', () => reject(new Error('the renderer crashed (Target crashed)'))),
+    );
+    const run = async (): Promise<Run> => {
+      await page.goto('/');
+      await page.getByRole('button', { name: 'Album' }).waitFor({ timeout: 15_000 });
+      await page.waitForTimeout(300);
+      const pids = await renderers(context);
+      const rendererBeforeMB = largest(pids).now;
+      const stopSampling = sampleResident(pids);
+      const start = await page.evaluate(() => {
+        const album = Array.from(document.querySelectorAll('button')).find(
+          (b) => b.textContent === 'Album',
+        )!;
+        // When the listing reaches the screen: the first tile in the grid.
+        const w = window as Window & { albumListedAt?: number };
+        new MutationObserver((_, observer) => {
+          if (document.querySelector('.album-tile')) {
+            w.albumListedAt = performance.now();
+            observer.disconnect();
+          }
+        }).observe(document.body, { childList: true, subtree: true });
+        const t = performance.now();
+        album.click();
+        return t;
+      });
+      const drawnAt = await visibleTilesDrawn(page);
+      const rendererFirstScreenMB = stopSampling();
+      const listedAt = await page.evaluate(
+        () => (window as Window & { albumListedAt?: number }).albumListedAt ?? NaN,
+      );
+      const tiles = await page.locator('.album-tile').count();
+      const atStart = await tilePixelsMB(page);
+      await scrollThrough(page, 'end');
+      const heapEndMB = await heapMB(page);
+      const renderer = largest(pids);
+      await scrollThrough(page, 'top');
+      const heapTopMB = await heapMB(page);
+      return {
+        firstScreenMs: drawnAt - start,
+        listedMs: listedAt - start,
+        tiles,
+        heapEndMB,
+        heapTopMB,
+        rendererBeforeMB,
+        rendererFirstScreenMB,
+        rendererPeakMB: renderer.peak,
+        rendererEndMB: renderer.now,
+        firstScreenTilePixelsMB: atStart.mb,
+      };
+    };
+    const result = await Promise.race([run(), crash]);
+    if (crashed) throw new Error('the renderer crashed (Target crashed)');
+    return result;
+  } finally {
+    await context.close();
+  }
+}
+
+const median = (values: number[]) => {
+  const sorted = values.filter((v) => Number.isFinite(v)).sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
 console.log('building the test build ...');
 await build({ mode: 'e2e', logLevel: 'warn', build: { outDir: SITE, emptyOutDir: true } });
-const { url, server } = await startServer();
+const service = await startServiceProcess({
+  STATIC_DIR: SITE,
+  LOG_LEVEL: 'warn',
+});
+const url = service.url;
 // A profile on disk, as an installed browser has: a private one keeps stored files in memory
 // and cannot hold an album of this size.
 rmSync(PROFILE, { recursive: true, force: true });
-const context = await chromium.launchPersistentContext(PROFILE, {
-  executablePath: requireChromium() as string,
-  ...devices['Pixel 7'],
-  baseURL: url,
-});
 let failed = false;
+const verdict = (ok: boolean) => {
+  failed ||= !ok;
+  return ok ? 'met' : 'MISSED';
+};
 try {
-  // tsx keeps function names through a helper that the page does not have.
-  await context.addInitScript({ content: 'window.__name = (f) => f;' });
-  const page = context.pages()[0] ?? (await context.newPage());
-  page.on('pageerror', (e) => console.error('page error:', e.message));
-  await page.goto('/');
-  await page.waitForFunction(() => 'lumavo' in window);
-  console.log(`saving ${PICTURES} pictures of ${SIDE} x ${SIDE} ...`);
-  const averageBytes = await seedAlbum(page);
-  console.log(`average PNG size: ${(averageBytes / 1024 / 1024).toFixed(2)} MB`);
+  const seeding = await launch();
+  try {
+    const page = await firstPage(seeding);
+    await page.goto('/');
+    await page.waitForFunction(() => 'lumavo' in window);
+    console.log(`saving ${PICTURES} pictures of ${SIDE} x ${SIDE} ...`);
+    const averageBytes = await seedAlbum(page);
+    console.log(`average PNG size: ${(averageBytes / 1024 / 1024).toFixed(2)} MB`);
+  } finally {
+    await seeding.close();
+  }
 
-  // A fresh page, as after a restart: nothing of the seeding left in the heap.
-  await page.reload();
-  await page.getByRole('button', { name: 'Album' }).waitFor({ timeout: 15_000 });
-  await page.waitForTimeout(300);
-  const start = await page.evaluate(() => {
-    const album = Array.from(document.querySelectorAll('button')).find(
-      (b) => b.textContent === 'Album',
-    )!;
-    const t = performance.now();
-    album.click();
-    return t;
-  });
-  const drawnAt = await visibleTilesDrawn(page);
-  const firstScreenMs = drawnAt - start;
-  const tiles = await page.locator('.album-tile').count();
-  const atStart = await tilePixelsMB(page);
-
-  await scrollThrough(page, 'end');
-  const heapEnd = await heapMB(page);
-  const atEnd = await tilePixelsMB(page);
-  await scrollThrough(page, 'top');
-  const heapTop = await heapMB(page);
-  const atTop = await tilePixelsMB(page);
-
-  const verdict = (ok: boolean) => {
-    failed ||= !ok;
-    return ok ? 'met' : 'MISSED';
-  };
-  console.log(`tiles in the grid:                 ${tiles}`);
+  const runs: Run[] = [];
+  let crashes = 0;
+  for (let i = 1; i <= RUNS; i++) {
+    try {
+      const r = await measure();
+      runs.push(r);
+      console.log(
+        `run ${String(i).padStart(2)}: first screenful ${r.firstScreenMs.toFixed(0)} ms ` +
+          `(listed at ${r.listedMs.toFixed(0)} ms), ${r.tiles} tiles, ` +
+          `renderer ${r.rendererBeforeMB.toFixed(0)} MB before, ${r.rendererFirstScreenMB.toFixed(0)} MB at most until drawn, ` +
+          `peak ${r.rendererPeakMB.toFixed(0)} MB, after scrolling ${r.rendererEndMB.toFixed(0)} MB, ` +
+          `JS heap ${r.heapEndMB.toFixed(2)} MB`,
+      );
+    } catch (e) {
+      crashes += 1;
+      console.log(`run ${String(i).padStart(2)}: FAILED: ${(e as Error).message}`);
+    }
+  }
+  const of = (pick: (r: Run) => number) => median(runs.map(pick));
+  const firstScreen = of((r) => r.firstScreenMs);
+  const heapEnd = of((r) => r.heapEndMB);
+  const heapTop = of((r) => r.heapTopMB);
+  const rendererPeak = of((r) => r.rendererPeakMB);
+  console.log(`\nmedians of ${runs.length} runs of ${RUNS}, ${PICTURES} pictures:`);
+  console.log(`runs that failed or crashed:        ${crashes} (goal 0) ${verdict(crashes === 0)}`);
   console.log(
-    `first screenful of tiles drawn:    ${firstScreenMs.toFixed(0)} ms (goal <= ${GOAL_FIRST_SCREEN_MS} ms) ${verdict(firstScreenMs <= GOAL_FIRST_SCREEN_MS && tiles === PICTURES)}`,
+    `first screenful of tiles drawn:     ${firstScreen.toFixed(0)} ms (goal < ${GOAL_FIRST_SCREEN_MS} ms) ${verdict(firstScreen < GOAL_FIRST_SCREEN_MS && runs.every((r) => r.tiles === PICTURES))}`,
   );
+  console.log(`  of which until the list shows:    ${of((r) => r.listedMs).toFixed(0)} ms`);
+  console.log(`renderer memory before the tap:     ${of((r) => r.rendererBeforeMB).toFixed(0)} MB`);
+  console.log(
+    `renderer memory until first screen: ${of((r) => r.rendererFirstScreenMB).toFixed(0)} MB at most`,
+  );
+  console.log(
+    `renderer memory at its peak:        ${rendererPeak.toFixed(0)} MB (goal < ${GOAL_RENDERER_MB} MB) ${verdict(rendererPeak < GOAL_RENDERER_MB)}`,
+  );
+  console.log(`renderer memory after scrolling:    ${of((r) => r.rendererEndMB).toFixed(0)} MB`);
   console.log(
     `JS heap after scrolling to the end: ${heapEnd.toFixed(2)} MB (goal < ${GOAL_HEAP_MB} MB) ${verdict(heapEnd < GOAL_HEAP_MB)}`,
   );
   // A few kilobytes either way are the collector's own noise, not pictures kept.
   console.log(
-    `JS heap back at the top:           ${heapTop.toFixed(2)} MB (goal: no larger than at the end, within ${NOISE_MB} MB) ${verdict(heapTop <= heapEnd + NOISE_MB)}`,
+    `JS heap back at the top:            ${heapTop.toFixed(2)} MB (goal: no larger than at the end, within ${NOISE_MB} MB) ${verdict(heapTop <= heapEnd + NOISE_MB)}`,
   );
-  for (const [where, held] of [
-    ['first screen', atStart],
-    ['at the end', atEnd],
-    ['back at the top', atTop],
-  ] as const) {
-    console.log(
-      `tiles decoded ${where.padEnd(16)} ${held.drawn} (${held.mb.toFixed(1)} MB of tile pixels)`,
-    );
-  }
+  console.log(
+    `tile pixels on the first screen:    ${of((r) => r.firstScreenTilePixelsMB).toFixed(1)} MB`,
+  );
 } finally {
-  await context.close();
   rmSync(PROFILE, { recursive: true, force: true });
-  if (server.pid !== undefined) process.kill(-server.pid, 'SIGTERM');
+  service.child.kill('SIGTERM');
 }
 process.exit(failed ? 1 : 0);

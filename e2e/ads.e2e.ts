@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { expectAccessible, openApp, settle, watchConsole } from './support';
+import { expectAccessible, openAlbum, openApp, settle, watchConsole } from './support';
 
 /** What the shared ad controller holds now. */
 function adState(page: Page) {
@@ -152,21 +152,6 @@ async function albumStrip(page: Page) {
 }
 
 const testBanner = (page: Page) => page.getByRole('img', { name: 'Test advertisement banner' });
-
-/**
- * Album from the landing screen. The tap and the album's code (loaded on first use) take a
- * moment: the clock moves in small steps until the screen is there, then through its 200 ms
- * slide, so that less than the simulated 300 ms load has passed since the screen started.
- */
-async function openAlbum(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Album' }).click();
-  const album = page.getByRole('main', { name: 'My Album' });
-  for (let step = 0; step < 100 && (await album.count()) === 0; step++) {
-    await page.clock.runFor(20);
-  }
-  await expect(album).toHaveCount(1);
-  await settle(page, 210);
-}
 
 test.describe('the album banner slot', () => {
   test('shows "Advertisment" at 3 %, then the banner at 7 % once it loads', async ({ page }) => {

@@ -1,5 +1,5 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
-import { expectAccessible, openApp, passSplash, settle } from './support';
+import { expect, test, type Page } from '@playwright/test';
+import { advanceUntil, expectAccessible, openAlbum, openApp, passSplash, settle } from './support';
 
 const CAPTION = /^IMG\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/;
 const COLORS = ['#e53935', '#1e88e5', '#43a047', '#fdd835', '#8e24aa', '#00897b', '#fb8c00'];
@@ -28,31 +28,23 @@ function albumFiles(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
     const files = window.lumavo!.platform().files;
     const dir = `${await files.documentsDirectory()}/Pictures`;
-    return (await files.exists(dir)) ? (await files.list(dir)).map((e) => `${dir}/${e.name}`) : [];
+    return (await files.exists(dir)) ? (await files.list(dir)).map((name) => `${dir}/${name}`) : [];
   });
-}
-
-/** Moves the page's clock on in small steps until `check` passes. */
-async function advanceUntil(page: Page, check: () => Promise<void>, stepMs = 50): Promise<void> {
-  await expect(async () => {
-    await page.clock.runFor(stepMs);
-    await check();
-  }).toPass({ timeout: 10_000 });
-}
-
-/** Moves the page's clock on in small steps until `target` shows. */
-function until(page: Page, target: Locator): Promise<void> {
-  return advanceUntil(page, () => expect(target).toBeVisible({ timeout: 100 }));
 }
 
 const album = (page: Page) => page.getByRole('main', { name: 'My Album' });
 const tiles = (page: Page) => album(page).getByRole('button', { name: CAPTION });
 
-async function openAlbum(page: Page, pictures: number): Promise<void> {
-  await page.getByRole('button', { name: 'Album' }).click();
-  if (pictures === 0) await until(page, album(page).getByText('No images Saved'));
-  else await until(page, tiles(page).nth(pictures - 1));
-  await settle(page);
+/** The navigation stack as drawn, bottom first: each route's kind, transition and screen name. */
+function routeStack(page: Page): Promise<string[]> {
+  return page.locator('[data-route-id]').evaluateAll((routes) =>
+    routes.map((r) => {
+      const kind = r.classList.contains('route-dialog') ? 'dialog' : 'page';
+      const transition = [...r.classList].find((c) => c.startsWith('transition-'));
+      const name = r.querySelector('main')?.getAttribute('aria-label') ?? '';
+      return `${kind} ${transition} ${name}`;
+    }),
+  );
 }
 
 /** The colour in the middle of each drawn tile, in grid order; "" for a tile not drawn. */
@@ -101,7 +93,7 @@ test.describe('album', () => {
       new MutationObserver(look).observe(document.body, { subtree: true, childList: true });
     });
     await page.getByRole('button', { name: 'Album' }).click();
-    await until(page, album(page).getByText('No images Saved'));
+    await advanceUntil(page, album(page).getByText('No images Saved'));
     expect(
       await page.evaluate(() => (window as Window & { albumSeen?: string[] }).albumSeen),
     ).toEqual(['progress', 'empty']);
@@ -138,9 +130,35 @@ test.describe('album', () => {
       await expect(tiles(page).nth(i).locator('.album-tile-caption')).toHaveText(name);
     }
     // The store lists the directory in reverse: the picture saved last comes first.
-    await until(page, page.locator('[data-state="drawn"]').nth(3));
+    await advanceUntil(page, page.locator('[data-state="drawn"]').nth(3));
     expect(await tileColors(page)).toEqual([COLORS[3], COLORS[2], COLORS[1], COLORS[0]]);
     await expectAccessible(page);
+  });
+
+  test('a file whose name starts with "." still has a named tile, a caption and a titled preview', async ({
+    page,
+  }) => {
+    await seed(page, 1);
+    await page.evaluate(async () => {
+      const files = window.lumavo!.platform().files;
+      const canvas = new OffscreenCanvas(300, 400);
+      const g = canvas.getContext('2d')!;
+      g.fillStyle = '#e53935';
+      g.fillRect(0, 0, 300, 400);
+      const png = await canvas.convertToBlob({ type: 'image/png' });
+      const dir = `${await files.documentsDirectory()}/Pictures`;
+      await files.write(`${dir}/.hidden.png`, new Uint8Array(await png.arrayBuffer()));
+    });
+    await openAlbum(page, 2);
+    const tile = page.getByTestId('album-grid').getByRole('button', { name: '.hidden.png' });
+    await expect(tile).toBeVisible();
+    await expect(tile.locator('.album-tile-caption')).toHaveText('.hidden.png');
+    await expect(tiles(page)).toHaveCount(1);
+    await expectAccessible(page);
+    await tile.click();
+    const preview = page.getByRole('main', { name: '.hidden.png' });
+    await advanceUntil(page, preview.getByRole('img', { name: '.hidden.png' }));
+    await expect(preview.getByRole('heading', { name: '.hidden.png' })).toBeVisible();
   });
 
   test('a tile opens its preview with the name, the picture and the three actions', async ({
@@ -151,7 +169,7 @@ test.describe('album', () => {
     const name = (await tiles(page).first().getAttribute('aria-label'))!;
     await tiles(page).first().click();
     const preview = page.getByRole('main', { name });
-    await until(page, preview.getByRole('img', { name }));
+    await advanceUntil(page, preview.getByRole('img', { name }));
     await expect(preview.getByRole('heading', { name })).toBeVisible();
     for (const action of ['Share', 'Delete', 'Edit']) {
       await expect(preview.getByRole('button', { name: action })).toBeVisible();
@@ -168,6 +186,47 @@ test.describe('album', () => {
     await settle(page);
     await expect(preview).toHaveCount(0);
     await expect(tiles(page)).toHaveCount(2);
+  });
+
+  test('the album and the preview each slide in from the left over the screen below', async ({
+    page,
+  }) => {
+    await seed(page, 1);
+    await openAlbum(page, 1);
+    // The landing screen stays below, still drawn.
+    const landing = (await routeStack(page))[0];
+    expect(await routeStack(page)).toEqual([landing, 'page transition-slide My Album']);
+    const name = (await tiles(page).first().getAttribute('aria-label'))!;
+    await tiles(page).first().click();
+    await settle(page);
+    expect(await routeStack(page)).toEqual([
+      landing,
+      'page transition-slide My Album',
+      `page transition-slide ${name}`,
+    ]);
+  });
+
+  test('a delete that fails keeps the preview open and lists nothing again', async ({ page }) => {
+    await seed(page, 2);
+    await openAlbum(page, 2);
+    const name = (await tiles(page).first().getAttribute('aria-label'))!;
+    await tiles(page).first().click();
+    await settle(page);
+    const preview = page.getByRole('main', { name });
+    // The file goes away behind the app's back, so the delete finds nothing to delete.
+    const [path] = (await albumFiles(page)).slice(-1);
+    await page.evaluate((path) => window.lumavo!.platform().files.delete(path), path);
+    await preview.getByRole('button', { name: 'Delete' }).click();
+    await settle(page);
+    await page.getByRole('dialog', { name: 'Delete' }).getByRole('button', { name: 'Yes' }).click();
+    await settle(page, 500);
+    await expect(preview).toBeVisible();
+    await expect(page.getByRole('dialog', { name: 'Delete' })).toHaveCount(0);
+    // Still the listing from before the delete: two tiles, the gone one among them.
+    await preview.getByRole('button', { name: 'Back' }).click();
+    await settle(page);
+    await expect(tiles(page)).toHaveCount(2);
+    await expect(tiles(page).first()).toHaveAttribute('aria-label', name);
   });
 
   test('Delete asks first: "No " keeps the file, "Yes" removes it and its tile', async ({
@@ -269,7 +328,7 @@ test.describe('album', () => {
   }) => {
     await seed(page, 60);
     await openAlbum(page, 60);
-    await until(page, page.locator('[data-state="drawn"]').first());
+    await advanceUntil(page, page.locator('[data-state="drawn"]').first());
     await expect
       .poll(async () => (await drawnStates(page)).slice(0, 9).every((s) => s === 'drawn'))
       .toBe(true);
@@ -279,7 +338,7 @@ test.describe('album', () => {
 
     const grid = page.getByTestId('album-grid');
     await grid.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
-    await until(
+    await advanceUntil(
       page,
       page.locator('.album-tile-picture').last().and(page.locator('[data-state="drawn"]')),
     );
@@ -288,7 +347,7 @@ test.describe('album', () => {
     expect(await tileColors(page).then((c) => c.slice(0, 9))).toEqual(Array(9).fill(''));
 
     await grid.evaluate((el) => el.scrollTo({ top: 0 }));
-    await until(
+    await advanceUntil(
       page,
       page.locator('.album-tile-picture').first().and(page.locator('[data-state="drawn"]')),
     );
@@ -322,7 +381,7 @@ test.describe('album', () => {
     await passSplash(page);
     await page.getByRole('button', { name: 'Álbum' }).click();
     const main = page.getByRole('main', { name: 'Mi álbum' });
-    await until(page, main.getByText('No hay imágenes guardadas'));
+    await advanceUntil(page, main.getByText('No hay imágenes guardadas'));
     await expect(main.getByText('Publicidad')).toBeVisible();
     await expect(main.getByRole('heading', { name: 'Mi álbum' })).toBeVisible();
   });

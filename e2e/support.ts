@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import type { TestConfig } from '../src/testing/hooks';
 
 const START_TIME = new Date('2026-03-07T09:00:00Z').getTime();
@@ -42,6 +42,49 @@ export async function passSplash(page: Page): Promise<void> {
 /** Lets route transitions and other short timers finish. */
 export async function settle(page: Page, ms = 250): Promise<void> {
   await page.clock.runFor(ms);
+}
+
+/**
+ * Moves the page's clock on in steps of `stepMs` until `check` passes, or until `check` (a
+ * locator) shows. Each step also gives the page real time for what the clock does not drive:
+ * file reads, decoding, code loaded on first use.
+ */
+export async function advanceUntil(
+  page: Page,
+  check: Locator | (() => Promise<void>),
+  stepMs = 50,
+): Promise<void> {
+  const passes =
+    typeof check === 'function' ? check : () => expect(check).toBeVisible({ timeout: 100 });
+  await expect(async () => {
+    await page.clock.runFor(stepMs);
+    await passes();
+    // Retried at once: the steps are what lets the page move on, not the waits between them.
+  }).toPass({ timeout: 10_000, intervals: [10] });
+}
+
+/**
+ * Album from the landing screen. The tap and the album's code (loaded on first use) take a
+ * moment: the clock moves in small steps until the screen is there, then through its 200 ms
+ * slide, so that less than the simulated banner's 300 ms load has passed since the screen
+ * started. With `pictures`, it then waits until the listing shows that many tiles, or "No images
+ * Saved" for 0.
+ */
+export async function openAlbum(page: Page, pictures?: number): Promise<void> {
+  await page.getByRole('button', { name: 'Album' }).click();
+  const album = page.getByRole('main', { name: 'My Album' });
+  await advanceUntil(page, () => expect(album).toHaveCount(1, { timeout: 100 }), 20);
+  await settle(page, 210);
+  if (pictures === undefined) return;
+  await advanceUntil(
+    page,
+    pictures === 0
+      ? album.getByText('No images Saved')
+      : page
+          .getByTestId('album-grid')
+          .getByRole('button')
+          .nth(pictures - 1),
+  );
 }
 
 /** No serious or critical accessibility violation on what is shown now. */

@@ -4,9 +4,9 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installPlatform } from '../platform';
 import { FakeClock } from '../platform/clock';
-import { FakeFiles, type DirEntry, type Files } from '../platform/files';
+import { FakeFiles, type Files } from '../platform/files';
 import { FakeGallery } from '../platform/gallery';
-import { displayName, MyAlbumController, timestamp } from './Albumcontroller';
+import { displayName, MyAlbumController, shownName, timestamp } from './Albumcontroller';
 
 /** Files on a real directory of the machine running the tests. */
 function directoryFiles(root: string): Files & { documents: string; temporary: string } {
@@ -24,11 +24,7 @@ function directoryFiles(root: string): Files & { documents: string; temporary: s
     temporaryDirectory: async () => temporary,
     createDirectory: async (path) => void (await mkdir(path, { recursive: true })),
     write: (path, bytes) => writeFile(path, bytes),
-    list: async (path) =>
-      (await readdir(path, { withFileTypes: true })).map((d): DirEntry => ({
-        name: d.name,
-        isDirectory: d.isDirectory(),
-      })),
+    list: (path) => readdir(path),
     exists,
     delete: (path) => unlink(path),
     read: async (path) => new Blob([await readFile(path)]),
@@ -52,7 +48,7 @@ function fakeBackend(): Backend {
     bytesOf: async (path) => files.bytesOf(path),
     place: async (path, kind) =>
       kind === 'file' ? files.write(path, new Uint8Array([0])) : files.createDirectory(path),
-    rawNames: async (dir) => (await files.list(dir)).map((e) => e.name),
+    rawNames: (dir) => files.list(dir),
   };
 }
 
@@ -210,6 +206,16 @@ describe('album names', () => {
     ['/data/files/Pictures/.hidden', ''],
   ])('the display name of %s is "%s"', (path, name) => {
     expect(displayName(path)).toBe(name);
+  });
+
+  it.each([
+    ['/data/files/Pictures/IMG2025-03-07 09:05:03.120.png', 'IMG2025-03-07 09:05:03'],
+    ['/data/files/Pictures/folder', 'folder'],
+    ['/data/files/Pictures/.hidden', '.hidden'],
+    ['/data/files/Pictures/.thumb.png', '.thumb.png'],
+    ['/data/files/Pictures/ .png', ' .png'],
+  ])('the screens show %s as "%s"', (path, name) => {
+    expect(shownName(path)).toBe(name);
   });
 });
 

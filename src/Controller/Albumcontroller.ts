@@ -37,6 +37,16 @@ export function displayName(path: string): string {
   return dot < 0 ? rest : rest.slice(0, dot);
 }
 
+/**
+ * The name the album screens show and announce for an entry: its display name, or its own file
+ * name where the display name is blank (a name that starts with "."), so that no tile or preview
+ * goes without one.
+ */
+export function shownName(path: string): string {
+  const name = displayName(path);
+  return name.trim() === '' ? path.slice(path.lastIndexOf('/') + 1) : name;
+}
+
 // Names handed out and not yet written, across every instance: the home screen and the editor
 // each save through an instance of their own.
 const reserved = new Set<string>();
@@ -95,7 +105,7 @@ export class MyAlbumController extends ChangeNotifier {
     const dir = albumDirectory(await files.documentsDirectory());
     const found: string[] = [];
     if (await files.exists(dir)) {
-      for (const entry of await files.list(dir)) found.push(`${dir}/${entry.name}`);
+      for (const name of await files.list(dir)) found.push(`${dir}/${name}`);
     }
     if (mine !== this.listing) return;
     this.albumimages = found.reverse();

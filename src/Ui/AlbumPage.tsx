@@ -1,5 +1,5 @@
 import { createContext, memo, useContext, useEffect, useRef, useState } from 'react';
-import { displayName, MyAlbumController } from '../Controller/Albumcontroller';
+import { MyAlbumController, shownName } from '../Controller/Albumcontroller';
 import { GetAds } from '../Controller/GetAds';
 import { platform } from '../platform';
 import { useBuildContext } from '../toolkit/navigation';
@@ -74,12 +74,12 @@ const Tile = memo(function Tile({
   onOpen: (path: string) => void;
 }) {
   const watcher = useContext(WatcherContext)!;
+  const tile = useRef<HTMLButtonElement>(null);
   const box = useRef<HTMLDivElement>(null);
   const canvas = useRef<HTMLCanvasElement>(null);
   const [state, setState] = useState<TileState>('idle');
 
   useEffect(() => {
-    const el = box.current!;
     let near = false;
     let busy = false;
     let drawn = false;
@@ -89,7 +89,7 @@ const Tile = memo(function Tile({
     };
     const load = async () => {
       const blob = await platform().files.read(path);
-      const rect = el.getBoundingClientRect();
+      const rect = box.current!.getBoundingClientRect();
       const ratio = window.devicePixelRatio || 1;
       const size = {
         width: Math.max(1, Math.round(rect.width * ratio)),
@@ -134,16 +134,23 @@ const Tile = memo(function Tile({
         } else if (!busy) setState('idle');
       },
     };
-    const unwatch = watcher.watch(el, handle);
+    // The tile itself is watched: its contents are not laid out while it is far from the screen.
+    const unwatch = watcher.watch(tile.current!, handle);
     return () => {
       unwatch();
       clear();
     };
   }, [path, watcher]);
 
-  const name = displayName(path);
+  const name = shownName(path);
   return (
-    <button type="button" className="album-tile" onClick={() => onOpen(path)} aria-label={name}>
+    <button
+      type="button"
+      className="album-tile"
+      ref={tile}
+      onClick={() => onOpen(path)}
+      aria-label={name}
+    >
       <div className="album-tile-picture" ref={box} data-state={state}>
         <canvas ref={canvas} width={0} height={0} aria-hidden="true" />
       </div>

@@ -1,6 +1,6 @@
 import { useEffect, useReducer, useState } from 'react';
 import { appState } from '../appState';
-import { displayName, MyAlbumController } from '../Controller/Albumcontroller';
+import { MyAlbumController, shownName } from '../Controller/Albumcontroller';
 import { platform } from '../platform';
 import type { Displayable } from '../platform/files';
 import { Icon } from '../toolkit/Icon';
@@ -75,6 +75,7 @@ export function AlbumPreview({ imagePath }: { imagePath: string }) {
   const shown = useDisplayable(imagePath);
   const [broken, setBroken] = useState(false);
   const t = useTr();
+  const name = shownName(imagePath);
 
   const share = () => {
     appState.isshared = true;
@@ -97,17 +98,12 @@ export function AlbumPreview({ imagePath }: { imagePath: string }) {
   };
 
   return (
-    <main className="screen album-screen" style={BACKGROUND} aria-label={displayName(imagePath)}>
-      <TitleBar title={displayName(imagePath)} onBack={() => close(context)} />
+    <main className="screen album-screen" style={BACKGROUND} aria-label={name}>
+      <TitleBar title={name} onBack={() => close(context)} />
       <div style={{ height: '2cqh', flex: 'none' }} />
       <div className="album-preview-picture">
         {shown && !broken && (
-          <img
-            src={shown.url}
-            alt={displayName(imagePath)}
-            decoding="async"
-            onError={() => setBroken(true)}
-          />
+          <img src={shown.url} alt={name} decoding="async" onError={() => setBroken(true)} />
         )}
       </div>
       <div style={{ height: '10cqh', flex: 'none' }} />

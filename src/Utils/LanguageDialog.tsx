@@ -2,7 +2,6 @@ import { appState } from '../appState';
 import { SharedPref } from '../Controller/SharedPreferences';
 import { DialogFrame, showDialog } from '../toolkit/dialogs';
 import { useBuildContext, type BuildContext } from '../toolkit/navigation';
-import { navigateto } from './Functions';
 import { list1, list2, tr, type Language } from './localization';
 import './LanguageDialog.css';
 
@@ -13,7 +12,9 @@ function LanguageOption({ language }: { language: Language }) {
   const choose = () => {
     appState.langcode = language.locale;
     void new SharedPref().addlang(language.locale);
-    navigateto(context);
+    // Functions builds landing screens, and the landing screen opens this picker: reached when
+    // needed (loaded with the splash screen long before), so that the modules form no cycle.
+    void import('./Functions').then((m) => m.navigateto(context));
   };
   return (
     <button type="button" className="language-option" onClick={choose} lang={language.locale}>

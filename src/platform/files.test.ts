@@ -8,13 +8,14 @@ import {
   type StatOptions,
   type WriteFileOptions,
 } from '@capacitor/filesystem';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   bytesToBase64,
   FakeFiles,
   fileUri,
   pathOfUri,
-  pluginFiles,
+  browserFiles,
+  phoneFiles,
   type FilesystemPlugin,
 } from './files';
 
@@ -101,19 +102,22 @@ describe.each([
   ['phone', true, '/data/user/0/com.orvane.lumavo/files', '/data/user/0/com.orvane.lumavo/cache'],
   ['browser', false, '/DATA', '/TEMPORARY'],
 ] as const)('files on the plugin, %s', (kind, native, documents, temporary) => {
+  const pluginFiles = (plugin: FilesystemPlugin) =>
+    native ? phoneFiles(plugin) : browserFiles(plugin);
+
   it('reports the two directories as paths without a trailing separator', async () => {
-    const files = pluginFiles(native, standIn(kind).plugin);
+    const files = pluginFiles(standIn(kind).plugin);
     expect(await files.documentsDirectory()).toBe(documents);
     expect(await files.temporaryDirectory()).toBe(temporary);
   });
 
   it('addresses paths under a directory relative to it, so blanks and colons pass unchanged', async () => {
     const { plugin, calls } = standIn(kind);
-    const files = pluginFiles(native, plugin);
+    const files = pluginFiles(plugin);
     await files.createDirectory(`${documents}/Pictures`);
     await files.write(`${documents}/Pictures/${NAME}`, new Uint8Array([1, 2, 3]));
     await files.write(`${temporary}/2025.png`, new Uint8Array([4]));
-    expect(await files.list(`${documents}/Pictures`)).toEqual([{ name: NAME, isDirectory: false }]);
+    expect(await files.list(`${documents}/Pictures`)).toEqual([NAME]);
     expect(await files.exists(`${documents}/Pictures/${NAME}`)).toBe(true);
     expect(await files.exists(`${documents}/Pictures/other.png`)).toBe(false);
     await files.delete(`${documents}/Pictures/${NAME}`);
@@ -130,7 +134,7 @@ describe.each([
   it('writes bytes as base64 on the phone and as a Blob in the browser', async () => {
     const { plugin, calls } = standIn(kind);
     const bytes = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0, 255]);
-    await pluginFiles(native, plugin).write(`${temporary}/a.png`, bytes);
+    await pluginFiles(plugin).write(`${temporary}/a.png`, bytes);
     const data = calls[0].data;
     if (native) {
       expect(data).toBe(bytesToBase64(bytes));
@@ -143,7 +147,7 @@ describe.each([
 
   it('creates a directory recursively, only when missing, and accepts one made meanwhile', async () => {
     const stand = standIn(kind);
-    const files = pluginFiles(native, stand.plugin);
+    const files = pluginFiles(stand.plugin);
     await files.createDirectory(`${documents}/Pictures`);
     await files.createDirectory(`${documents}/Pictures`);
     expect(stand.calls.filter((c) => c.op === 'mkdir')).toEqual([
@@ -156,14 +160,42 @@ describe.each([
   it('asks again for the directories after a failed look-up', async () => {
     const stand = standIn(kind);
     stand.failGetUri(1);
-    const files = pluginFiles(native, stand.plugin);
+    const files = pluginFiles(stand.plugin);
     await expect(files.documentsDirectory()).rejects.toThrow('not ready');
     expect(await files.documentsDirectory()).toBe(documents);
   });
 
   it('fails to delete a file that is not there', async () => {
-    const files = pluginFiles(native, standIn(kind).plugin);
+    const files = pluginFiles(standIn(kind).plugin);
     await expect(files.delete(`${documents}/Pictures/${NAME}`)).rejects.toThrow();
+  });
+});
+
+describe('files on the phone', () => {
+  afterEach(() => void vi.unstubAllGlobals());
+
+  it("reads and shows a file through the web view's file server, never across the bridge", async () => {
+    const stand = standIn('phone');
+    const asked: string[] = [];
+    vi.stubGlobal('fetch', async (url: string) => {
+      asked.push(url);
+      return url.endsWith('gone.png')
+        ? new Response(null, { status: 404 })
+        : new Response(new Uint8Array([7, 8]), { headers: { 'content-type': 'image/png' } });
+    });
+    const files = phoneFiles(stand.plugin, (path) => `https://localhost/_capacitor_file_${path}`);
+    const dir = '/data/user/0/com.orvane.lumavo/files/Pictures';
+    const blob = await files.read(`${dir}/${NAME}`);
+    expect(new Uint8Array(await blob.arrayBuffer())).toEqual(new Uint8Array([7, 8]));
+    await expect(files.read(`${dir}/gone.png`)).rejects.toThrow('cannot read');
+    expect((await files.display(`${dir}/${NAME}`)).url).toBe(
+      `https://localhost/_capacitor_file_${dir}/${NAME}`,
+    );
+    expect(asked).toEqual([
+      `https://localhost/_capacitor_file_${dir}/${NAME}`,
+      `https://localhost/_capacitor_file_${dir}/gone.png`,
+    ]);
+    expect(stand.calls.filter((c) => c.op !== 'readdir')).toEqual([]);
   });
 });
 
@@ -175,7 +207,7 @@ describe('files in the browser', () => {
     stand.plugin.writeFile = async (o) => (order.push(`write ${o.path}`), writeFile(o));
     stand.plugin.deleteFile = async (o) => (order.push(`delete ${o.path}`), deleteFile(o));
     stand.plugin.stat = async (o) => (order.push(`stat ${o.path}`), stat(o));
-    const files = pluginFiles(false, stand.plugin);
+    const files = browserFiles(stand.plugin);
     await files.write('/DATA/Pictures/a.png', new Uint8Array([1]));
     await files.delete('/DATA/Pictures/a.png');
     expect(order).toEqual([
@@ -186,9 +218,41 @@ describe('files in the browser', () => {
     ]);
   });
 
+  it('fails a write or a delete that the store did not keep', async () => {
+    const stand = standIn('browser');
+    const files = browserFiles(stand.plugin);
+    await files.write('/DATA/a.png', new Uint8Array([1]));
+    // An aborted transaction: the plugin answered, the entry stayed as it was.
+    stand.plugin.writeFile = async (o) => ({ uri: o.path });
+    stand.plugin.deleteFile = async () => undefined;
+    await expect(files.write('/DATA/b.png', new Uint8Array([2]))).rejects.toThrow('not kept');
+    await expect(files.delete('/DATA/a.png')).rejects.toThrow('not kept');
+    expect(await files.exists('/DATA/a.png')).toBe(true);
+  });
+
+  it('lists a folder by its names alone where the store allows, else through the plugin', async () => {
+    const stand = standIn('browser');
+    const asked: string[] = [];
+    const byIndex = browserFiles(stand.plugin, async (folder) => {
+      asked.push(folder);
+      return ['b.png', 'a.png'];
+    });
+    await byIndex.createDirectory('/DATA/Pictures');
+    await byIndex.write('/DATA/Pictures/a.png', new Uint8Array([1]));
+    expect(await byIndex.list('/DATA/Pictures')).toEqual(['b.png', 'a.png']);
+    expect(asked).toEqual(['/DATA/Pictures']);
+    expect(stand.calls.filter((c) => c.op === 'readdir')).toEqual([]);
+    await expect(byIndex.list('/DATA/Other')).rejects.toThrow('no such directory');
+    expect(asked).toEqual(['/DATA/Pictures']);
+
+    const byPlugin = browserFiles(stand.plugin, async () => undefined);
+    expect(await byPlugin.list('/DATA/Pictures')).toEqual(['a.png']);
+    expect(stand.calls.filter((c) => c.op === 'readdir')).toHaveLength(1);
+  });
+
   it('reads a file back as a Blob, also one stored as base64, and shows it through an object URL', async () => {
     const stand = standIn('browser');
-    const files = pluginFiles(false, stand.plugin);
+    const files = browserFiles(stand.plugin);
     stand.entries.set(`${Directory.Data}:Pictures/old.png`, {
       type: 'file',
       data: bytesToBase64(new Uint8Array([7, 8])),
@@ -238,11 +302,7 @@ describe('the files fake', () => {
     await files.createDirectory(`${dir}/sub`);
     await files.write(`${dir}/b.png`, new Uint8Array([1]));
     await files.write(`${dir}/a.png`, new Uint8Array([2]));
-    expect(await files.list(dir)).toEqual([
-      { name: 'sub', isDirectory: true },
-      { name: 'b.png', isDirectory: false },
-      { name: 'a.png', isDirectory: false },
-    ]);
+    expect(await files.list(dir)).toEqual(['sub', 'b.png', 'a.png']);
     await expect(files.delete(`${dir}/c.png`)).rejects.toThrow();
     const shown = await files.display(`${dir}/a.png`);
     expect(files.shown.size).toBe(1);

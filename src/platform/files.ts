@@ -1,11 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 
-export interface DirEntry {
-  readonly name: string;
-  readonly isDirectory: boolean;
-}
-
 /** Something an <img> can show; `release` frees what the URL holds. */
 export interface Displayable {
   readonly url: string;
@@ -22,8 +17,8 @@ export interface Files {
   createDirectory(path: string): Promise<void>;
   /** Makes `bytes` the whole content of the file, a new one or an existing one truncated. */
   write(path: string, bytes: Uint8Array): Promise<void>;
-  /** The entries directly inside the directory, in the file system's own order. */
-  list(path: string): Promise<DirEntry[]>;
+  /** The names of the entries directly inside the directory, in the file system's own order. */
+  list(path: string): Promise<string[]>;
   exists(path: string): Promise<boolean>;
   /** Deletes the file; fails when there is none. */
   delete(path: string): Promise<void>;
@@ -75,12 +70,11 @@ function mimeOf(path: string): string {
 }
 
 /**
- * Files on @capacitor/filesystem. On the phone these are the real application directories
- * (Data is private on Android and the documents folder on iOS); in a browser the plugin keeps
- * them in IndexedDB. Paths under a known root go to the plugin relative to that root, so that
- * names with blanks and colons never have to survive a URL round trip.
+ * What both implementations on @capacitor/filesystem share. Paths under a known root go to the
+ * plugin relative to that root, so that names with blanks and colons never have to survive a URL
+ * round trip.
  */
-export function pluginFiles(native: boolean, fs: FilesystemPlugin = Filesystem): Files {
+function onPlugin(fs: FilesystemPlugin) {
   let roots: Promise<Map<Directory, string>> | undefined;
   const rootsOf = () =>
     (roots ??= Promise.all(
@@ -112,24 +106,10 @@ export function pluginFiles(native: boolean, fs: FilesystemPlugin = Filesystem):
     }
   };
 
-  // In a browser the plugin answers once IndexedDB has taken a change, before it has committed
-  // it; a page closed at that moment loses it. A read of the same entry waits for the commit.
-  const committed = async (at: Located) => {
-    if (!native) await fs.stat(at).catch(() => undefined);
-  };
-
-  const read = async (path: string): Promise<Blob> => {
-    if (native) {
-      // The web view's own file server streams the file; no base64 across the bridge.
-      const response = await fetch(Capacitor.convertFileSrc(fileUri(path)));
-      if (!response.ok) throw new Error(`cannot read ${path}`);
-      return response.blob();
-    }
-    const { data } = await fs.readFile(await locate(path));
-    return data instanceof Blob ? data : base64ToBlob(data, mimeOf(path));
-  };
-
-  return {
+  const shared: Pick<
+    Files,
+    'documentsDirectory' | 'temporaryDirectory' | 'createDirectory' | 'list' | 'exists'
+  > = {
     async documentsDirectory() {
       return (await rootsOf()).get(Directory.Data)!;
     },
@@ -145,27 +125,142 @@ export function pluginFiles(native: boolean, fs: FilesystemPlugin = Filesystem):
         if (!(await exists(path))) throw e;
       }
     },
-    async write(path, bytes) {
-      const data = native
-        ? bytesToBase64(bytes)
-        : new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mimeOf(path) });
-      const at = await locate(path);
-      await fs.writeFile({ ...at, data });
-      await committed(at);
-    },
     async list(path) {
       const { files } = await fs.readdir(await locate(path));
-      return files.map((f) => ({ name: f.name, isDirectory: f.type === 'directory' }));
+      return files.map((f) => f.name);
     },
     exists,
+  };
+  return { locate, shared };
+}
+
+/** The URL under which the web view's own file server gives out a file of the device. */
+export function webViewUrl(path: string): string {
+  return Capacitor.convertFileSrc(fileUri(path));
+}
+
+/**
+ * The phone's real application directories (Data is private on Android and the documents folder
+ * on iOS). Reads go through the web view's file server, so that no picture crosses the bridge as
+ * base64; writes have to.
+ */
+export function phoneFiles(
+  fs: FilesystemPlugin = Filesystem,
+  urlOf: (path: string) => string = webViewUrl,
+): Files {
+  const { locate, shared } = onPlugin(fs);
+  return {
+    ...shared,
+    async write(path, bytes) {
+      await fs.writeFile({ ...(await locate(path)), data: bytesToBase64(bytes) });
+    },
+    async delete(path) {
+      await fs.deleteFile(await locate(path));
+    },
+    async read(path) {
+      const response = await fetch(urlOf(path));
+      if (!response.ok) throw new Error(`cannot read ${path}`);
+      return response.blob();
+    },
+    async display(path) {
+      return { url: urlOf(path), release() {} };
+    },
+  };
+}
+
+/**
+ * The names in a folder of the plugin's IndexedDB store, or undefined when the store is not
+ * there. The plugin's own listing reads every entry with its content, each in a transaction of
+ * its own: for an album of a thousand pictures that is a thousand reads at once, where the names
+ * alone come from one query of the store's folder index.
+ */
+export type FolderNames = (folder: string) => Promise<string[] | undefined>;
+
+const PLUGIN_DB = { name: 'Disc', version: 1, store: 'FileStorage', folderIndex: 'by_folder' };
+
+export function indexedDbFolderNames(): FolderNames {
+  let db: Promise<IDBDatabase | undefined> | undefined;
+  const open = () =>
+    (db ??= new Promise((resolve) => {
+      if (typeof indexedDB === 'undefined') return resolve(undefined);
+      const request = indexedDB.open(PLUGIN_DB.name, PLUGIN_DB.version);
+      // Never made by us: making it here would leave the plugin without its store.
+      request.onupgradeneeded = () => request.transaction?.abort();
+      request.onsuccess = () => {
+        const opened = request.result;
+        const usable =
+          opened.objectStoreNames.contains(PLUGIN_DB.store) &&
+          opened
+            .transaction(PLUGIN_DB.store)
+            .objectStore(PLUGIN_DB.store)
+            .indexNames.contains(PLUGIN_DB.folderIndex);
+        // Let the plugin upgrade its store one day without waiting for us.
+        opened.onversionchange = () => {
+          opened.close();
+          db = undefined;
+        };
+        resolve(usable ? opened : undefined);
+      };
+      request.onerror = () => {
+        db = undefined;
+        resolve(undefined);
+      };
+    }));
+  return async (folder) => {
+    const opened = await open();
+    if (!opened) return undefined;
+    return new Promise((resolve, reject) => {
+      const store = opened.transaction(PLUGIN_DB.store).objectStore(PLUGIN_DB.store);
+      const keys = store.index(PLUGIN_DB.folderIndex).getAllKeys(IDBKeyRange.only(folder));
+      keys.onsuccess = () =>
+        resolve((keys.result as string[]).map((key) => key.slice(folder.length + 1)));
+      keys.onerror = () => reject(keys.error);
+    });
+  };
+}
+
+/** In a browser the plugin keeps the files in IndexedDB, each file's bytes as a Blob. */
+export function browserFiles(
+  fs: FilesystemPlugin = Filesystem,
+  folderNames: FolderNames = indexedDbFolderNames(),
+): Files {
+  const { locate, shared } = onPlugin(fs);
+
+  // The plugin answers once IndexedDB has taken a change, before it has committed it: a page
+  // closed at that moment loses it, and a transaction that aborts (a full disk, or the browser
+  // out of room for Blobs) loses it silently. A read of the same entry waits for the commit and
+  // tells whether the change is there.
+  const isThere = (at: Located) =>
+    fs.stat(at).then(
+      () => true,
+      () => false,
+    );
+
+  const read = async (path: string): Promise<Blob> => {
+    const { data } = await fs.readFile(await locate(path));
+    return data instanceof Blob ? data : base64ToBlob(data, mimeOf(path));
+  };
+
+  return {
+    ...shared,
+    async list(path) {
+      // The plugin fails on a folder that is not there; so do we.
+      if (!(await shared.exists(path))) throw new Error(`no such directory: ${path}`);
+      return (await folderNames(path)) ?? shared.list(path);
+    },
+    async write(path, bytes) {
+      const at = await locate(path);
+      const data = new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mimeOf(path) });
+      await fs.writeFile({ ...at, data });
+      if (!(await isThere(at))) throw new Error(`the write of ${path} was not kept`);
+    },
     async delete(path) {
       const at = await locate(path);
       await fs.deleteFile(at);
-      await committed(at);
+      if (await isThere(at)) throw new Error(`the delete of ${path} was not kept`);
     },
     read,
     async display(path) {
-      if (native) return { url: Capacitor.convertFileSrc(fileUri(path)), release() {} };
       const url = URL.createObjectURL(await read(path));
       return { url, release: () => URL.revokeObjectURL(url) };
     },
@@ -229,14 +324,12 @@ export class FakeFiles implements Files {
     this.entries.set(path, { kind: 'file', bytes: bytes.slice() });
   }
 
-  async list(path: string): Promise<DirEntry[]> {
+  async list(path: string): Promise<string[]> {
     this.check('list', path);
     if (this.entries.get(path)?.kind !== 'directory') throw new Error(`no such directory: ${path}`);
-    const result: DirEntry[] = [];
-    for (const [p, entry] of this.entries) {
-      if (parentOf(p) === path && p !== path) {
-        result.push({ name: p.slice(path.length + 1), isDirectory: entry.kind === 'directory' });
-      }
+    const result: string[] = [];
+    for (const p of this.entries.keys()) {
+      if (parentOf(p) === path && p !== path) result.push(p.slice(path.length + 1));
     }
     return result;
   }

@@ -7,7 +7,7 @@ import { browserAds, phoneAds, simulatedAds, type Ads } from './ads';
 import { browserApp, phoneApp, type AppControl } from './app';
 import { browserCrash, phoneCrash, type CrashReporting } from './crash';
 import { systemClock, type Clock } from './clock';
-import { pluginFiles, type Files } from './files';
+import { browserFiles, phoneFiles, type Files } from './files';
 import { browserGallery, phoneGallery, type Gallery } from './gallery';
 import { browserHaptics, phoneHaptics, type Haptics } from './haptics';
 import { browserLauncher, phoneLauncher, type Launcher } from './launcher';
@@ -61,7 +61,7 @@ function createPlatform(): Platform {
       : settings.ads.simulated
         ? simulatedAppOpenAds()
         : browserAppOpenAds(),
-    files: pluginFiles(native),
+    files: native ? phoneFiles() : browserFiles(),
     gallery: native ? phoneGallery() : browserGallery(),
     clock: systemClock(),
     translator: libreTranslator(settings.translateUrl),

@@ -1,0 +1,134 @@
+import type { MediaAlbum, MediaSaveOptions } from '@capacitor-community/media';
+import { describe, expect, it } from 'vitest';
+import { galleryName, phoneGallery, type MediaPlugin } from './gallery';
+
+const ALBUMS_PATH = '/storage/emulated/0/Pictures';
+const PATH = '/data/user/0/com.orvane.lumavo/files/Pictures/IMG2025-03-07 09:05:03.120.png';
+
+/** The media plugin over a list of albums that the test, like the user, can change. */
+function media(albums: MediaAlbum[] = []) {
+  const saved: MediaSaveOptions[] = [];
+  const asked: string[] = [];
+  let made = 0;
+  const plugin: MediaPlugin = {
+    async getAlbums() {
+      asked.push('getAlbums');
+      return { albums: albums.map((a) => ({ ...a })) };
+    },
+    async createAlbum({ name }) {
+      asked.push(`createAlbum ${name}`);
+      albums.push({ name, identifier: `${ALBUMS_PATH}/${name}#${++made}` });
+    },
+    async savePhoto(options) {
+      asked.push('savePhoto');
+      if (!albums.some((a) => a.identifier === options?.albumIdentifier)) {
+        throw new Error('album not found');
+      }
+      saved.push(options!);
+      return { filePath: `${options?.albumIdentifier}/${options?.fileName}.png` };
+    },
+    async getAlbumsPath() {
+      return { path: ALBUMS_PATH };
+    },
+  };
+  return { plugin, albums, saved, asked };
+}
+
+describe('the phone gallery', () => {
+  it('makes the album on first use, then saves into it under a name without colons', async () => {
+    const m = media();
+    const gallery = phoneGallery(m.plugin, () => 'android');
+    expect(await gallery.savePicture(PATH, 'Lumavo')).toBe(true);
+    expect(m.saved).toEqual([
+      {
+        path: 'file:///data/user/0/com.orvane.lumavo/files/Pictures/IMG2025-03-07%2009:05:03.120.png',
+        albumIdentifier: `${ALBUMS_PATH}/Lumavo#1`,
+        fileName: 'IMG2025-03-07 09-05-03.120',
+      },
+    ]);
+    // The album is looked up once; later saves go straight to it.
+    await gallery.savePicture(PATH, 'Lumavo');
+    expect(m.asked).toEqual([
+      'getAlbums',
+      'createAlbum Lumavo',
+      'getAlbums',
+      'savePhoto',
+      'savePhoto',
+    ]);
+  });
+
+  it('looks the album up again and saves once more when the user has removed it meanwhile', async () => {
+    const m = media();
+    const gallery = phoneGallery(m.plugin, () => 'android');
+    await gallery.savePicture(PATH, 'Lumavo');
+    m.albums.length = 0;
+    m.asked.length = 0;
+    expect(await gallery.savePicture(PATH, 'Lumavo')).toBe(true);
+    expect(m.asked).toEqual([
+      'savePhoto',
+      'getAlbums',
+      'createAlbum Lumavo',
+      'getAlbums',
+      'savePhoto',
+    ]);
+    expect(m.saved.map((s) => s.albumIdentifier)).toEqual([
+      `${ALBUMS_PATH}/Lumavo#1`,
+      `${ALBUMS_PATH}/Lumavo#2`,
+    ]);
+  });
+
+  it('does not retry a save into an album it has just looked up, nor a retry that fails', async () => {
+    const fresh = media();
+    fresh.plugin.savePhoto = async () => {
+      fresh.asked.push('savePhoto');
+      throw new Error('storage full');
+    };
+    await expect(
+      phoneGallery(fresh.plugin, () => 'ios').savePicture(PATH, 'Lumavo'),
+    ).rejects.toThrow('storage full');
+    expect(fresh.asked.filter((a) => a === 'savePhoto')).toHaveLength(1);
+
+    const known = media();
+    const gallery = phoneGallery(known.plugin, () => 'android');
+    await gallery.savePicture(PATH, 'Lumavo');
+    known.plugin.savePhoto = async () => {
+      known.asked.push('savePhoto');
+      throw new Error('storage full');
+    };
+    known.asked.length = 0;
+    await expect(gallery.savePicture(PATH, 'Lumavo')).rejects.toThrow('storage full');
+    expect(known.asked.filter((a) => a === 'savePhoto')).toHaveLength(2);
+  });
+
+  it.each([
+    [
+      'android',
+      [
+        { name: 'Lumavo', identifier: '/storage/emulated/0/DCIM/Lumavo' },
+        { name: 'Lumavo', identifier: `${ALBUMS_PATH}/Lumavo` },
+      ],
+      `${ALBUMS_PATH}/Lumavo`,
+    ],
+    [
+      'ios',
+      [
+        { name: 'Lumavo', identifier: 'smart-1', type: 'smart' },
+        { name: 'Lumavo', identifier: 'user-1', type: 'user' },
+      ],
+      'user-1',
+    ],
+  ] as const)('on %s picks our own album among those of the same name', async (os, albums, id) => {
+    const m = media(albums.map((a) => ({ ...a }) as MediaAlbum));
+    await phoneGallery(m.plugin, () => os).savePicture(PATH, 'Lumavo');
+    expect(m.saved.map((s) => s.albumIdentifier)).toEqual([id]);
+    expect(m.asked).not.toContain('createAlbum Lumavo');
+  });
+
+  it.each([
+    ['/a/IMG2025-03-07 09:05:03.120.png', 'IMG2025-03-07 09-05-03.120'],
+    ['/a/.hidden', '.hidden'],
+    ['/a/plain', 'plain'],
+  ])('names the gallery copy of %s "%s"', (path, name) => {
+    expect(galleryName(path)).toBe(name);
+  });
+});
