@@ -57,17 +57,51 @@ function wrap(measure: (text: string) => number, paragraph: string, maxWidth: nu
       continue;
     }
     // A word wider than the line is broken between characters; a line holds at least one.
-    for (const g of graphemes(segment)) {
-      if (current.trimEnd() === '' || fits(current + g)) {
-        current += g;
-      } else {
-        lines.push(line(current));
-        current = g;
-      }
-    }
+    const pieces = breakWord(measure, graphemes(segment), maxWidth);
+    for (const piece of pieces.slice(0, -1)) lines.push(line(piece));
+    current = pieces[pieces.length - 1];
   }
   lines.push(line(current));
   return lines;
+}
+
+/**
+ * Splits a word into lines of at most `maxWidth`, each holding at least one grapheme. Each
+ * grapheme is measured once to guess where a line ends; the guess is then checked on the
+ * joined piece, whose shaping and kerning the single widths miss. So a long word costs a few
+ * measures per line instead of one measure of the growing line per character.
+ */
+function breakWord(
+  measure: (text: string) => number,
+  parts: readonly string[],
+  maxWidth: number,
+): string[] {
+  const widths = new Map<string, number>();
+  const widthOf = (g: string) => {
+    let width = widths.get(g);
+    if (width === undefined) {
+      width = measure(g);
+      widths.set(g, width);
+    }
+    return width;
+  };
+  const fits = (from: number, to: number) =>
+    measure(parts.slice(from, to).join('').trimEnd()) <= maxWidth;
+  const pieces: string[] = [];
+  let start = 0;
+  while (start < parts.length) {
+    let end = start + 1;
+    let guess = widthOf(parts[start]);
+    while (end < parts.length && guess + widthOf(parts[end]) <= maxWidth) {
+      guess += widthOf(parts[end]);
+      end += 1;
+    }
+    while (end > start + 1 && !fits(start, end)) end -= 1;
+    while (end < parts.length && fits(start, end + 1)) end += 1;
+    pieces.push(parts.slice(start, end).join(''));
+    start = end;
+  }
+  return pieces;
 }
 
 /** Lays `text` out in `font`, breaking lines at `maxWidth` (Infinity: only at line feeds). */
