@@ -60,7 +60,7 @@ function useLayerSize(element: RefObject<HTMLElement | null>): Size {
  * The object layer: the painted canvas, and over it one box per object in list order that
  * takes the object's taps and gestures and shows its selection.
  */
-export function _ObjectWidget() {
+export function ObjectWidget() {
   const controller = usePainterController();
   const value = useListenable(controller).value;
   const notify = useNotify();
@@ -264,7 +264,7 @@ const ObjectBox = memo(function ObjectBox(props: ObjectBoxProps) {
       {selected &&
         showControls &&
         ([0, 1, 2, 3] as const).map((c) => (
-          <_ObjectControlBox
+          <ObjectControlBox
             key={c}
             control={c}
             index={index}
@@ -293,7 +293,7 @@ function controlOrigin(c: ControlIndex, size: Size, pad: number, side: number): 
 }
 
 /** A corner control: a white square (a circle for rotation), accent-filled while dragged. */
-function _ObjectControlBox(props: {
+function ObjectControlBox(props: {
   control: ControlIndex;
   index: number;
   size: Size;

@@ -16,10 +16,10 @@ import { Navigator } from '../../../toolkit/navigation';
 import type { Size } from '../../controllers/helpers/geometry';
 import type { PainterController } from '../../controllers/painter_controller';
 import { NotificationListener } from './notification_listener';
-import { _ObjectWidget } from './object_widget';
+import { ObjectWidget } from './object_widget';
 import { PainterControllerWidget, usePainterController } from './painter_controller_widget';
 import { PainterRouteContext } from './painter_route';
-import { _TextWidget } from './text_widget';
+import { TextWidget } from './text_widget';
 import { ZoomPanViewer } from './zoom_pan_viewer';
 
 export type PainterViewBuilder = (body: ReactNode) => ReactNode;
@@ -137,24 +137,24 @@ function CanvasPage() {
   return (
     <NotificationListener onNotification={() => true}>
       <ZoomPanViewer controller={controller} size={size}>
-        <_FreeStyleWidget>
-          <_TextWidget>
-            <_ShapeWidget>
-              <_ObjectWidget />
-            </_ShapeWidget>
-          </_TextWidget>
-        </_FreeStyleWidget>
+        <FreeStyleWidget>
+          <TextWidget>
+            <ShapeWidget>
+              <ObjectWidget />
+            </ShapeWidget>
+          </TextWidget>
+        </FreeStyleWidget>
       </ZoomPanViewer>
     </NotificationListener>
   );
 }
 
 /** No free-hand drawing exists: the layer passes its child through. */
-function _FreeStyleWidget({ children }: { children: ReactNode }) {
+function FreeStyleWidget({ children }: { children: ReactNode }) {
   return <>{children}</>;
 }
 
 /** No shapes exist: the layer passes its child through. */
-function _ShapeWidget({ children }: { children: ReactNode }) {
+function ShapeWidget({ children }: { children: ReactNode }) {
   return <>{children}</>;
 }

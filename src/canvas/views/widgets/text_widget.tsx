@@ -24,7 +24,7 @@ const maxVisibleLines = 10;
  * The text layer: creates a text when the controller asks for one and opens the text editor
  * for it, or for a selected text tapped again.
  */
-export function _TextWidget({ children }: { children: ReactNode }) {
+export function TextWidget({ children }: { children: ReactNode }) {
   const controller = usePainterController();
   const route = usePainterRoute();
   const state = useRef<{ creatingDrawable: TextDrawable | null; mounted: boolean }>({
