@@ -45,7 +45,9 @@ function useLayerSize(element: RefObject<HTMLElement | null>): Size {
     const node = element.current;
     if (node === null) return;
     const measure = () => {
-      const next = { width: node.clientWidth, height: node.clientHeight };
+      // The computed size keeps fractions, which the content's edges are clamped to.
+      const style = getComputedStyle(node);
+      const next = { width: parseFloat(style.width) || 0, height: parseFloat(style.height) || 0 };
       setSize((old) => (old.width === next.width && old.height === next.height ? old : next));
     };
     measure();
@@ -257,8 +259,8 @@ const ObjectBox = memo(function ObjectBox(props: ObjectBoxProps) {
         data-selected={selected}
         style={{
           inset: pad - controls / 2,
-          borderWidth: 1 / zoom,
-          boxShadow: `0 0 ${cssBlur(2 / zoom)}px 0 #000`,
+          // Shadows, unlike borders, keep widths below a device pixel.
+          boxShadow: `0 0 ${cssBlur(2 / zoom)}px 0 #000, inset 0 0 0 ${1 / zoom}px #fff`,
         }}
       />
       {selected &&
@@ -310,12 +312,11 @@ function ObjectControlBox(props: {
   const origin = controlOrigin(control, size, pad, controlsSize);
   const latest = useRef({ props, origin });
   latest.current = { props, origin };
+  // Where the control lay when its drag began: the pointer is measured from there.
+  const dragOrigin = useRef(origin);
   const recognizer = useMemo(() => {
     const drawable = () => latest.current.props.drawable.current;
-    const within = (p: Point) => ({
-      x: p.x - latest.current.origin.x,
-      y: p.y - latest.current.origin.y,
-    });
+    const within = (p: Point) => ({ x: p.x - dragOrigin.current.x, y: p.y - dragOrigin.current.y });
     return new ScaleGestureRecognizer({
       onStart: () => {
         if (control === 2) interaction.onRotationControlPanStart(index, drawable());
@@ -360,6 +361,7 @@ function ObjectControlBox(props: {
       onPointerDown={(event) => {
         event.stopPropagation();
         event.currentTarget.setPointerCapture(event.pointerId);
+        if (!recognizer.isActive) dragOrigin.current = origin;
         recognizer.pointerDown(
           event.pointerId,
           client(event),

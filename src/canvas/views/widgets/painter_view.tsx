@@ -57,7 +57,9 @@ function useBodySize(element: RefObject<HTMLElement | null>): Size {
     const node = element.current;
     if (node === null) return;
     const measure = () => {
-      const next = { width: node.clientWidth, height: node.clientHeight };
+      // The computed size keeps fractions, which the content's edges are clamped to.
+      const style = getComputedStyle(node);
+      const next = { width: parseFloat(style.width) || 0, height: parseFloat(style.height) || 0 };
       setSize((old) => (old.width === next.width && old.height === next.height ? old : next));
     };
     measure();

@@ -29,14 +29,16 @@ describe('a single finger', () => {
     expect(log).toEqual(['tap']);
   });
 
-  it('that moves beyond the slop starts there, then reports the focal point as it moves', () => {
+  it('that moves beyond the slop starts where it touched, then follows the finger', () => {
     const { recognizer, log, updates } = recorder();
     recognizer.pointerDown(1, p(10, 10));
+    recognizer.pointerMove(1, p(20, 10));
     recognizer.pointerMove(1, p(40, 10));
     recognizer.pointerMove(1, p(50, 20));
     recognizer.pointerUp(1);
-    expect(log[0]).toEqual({ localFocalPoint: p(40, 10), pointerCount: 1 });
+    expect(log[0]).toEqual({ localFocalPoint: p(10, 10), pointerCount: 1 });
     expect(updates()).toEqual([
+      { localFocalPoint: p(40, 10), scale: 1, rotation: 0, pointerCount: 1 },
       { localFocalPoint: p(50, 20), scale: 1, rotation: 0, pointerCount: 1 },
     ]);
     expect(log.at(-1)).toBe('end');
@@ -47,7 +49,8 @@ describe('a single finger', () => {
     const { recognizer, log } = recorder();
     recognizer.pointerDown(1, p(100, 100), (c) => p(c.x - 100, (c.y - 100) / 2));
     recognizer.pointerMove(1, p(100, 200));
-    expect(log[0]).toEqual({ localFocalPoint: p(0, 50), pointerCount: 1 });
+    expect(log[0]).toEqual({ localFocalPoint: p(0, 0), pointerCount: 1 });
+    expect(log[1]).toMatchObject({ localFocalPoint: p(0, 50) });
   });
 
   it('a cancelled touch ends a started gesture and is never a tap', () => {
@@ -71,13 +74,14 @@ describe('two fingers', () => {
     recognizer.pointerMove(1, p(20, 100));
     recognizer.pointerMove(2, p(180, 100));
     const last = updates().at(-1)!;
-    expect(last.scale).toBeCloseTo(160 / 80);
+    // Counted from the first touch, 20 apart.
+    expect(last.scale).toBeCloseTo(160 / 20);
     // The second finger's touch did not move the focal point: it stays 10 short of their mean.
     expect(last.localFocalPoint).toEqual(p(90, 100));
     expect(last.pointerCount).toBe(2);
   });
 
-  it('turning a quarter turn clockwise reports +pi/2, and past a half turn runs on', () => {
+  it('turning clockwise reports the turn since the first touch, and past a half turn runs on', () => {
     const { recognizer, updates } = recorder();
     recognizer.pointerDown(1, p(-50, 0));
     recognizer.pointerDown(2, p(50, 0));
@@ -88,7 +92,7 @@ describe('two fingers', () => {
     turnTo(0.5); // the start, beyond the slop
     for (let a = 0.6; a < 0.5 + Math.PI / 2; a += 0.1) turnTo(a);
     turnTo(0.5 + Math.PI / 2);
-    expect(updates().at(-1)!.rotation).toBeCloseTo(Math.PI / 2, 9);
+    expect(updates().at(-1)!.rotation).toBeCloseTo(0.5 + Math.PI / 2, 9);
     for (let a = 2.1; a <= 0.5 + 4; a += 0.1) turnTo(a);
     expect(updates().at(-1)!.rotation).toBeGreaterThan(3.3);
   });

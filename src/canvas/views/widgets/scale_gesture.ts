@@ -97,15 +97,11 @@ export class ScaleGestureRecognizer {
       if (!this.#beyondSlop()) return;
       this.#phase = 'started';
       this.#tappable = false;
-      // The gesture counts from here, so the slop makes nothing jump.
-      this.#regroup(() => undefined);
-      this.#scaleBefore = 1;
-      this.#rotation = 0;
+      // Everything counts from the first touch, so the object stays under the fingers.
       this.#handlers.onStart?.({
-        localFocalPoint: this.#reported(),
+        localFocalPoint: this.#slopOrigin,
         pointerCount: this.#pointers.size,
       });
-      return;
     }
     if (this.#phase === 'started') {
       this.#handlers.onUpdate?.({
