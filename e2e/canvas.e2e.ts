@@ -197,15 +197,17 @@ async function moveObject(page: Page, index: number, to: Point): Promise<void> {
   );
 }
 
-/** The colour of the painted canvas at a content point. */
+/** The colour of the painted canvas at a content point: its layers composed. */
 async function pixel(page: Page, p: Point): Promise<number[]> {
   return page.evaluate(({ x, y }) => {
-    const canvas = document.querySelector<HTMLCanvasElement>('.painter-canvas')!;
-    const ratio = canvas.width / canvas.clientWidth;
-    const data = canvas
-      .getContext('2d')!
-      .getImageData(Math.round(x * ratio), Math.round(y * ratio), 1, 1).data;
-    return [...data];
+    const layers = [...document.querySelectorAll<HTMLCanvasElement>('.painter-canvas canvas')];
+    const out = document.createElement('canvas');
+    out.width = layers[0].width;
+    out.height = layers[0].height;
+    const context = out.getContext('2d')!;
+    for (const layer of layers) context.drawImage(layer, 0, 0);
+    const ratio = out.width / layers[0].clientWidth;
+    return [...context.getImageData(Math.round(x * ratio), Math.round(y * ratio), 1, 1).data];
   }, p);
 }
 

@@ -75,11 +75,18 @@ export class ObjectInteraction {
     return (this.controller.value.settings.object.enlargeControls() ? 20 : 10) / this.zoom;
   }
 
-  /** Half the canvas view's laid-out size, or (0,0) before it has one. */
+  /**
+   * Half the canvas view's laid-out size, or (0,0) before it has one. Read once a gesture: the
+   * size does not change under the fingers, and reading it forces the page's layout.
+   */
   get center(): Point {
+    if (this.#center !== null && this.gestureStartDrawables.size > 0) return this.#center;
     const size = this.controller.viewKey.size;
-    return size === null ? { x: 0, y: 0 } : { x: size.width / 2, y: size.height / 2 };
+    this.#center = size === null ? { x: 0, y: 0 } : { x: size.width / 2, y: size.height / 2 };
+    return this.#center;
   }
+
+  #center: Point | null = null;
 
   updateDrawable(oldDrawable: ObjectDrawable, newDrawable: ObjectDrawable, newAction = false) {
     this.#setState(() => this.controller.replaceDrawable(oldDrawable, newDrawable, newAction));
@@ -101,6 +108,7 @@ export class ObjectInteraction {
 
   onDrawableScaleStart(index: number, drawable: ObjectDrawable, focalPoint: Point): void {
     if (index < 0) return;
+    if (this.gestureStartDrawables.size === 0) this.#center = null;
     this.#setState(() => this.controller.selectObjectDrawable(drawable));
     this.gestureStartDrawables.set(index, drawable);
     this.gestureStartFocalPoints.set(index, rotate(focalPoint, drawable.rotation));
