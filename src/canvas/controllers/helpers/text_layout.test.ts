@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Canvas2D } from './canvas_context';
-import { layoutText } from './text_layout';
+import { layoutText, paintText } from './text_layout';
 
 /**
  * A monospaced measuring context, 10 units a character, that counts the characters it is
@@ -61,5 +61,25 @@ describe('breaking a word wider than the line', () => {
     const { lines } = layoutText(context, word, '10px a', 45);
     expect(lines.map((l) => l.text).join('')).toBe(word);
     for (const line of lines) expect(line.text.length % 2).toBe(0);
+  });
+});
+
+describe('the direction of a text', () => {
+  it.each([
+    ['Urdu', 'سلام دنیا!', 'rtl'],
+    ['Urdu after digits and punctuation', '12 - سلام', 'rtl'],
+    ['Hindi', 'नमस्ते दुनिया', 'ltr'],
+    ['English with an Urdu word', 'Hello سلام', 'ltr'],
+    ['no letter at all', '123 !?', 'ltr'],
+  ])('%s is painted %s', (_, text, direction) => {
+    const { context } = countingContext();
+    const painted: string[] = [];
+    const painting = Object.assign(context, {
+      fillText() {
+        painted.push((painting as unknown as { direction: string }).direction);
+      },
+    });
+    paintText(painting, layoutText(context, text, '10px a', 1000), '#000', 0, 0);
+    expect(painted).toEqual([direction]);
   });
 });

@@ -12,6 +12,8 @@ export interface TextLine {
  */
 export interface TextLayout {
   readonly font: string;
+  /** From the text's first strong letter, as a field with `dir="auto"` takes it. */
+  readonly direction: 'ltr' | 'rtl';
   readonly lines: readonly TextLine[];
   readonly width: number;
   readonly height: number;
@@ -104,6 +106,20 @@ function breakWord(
   return pieces;
 }
 
+const strongLetter = /\p{L}/u;
+const rightToLeft =
+  /[\p{Script=Arabic}\p{Script=Hebrew}\p{Script=Syriac}\p{Script=Thaana}\p{Script=Nko}]/u;
+
+/**
+ * The direction of a text: that of its first strong letter (Urdu right to left, Hindi left to
+ * right), left to right when it has none. Lines are still centred, so only the order of the
+ * neutral characters at a line's ends depends on it.
+ */
+export function textDirection(text: string): 'ltr' | 'rtl' {
+  const letter = strongLetter.exec(text);
+  return letter !== null && rightToLeft.test(letter[0]) ? 'rtl' : 'ltr';
+}
+
 /** Lays `text` out in `font`, breaking lines at `maxWidth` (Infinity: only at line feeds). */
 export function layoutText(
   context: Canvas2D,
@@ -121,6 +137,7 @@ export function layoutText(
   const lineHeight = ascent + metrics.fontBoundingBoxDescent;
   return {
     font,
+    direction: textDirection(text),
     lines,
     width: Math.max(0, Math.min(unwrapped, maxWidth)),
     height: lines.length * lineHeight,
@@ -139,9 +156,10 @@ export function paintText(
 ): void {
   context.font = layout.font;
   context.fillStyle = fillStyle;
+  // With `left` alignment the x is the line's left edge in either direction.
   context.textAlign = 'left';
   context.textBaseline = 'alphabetic';
-  context.direction = 'ltr';
+  context.direction = layout.direction;
   layout.lines.forEach((line, i) => {
     const x = left + (layout.width - line.width) / 2;
     context.fillText(line.text, x, top + i * layout.lineHeight + layout.ascent);
