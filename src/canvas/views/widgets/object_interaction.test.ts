@@ -128,6 +128,30 @@ describe('a gesture', () => {
     expect(g.end().assists.size).toBe(0);
   });
 
+  it('measures the finger from where it touched, turned with the object at its start', () => {
+    const a = imageAt(100, 50).copyWith({ rotation: Math.PI / 2 });
+    const { controller, interaction } = layer(a);
+    interaction.onDrawableScaleStart(0, a, { x: 10, y: 0 });
+    interaction.onDrawableScaleUpdate(0, current(controller), {
+      localFocalPoint: { x: 40, y: 0 },
+      scale: 1,
+      rotation: 0,
+      pointerCount: 1,
+    });
+    expect(current(controller).position.x).toBeCloseTo(100, 12);
+    expect(current(controller).position.y).toBeCloseTo(80, 12);
+  });
+
+  it('starts the next gesture with no assist engaged', () => {
+    const { interaction } = layer(imageAt(150, 20));
+    const first = gesture(interaction);
+    expect(first.update({ x: -50, y: 0 }).assists.has(vertical)).toBe(true);
+    first.end();
+    const second = gesture(interaction);
+    // 5 away from the line: a held snap would keep it on the line.
+    expect(second.update({ x: 5, y: 0 }).position.x).toBe(105);
+  });
+
   it('snaps both centre lines at once into a cross', () => {
     const { interaction } = layer(imageAt(150, 80));
     const g = gesture(interaction);

@@ -97,6 +97,21 @@ describe('two fingers', () => {
     expect(updates().at(-1)!.rotation).toBeGreaterThan(3.3);
   });
 
+  it.each([
+    ['clockwise', 1],
+    ['counter-clockwise', -1],
+  ])('turning %s past a half turn runs on without a jump', (_, sense) => {
+    const { recognizer, updates } = recorder();
+    recognizer.pointerDown(1, p(-50, 0));
+    recognizer.pointerDown(2, p(50, 0));
+    for (let a = 0.1; a <= 4 + 1e-9; a += 0.1) {
+      const angle = sense * a;
+      recognizer.pointerMove(1, p(-50 * Math.cos(angle), -50 * Math.sin(angle)));
+      recognizer.pointerMove(2, p(50 * Math.cos(angle), 50 * Math.sin(angle)));
+    }
+    expect(updates().at(-1)!.rotation).toBeCloseTo(sense * 4, 9);
+  });
+
   it('a finger that joins or leaves moves nothing and keeps it one gesture', () => {
     const { recognizer, log, updates } = recorder();
     recognizer.pointerDown(1, p(0, 0));
