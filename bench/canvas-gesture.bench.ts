@@ -69,12 +69,15 @@ try {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
 
   type Finger = { id: number; x: number; y: number };
-  const touch = (type: string, touchPoints: Finger[]) =>
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', touchPoints: Finger[]) =>
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints });
 
+  /** One gesture on object 23 wherever it is now; `fingers` places the fingers around it. */
   async function gesture(
-    fingers: (step: number) => Finger[],
+    place: (step: number, centre: { x: number; y: number }) => Finger[],
   ): Promise<StepFigures & { entries: number }> {
+    const centre = await page.evaluate(() => window.gestureBench.centre(23));
+    const fingers = (step: number) => place(step, centre);
     const before = await page.evaluate(() => window.gestureBench.entries());
     await touch('touchStart', fingers(0));
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r))));
@@ -121,23 +124,26 @@ try {
     );
   };
 
-  const centre = await page.evaluate(() => window.gestureBench.centre(23));
   const drags = [];
   for (let run = 0; run < RUNS; run++) {
     const dir = run % 2 === 0 ? 1 : -1;
     drags.push(
-      await gesture((step) => [
-        { id: 0, x: centre.x + dir * step * 1.2, y: centre.y + dir * Math.sin(step / 20) * 30 },
+      await gesture((step, centre) => [
+        // Out and back along a loop, so each run starts where the last one left the picture.
+        {
+          id: 0,
+          x: centre.x + dir * 60 * Math.sin((2 * Math.PI * step) / STEPS),
+          y: centre.y + 30 * Math.sin((4 * Math.PI * step) / STEPS),
+        },
       ]),
     );
   }
   report(`one-finger drag (CPU ${CPU_SLOWDOWN}x slower)`, drags);
 
-  const pinchCentre = await page.evaluate(() => window.gestureBench.centre(23));
   const pinches = [];
   for (let run = 0; run < RUNS; run++) {
     pinches.push(
-      await gesture((step) => {
+      await gesture((step, pinchCentre) => {
         const r = 12 + 20 * Math.abs(Math.sin(step / 60));
         const a = step / 100;
         return [
