@@ -246,11 +246,13 @@ const ObjectBox = memo(function ObjectBox(props: ObjectBoxProps) {
       aria-label={label}
       aria-pressed={selected}
       style={{
-        left: drawable.position.x - pad - size.width / 2,
-        top: drawable.position.y - pad - size.height / 2,
         width: box.width,
         height: box.height,
-        transform: `rotate(${drawable.rotation}rad)`,
+        // Moved by a transform, which needs no new layout of the layer.
+        transform:
+          `translate(${drawable.position.x - pad - size.width / 2}px, ` +
+          `${drawable.position.y - pad - size.height / 2}px) rotate(${drawable.rotation}rad)`,
+        willChange: selected ? 'transform' : undefined,
       }}
       {...handlers}
     >
