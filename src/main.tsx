@@ -107,6 +107,14 @@ export async function main(): Promise<void> {
   installErrorHandler();
   // 7. The root view.
   document.title = 'Lumavo';
+  if (
+    (import.meta.env.DEV || import.meta.env.MODE === 'e2e') &&
+    new URLSearchParams(location.search).has('canvas')
+  ) {
+    const { CanvasTestPage } = await import('./testing/CanvasTestPage');
+    createRoot(document.getElementById('root')!).render(<CanvasTestPage />);
+    return;
+  }
   takeOverPageSplash();
   createRoot(document.getElementById('root')!).render(
     <ErrorBoundary>

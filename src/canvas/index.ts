@@ -1,4 +1,4 @@
-// The editing canvas: its model, actions with undo and redo, painting and export.
+// The editing canvas: its model, actions with undo and redo, painting and export, and its view.
 
 export { PainterController } from './controllers/painter_controller';
 export {
@@ -93,3 +93,15 @@ export {
   type ImageSource,
 } from './extensions/picture_extensions';
 export { Painter, type PainterInit } from './views/painters/painter';
+export {
+  _defaultBuilder,
+  PainterView,
+  PainterViewBody,
+  type PainterViewBuilder,
+} from './views/widgets/painter_view';
+export {
+  PainterControllerWidget,
+  usePainterController,
+} from './views/widgets/painter_controller_widget';
+export { EditTextWidget, maxTextLength } from './views/widgets/text_widget';
+export { renderCounts } from './views/widgets/render_counts';

@@ -5,9 +5,44 @@ export type PlatformName = 'android' | 'ios' | 'web';
 /** The two platforms of the phone builds. */
 export type PhoneOs = 'android' | 'ios';
 
+/** The device's operating system; a phone browser counts as its phone's system. */
+export type OperatingSystem = 'android' | 'ios' | 'other';
+
 export interface Device {
   /** Android, iOS, or anything else (a browser). */
   platformName(): PlatformName;
+  /** The operating system beneath, the app's shell or a browser alike. */
+  operatingSystem(): OperatingSystem;
+}
+
+/** What a browser tells of the system it runs on. */
+export interface BrowserIdentity {
+  readonly userAgent: string;
+  /** The User-Agent Client Hints platform ("Android", "iOS", ...), where offered. */
+  readonly platform?: string;
+  readonly maxTouchPoints: number;
+}
+
+export function operatingSystemOf({
+  userAgent,
+  platform,
+  maxTouchPoints,
+}: BrowserIdentity): OperatingSystem {
+  if (platform === 'Android' || /\bAndroid\b/.test(userAgent)) return 'android';
+  if (platform === 'iOS' || /\b(iPhone|iPad|iPod)\b/.test(userAgent)) return 'ios';
+  // iPadOS asks for desktop pages and calls itself a Mac; only its touch screen tells.
+  if (/\bMacintosh\b/.test(userAgent) && maxTouchPoints > 1) return 'ios';
+  return 'other';
+}
+
+function browserIdentity(): BrowserIdentity {
+  const nav = globalThis.navigator as
+    (Navigator & { userAgentData?: { platform?: string } }) | undefined;
+  return {
+    userAgent: nav?.userAgent ?? '',
+    platform: nav?.userAgentData?.platform,
+    maxTouchPoints: nav?.maxTouchPoints ?? 0,
+  };
 }
 
 export function capacitorDevice(): Device {
@@ -16,12 +51,22 @@ export function capacitorDevice(): Device {
       const name = Capacitor.getPlatform();
       return name === 'android' || name === 'ios' ? name : 'web';
     },
+    operatingSystem() {
+      const name = this.platformName();
+      return name === 'web' ? operatingSystemOf(browserIdentity()) : name;
+    },
   };
 }
 
 export class FakeDevice implements Device {
-  constructor(public name: PlatformName = 'web') {}
+  constructor(
+    public name: PlatformName = 'web',
+    public system: OperatingSystem = name === 'web' ? 'other' : name,
+  ) {}
   platformName(): PlatformName {
     return this.name;
+  }
+  operatingSystem(): OperatingSystem {
+    return this.system;
   }
 }

@@ -11,6 +11,7 @@ import type { ControllerRegistry } from '../toolkit/provider';
 import { installPlatform, platform } from '../platform';
 import { FakeAds, simulatedAds, simulatedAppOpenAds } from '../platform/ads';
 import { FakeDevice, type PlatformName } from '../platform/device';
+import { FakeHaptics } from '../platform/haptics';
 import { FakeLauncher } from '../platform/launcher';
 import { FakeNetwork, type ConnectionKind } from '../platform/network';
 import { FakeShare } from '../platform/share';
@@ -32,6 +33,8 @@ export interface TestApi {
   fakes: {
     launcher: FakeLauncher;
     share: FakeShare;
+    /** Every haptic impact asked for. */
+    haptics: FakeHaptics;
     device?: FakeDevice;
     network?: FakeNetwork;
     /** The failing or the fake ad service: its record of calls. */
@@ -59,8 +62,12 @@ declare global {
 
 export function installTestHooks(): void {
   const config = window.__LUMAVO_TEST__ ?? {};
-  const fakes: TestApi['fakes'] = { launcher: new FakeLauncher(), share: new FakeShare() };
-  installPlatform({ launcher: fakes.launcher, share: fakes.share });
+  const fakes: TestApi['fakes'] = {
+    launcher: new FakeLauncher(),
+    share: new FakeShare(),
+    haptics: new FakeHaptics(),
+  };
+  installPlatform({ launcher: fakes.launcher, share: fakes.share, haptics: fakes.haptics });
   if (config.device) {
     fakes.device = new FakeDevice(config.device);
     installPlatform({ device: fakes.device });

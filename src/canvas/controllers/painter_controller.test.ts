@@ -9,6 +9,7 @@ import {
 } from '../testing/fixtures';
 import { AddDrawablesAction } from './actions/add_drawables_action';
 import { GroupedAction } from './actions/grouped_action';
+import { RemoveDrawableAction } from './actions/remove_drawable_action';
 import { ReplaceDrawableAction } from './actions/replace_drawable_action';
 import { ImageBackgroundDrawable } from './drawables/image_background_drawable';
 import { ImageDrawable } from './drawables/image_drawable';
@@ -22,7 +23,7 @@ import {
 import { FocusNode } from './helpers/focus_handle';
 import { TextStyle } from './helpers/text_style';
 import { PainterControllerValue } from './painter_controller_value';
-import type { PainterController } from './painter_controller';
+import { PainterController } from './painter_controller';
 import { TextSettings } from './settings/text_settings';
 
 function record(controller: PainterController): PainterEvent[] {
@@ -533,5 +534,87 @@ describe('the entries each flow produces', () => {
     expect(controller.value.drawables[0].hidden).toBe(true);
     controller.undo();
     expect(controller.value.drawables).toEqual([]);
+  });
+});
+
+describe('the history announces itself', () => {
+  /** What a bound Undo or Redo button would show at each notification. */
+  function buttons(controller: PainterController) {
+    const seen: [boolean, boolean][] = [];
+    controller.addListener(() => seen.push([controller.canUndo, controller.canRedo]));
+    return seen;
+  }
+
+  it('a gesture start on an object and its undo each notify once, though the picture stays equal', () => {
+    const a = imageAt(1, 1);
+    const controller = PainterController.fromValue(
+      new PainterControllerValue({ settings: newController().value.settings, drawables: [a] }),
+    );
+    const seen = buttons(controller);
+    const before = controller.value;
+    controller.replaceDrawable(a, a, true);
+    expect(seen).toEqual([[true, false]]);
+    expect(controller.value.equals(before)).toBe(true);
+    controller.undo();
+    expect(seen).toEqual([
+      [true, false],
+      [false, true],
+    ]);
+    controller.undo();
+    expect(seen).toHaveLength(2);
+  });
+
+  it('a change of the picture is one notification that already sees the new history', () => {
+    const controller = newController();
+    const seen = buttons(controller);
+    controller.addDrawables([imageAt(1, 1)]);
+    controller.undo();
+    controller.redo();
+    expect(seen).toEqual([
+      [true, false],
+      [false, true],
+      [true, false],
+    ]);
+  });
+
+  it('a merged step that changes neither the picture nor the buttons tells nobody', () => {
+    const controller = newController();
+    const a = imageAt(1, 1);
+    controller.addDrawables([a]);
+    controller.replaceDrawable(a, a, true);
+    const seen = buttons(controller);
+    controller.replaceDrawable(a, a, false);
+    expect(seen).toEqual([]);
+  });
+});
+
+describe('recording', () => {
+  it('a removal merged into the addition of that one drawable leaves no entry at all', () => {
+    const controller = newController();
+    const kept = imageAt(0, 0);
+    controller.addDrawables([kept]);
+    const a = imageAt(1, 1);
+    const add = new AddDrawablesAction([a]);
+    add.perform(controller);
+    controller._addAction(add, true);
+    const remove = new RemoveDrawableAction(a);
+    remove.perform(controller);
+    controller._addAction(remove, false);
+    expect(controller.doneActions).toHaveLength(1);
+    expect(controller.doneActions[0]).not.toBe(add);
+    expect(controller.value.drawables).toEqual([kept]);
+    controller.undo();
+    expect(controller.value.drawables).toEqual([]);
+    expect(controller.canUndo).toBe(false);
+  });
+
+  it('a step merged into the entry before it replaces both with the merge', () => {
+    const controller = newController();
+    const a = imageAt(1, 1);
+    controller.addDrawables([a]);
+    const moved = a.copyWith({ position: { x: 5, y: 5 } });
+    controller.replaceDrawable(a, moved, false);
+    expect(controller.doneActions).toHaveLength(1);
+    expect((controller.doneActions[0] as AddDrawablesAction).drawables).toEqual([moved]);
   });
 });

@@ -37,6 +37,7 @@ export class PainterController extends ValueNotifier<PainterControllerValue> {
   readonly viewTransformation = new ValueNotifier<Matrix4>(identityMatrix4, matrix4Equals);
   readonly #doneActions: ControllerAction[] = [];
   readonly #undoneActions: ControllerAction[] = [];
+  #batch: { canUndo: boolean; canRedo: boolean; changed: boolean } | null = null;
 
   constructor(value: PainterControllerValue) {
     super(value, (a, b) => a.equals(b));
@@ -93,8 +94,10 @@ export class PainterController extends ValueNotifier<PainterControllerValue> {
   /** Appends the drawables on top, as one history entry (merged into the last when not new). */
   addDrawables(drawables: Iterable<Drawable>, newAction = true): void {
     const action = new AddDrawablesAction([...drawables]);
-    action.perform(this);
-    this.#addAction(action, newAction);
+    this.#announcingHistory(() => {
+      action.perform(this);
+      this._addAction(action, newAction);
+    });
   }
 
   /** Asks the canvas view's text layer to create a text; lost while no view listens. */
@@ -112,9 +115,11 @@ export class PainterController extends ValueNotifier<PainterControllerValue> {
   /** Whether the drawable was found. Recorded as a new entry either way. */
   removeDrawable(drawable: Drawable): boolean {
     const action = new RemoveDrawableAction(drawable);
-    const removed = action.perform(this);
-    this.#addAction(action, true);
-    return removed;
+    return this.#announcingHistory(() => {
+      const removed = action.perform(this);
+      this._addAction(action, true);
+      return removed;
+    });
   }
 
   /**
@@ -123,9 +128,11 @@ export class PainterController extends ValueNotifier<PainterControllerValue> {
    */
   replaceDrawable(oldDrawable: Drawable, newDrawable: Drawable, newAction = true): boolean {
     const action = new ReplaceDrawableAction(oldDrawable, newDrawable);
-    const replaced = action.perform(this);
-    if (replaced) this.#addAction(action, newAction);
-    return replaced;
+    return this.#announcingHistory(() => {
+      const replaced = action.perform(this);
+      if (replaced) this._addAction(action, newAction);
+      return replaced;
+    });
   }
 
   /** Selects an object of the list, or nothing (null). Not recorded in the history. */
@@ -154,18 +161,22 @@ export class PainterController extends ValueNotifier<PainterControllerValue> {
 
   /** Takes back the latest entry; nothing when there is none. */
   undo(): void {
-    const action = this.#doneActions.pop();
-    if (action === undefined) return;
-    action.unperform(this);
-    this.#undoneActions.push(action);
+    this.#announcingHistory(() => {
+      const action = this.#doneActions.pop();
+      if (action === undefined) return;
+      action.unperform(this);
+      this.#undoneActions.push(action);
+    });
   }
 
   /** Carries out again the entry undone last; nothing when there is none. */
   redo(): void {
-    const action = this.#undoneActions.pop();
-    if (action === undefined) return;
-    action.perform(this);
-    this.#doneActions.push(action);
+    this.#announcingHistory(() => {
+      const action = this.#undoneActions.pop();
+      if (action === undefined) return;
+      action.perform(this);
+      this.#doneActions.push(action);
+    });
   }
 
   /**
@@ -190,10 +201,40 @@ export class PainterController extends ValueNotifier<PainterControllerValue> {
     return surface.toPicture();
   }
 
-  #addAction(action: ControllerAction, newAction: boolean): void {
-    this.#doneActions.push(action);
-    if (!newAction) this.#mergeAction();
-    this.#undoneActions.length = 0;
+  /**
+   * Records a performed action; with `newAction` false it merges into the latest entry, and
+   * the two vanish when they cancel out. The canvas's own operations are its only callers.
+   */
+  _addAction(action: ControllerAction, newAction: boolean): void {
+    this.#announcingHistory(() => {
+      this.#doneActions.push(action);
+      if (!newAction) this.#mergeAction();
+      this.#undoneActions.length = 0;
+    });
+  }
+
+  /**
+   * Runs a change of the history as one step: listeners hear of it once, at its end, when the
+   * value changed or `canUndo` or `canRedo` turned. So a gesture's first entry (an equal value)
+   * is announced, and nobody sees a new value beside a history not yet updated.
+   */
+  #announcingHistory<T>(change: () => T): T {
+    if (this.#batch !== null) return change();
+    const batch = { canUndo: this.canUndo, canRedo: this.canRedo, changed: false };
+    this.#batch = batch;
+    try {
+      return change();
+    } finally {
+      this.#batch = null;
+      if (batch.changed || batch.canUndo !== this.canUndo || batch.canRedo !== this.canRedo) {
+        super.notifyListeners();
+      }
+    }
+  }
+
+  protected override notifyListeners(): void {
+    if (this.#batch !== null) this.#batch.changed = true;
+    else super.notifyListeners();
   }
 
   #mergeAction(): void {

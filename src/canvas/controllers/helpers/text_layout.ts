@@ -12,6 +12,8 @@ export interface TextLine {
  */
 export interface TextLayout {
   readonly font: string;
+  /** From the text's first strong letter, as a field with `dir="auto"` takes it. */
+  readonly direction: 'ltr' | 'rtl';
   readonly lines: readonly TextLine[];
   readonly width: number;
   readonly height: number;
@@ -57,17 +59,65 @@ function wrap(measure: (text: string) => number, paragraph: string, maxWidth: nu
       continue;
     }
     // A word wider than the line is broken between characters; a line holds at least one.
-    for (const g of graphemes(segment)) {
-      if (current.trimEnd() === '' || fits(current + g)) {
-        current += g;
-      } else {
-        lines.push(line(current));
-        current = g;
-      }
-    }
+    const pieces = breakWord(measure, graphemes(segment), maxWidth);
+    for (const piece of pieces.slice(0, -1)) lines.push(line(piece));
+    current = pieces[pieces.length - 1];
   }
   lines.push(line(current));
   return lines;
+}
+
+/**
+ * Splits a word into lines of at most `maxWidth`, each holding at least one grapheme. Each
+ * grapheme is measured once to guess where a line ends; the guess is then checked on the
+ * joined piece, whose shaping and kerning the single widths miss. So a long word costs a few
+ * measures per line instead of one measure of the growing line per character.
+ */
+function breakWord(
+  measure: (text: string) => number,
+  parts: readonly string[],
+  maxWidth: number,
+): string[] {
+  const widths = new Map<string, number>();
+  const widthOf = (g: string) => {
+    let width = widths.get(g);
+    if (width === undefined) {
+      width = measure(g);
+      widths.set(g, width);
+    }
+    return width;
+  };
+  const fits = (from: number, to: number) =>
+    measure(parts.slice(from, to).join('').trimEnd()) <= maxWidth;
+  const pieces: string[] = [];
+  let start = 0;
+  while (start < parts.length) {
+    let end = start + 1;
+    let guess = widthOf(parts[start]);
+    while (end < parts.length && guess + widthOf(parts[end]) <= maxWidth) {
+      guess += widthOf(parts[end]);
+      end += 1;
+    }
+    while (end > start + 1 && !fits(start, end)) end -= 1;
+    while (end < parts.length && fits(start, end + 1)) end += 1;
+    pieces.push(parts.slice(start, end).join(''));
+    start = end;
+  }
+  return pieces;
+}
+
+const strongLetter = /\p{L}/u;
+const rightToLeft =
+  /[\p{Script=Arabic}\p{Script=Hebrew}\p{Script=Syriac}\p{Script=Thaana}\p{Script=Nko}]/u;
+
+/**
+ * The direction of a text: that of its first strong letter (Urdu right to left, Hindi left to
+ * right), left to right when it has none. Lines are still centred, so only the order of the
+ * neutral characters at a line's ends depends on it.
+ */
+export function textDirection(text: string): 'ltr' | 'rtl' {
+  const letter = strongLetter.exec(text);
+  return letter !== null && rightToLeft.test(letter[0]) ? 'rtl' : 'ltr';
 }
 
 /** Lays `text` out in `font`, breaking lines at `maxWidth` (Infinity: only at line feeds). */
@@ -87,6 +137,7 @@ export function layoutText(
   const lineHeight = ascent + metrics.fontBoundingBoxDescent;
   return {
     font,
+    direction: textDirection(text),
     lines,
     width: Math.max(0, Math.min(unwrapped, maxWidth)),
     height: lines.length * lineHeight,
@@ -105,9 +156,10 @@ export function paintText(
 ): void {
   context.font = layout.font;
   context.fillStyle = fillStyle;
+  // With `left` alignment the x is the line's left edge in either direction.
   context.textAlign = 'left';
   context.textBaseline = 'alphabetic';
-  context.direction = 'ltr';
+  context.direction = layout.direction;
   layout.lines.forEach((line, i) => {
     const x = left + (layout.width - line.width) / 2;
     context.fillText(line.text, x, top + i * layout.lineHeight + layout.ascent);

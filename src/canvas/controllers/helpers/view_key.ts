@@ -13,7 +13,11 @@ export type ViewLayoutReader = () => ViewLayout | null;
  * Identifies the canvas view once it is shown: the view attaches itself (its element through
  * `ref`, or any reader through `attach`), and the controller reads the view's layout through it.
  */
+let nextKeyId = 1;
+
 export class ViewKey {
+  /** Tells one view's key from another's (a React key). */
+  readonly id = nextKeyId++;
   #reader: ViewLayoutReader | null = null;
 
   attach(reader: ViewLayoutReader | null): void {

@@ -1,9 +1,10 @@
 import { platform } from '../../../platform';
 import { ObjectLayoutAssistSettings } from './object_layout_assist_settings';
 
+/** Android and iOS, in the app's shell or in a phone's browser alike. */
 function isTouchPlatform(): boolean {
-  const name = platform().device.platformName();
-  return name === 'android' || name === 'ios';
+  const system = platform().device.operatingSystem();
+  return system === 'android' || system === 'ios';
 }
 
 /** Larger controls on touch platforms. */

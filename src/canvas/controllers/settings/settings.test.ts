@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { installPlatform } from '../../../platform';
-import { FakeDevice, type PlatformName } from '../../../platform/device';
+import { FakeDevice, type OperatingSystem, type PlatformName } from '../../../platform/device';
 import { FakeHaptics } from '../../../platform/haptics';
 import { FocusNode } from '../helpers/focus_handle';
 import { TextStyle } from '../helpers/text_style';
@@ -87,13 +87,18 @@ describe('platform dependence', () => {
     expect(haptics.impacts).toEqual(['medium']);
   });
 
-  it.each<[PlatformName, boolean, boolean]>([
-    ['android', true, false],
-    ['ios', true, false],
-    ['web', false, true],
-  ])('on %s controls are enlarged: %s; corner controls shown: %s', (name, enlarge, show) => {
-    installPlatform({ device: new FakeDevice(name) });
-    expect(defaultObjectSettings.enlargeControls()).toBe(enlarge);
-    expect(defaultObjectSettings.showScaleRotationControls()).toBe(show);
-  });
+  it.each<[PlatformName, OperatingSystem, boolean, boolean]>([
+    ['android', 'android', true, false],
+    ['ios', 'ios', true, false],
+    ['web', 'android', true, false],
+    ['web', 'ios', true, false],
+    ['web', 'other', false, true],
+  ])(
+    'on %s over %s controls are enlarged: %s; corner controls shown: %s',
+    (name, system, enlarge, show) => {
+      installPlatform({ device: new FakeDevice(name, system) });
+      expect(defaultObjectSettings.enlargeControls()).toBe(enlarge);
+      expect(defaultObjectSettings.showScaleRotationControls()).toBe(show);
+    },
+  );
 });

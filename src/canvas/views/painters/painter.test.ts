@@ -286,3 +286,41 @@ describe('Painter', () => {
     expect(base.shouldRepaint(old)).toBe(expected);
   });
 });
+
+describe('an empty size', () => {
+  /** A context that records every call made on it. */
+  function recordingContext() {
+    const calls: string[] = [];
+    const context = new Proxy(
+      {},
+      {
+        get: (_, name) => (name === 'then' ? undefined : () => calls.push(String(name))),
+        set: (_, name) => (calls.push(`set ${String(name)}`), true),
+      },
+    ) as unknown as Parameters<Painter['paint']>[0];
+    return { context, calls };
+  }
+
+  const painted = new Painter({
+    background: blueBackground,
+    drawables: [new ImageDrawable({ image: red, position: { x: 5, y: 5 } })],
+  });
+
+  it.each<[string, Size, Size | null]>([
+    ['an area of 0 x 0', { width: 0, height: 0 }, null],
+    ['an area without height', { width: 40, height: 0 }, null],
+    ['a view laid out at 0 x 0', { width: 40, height: 20 }, { width: 0, height: 0 }],
+  ])('paints nothing on %s', (_, area, scale) => {
+    const { context, calls } = recordingContext();
+    new Painter({ ...painted, scale }).paint(context, area);
+    expect(calls).toEqual([]);
+  });
+
+  it('a view attached but not displayed renders a clear picture, not a division by zero', async () => {
+    const controller = canvasWith([new ImageDrawable({ image: red, position: { x: 5, y: 5 } })]);
+    layOut(controller, { width: 0, height: 0 });
+    controller.background = blueBackground;
+    const p = pixels(await controller.renderImage({ width: 20, height: 20 }));
+    expect([p.at(0, 0), p.at(5, 5), p.at(19, 19)]).toEqual([transparent, transparent, transparent]);
+  });
+});

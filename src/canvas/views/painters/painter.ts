@@ -24,6 +24,9 @@ export class Painter {
 
   /** Paints onto `canvas`, whose area is `size`. */
   paint(canvas: Canvas2D, size: Size): void {
+    // A view attached but not displayed is laid out at 0 x 0: there is nothing to paint, and
+    // scaling from it would divide by zero.
+    if (isEmpty(size) || (this.scale !== null && isEmpty(this.scale))) return;
     canvas.save();
     // The background is drawn at the target size; the objects live in view units and are
     // scaled to it. With opaque source-over paints an offscreen layer would change nothing.
@@ -47,4 +50,8 @@ export class Painter {
     for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return true;
     return false;
   }
+}
+
+function isEmpty(size: Size): boolean {
+  return !(size.width > 0 && size.height > 0);
 }

@@ -1,0 +1,168 @@
+// The canvas view under touch in headless Chromium, CPU slowed to a phone's: a one-finger drag
+// and a two-finger pinch of one picture among 50, 300 steps each, with the script and rendering
+// time of every step and the count of what re-rendered.
+import { chromium } from '@playwright/test';
+import { build, preview } from 'vite';
+import react from '@vitejs/plugin-react';
+import { fileURLToPath } from 'node:url';
+// @ts-expect-error plain ES module shared with the Node scripts
+import { findChromium } from '../scripts/chromium.mjs';
+import type { GestureBench, StepFigures } from './canvas-gesture/page';
+
+const STEPS = 300;
+const GOAL_P95_MS = 4;
+const CPU_SLOWDOWN = Number(process.env.CPU_SLOWDOWN ?? 4);
+const RUNS = Number(process.env.RUNS ?? 3);
+
+declare global {
+  interface Window {
+    gestureBench: GestureBench;
+  }
+}
+
+function quantile(values: number[], q: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+}
+
+const ms = (value: number) => `${value.toFixed(2)} ms`;
+
+const root = fileURLToPath(new URL('./canvas-gesture/', import.meta.url));
+const outDir = fileURLToPath(new URL('../.bench/canvas-gesture/', import.meta.url));
+// A production build, as users get it: React's development build is several times slower.
+await build({
+  root,
+  configFile: false,
+  base: './',
+  plugins: [react()],
+  logLevel: 'warn',
+  build: { outDir, emptyOutDir: true, target: 'es2022' },
+});
+const server = await preview({
+  root,
+  configFile: false,
+  logLevel: 'warn',
+  build: { outDir },
+  preview: { host: '127.0.0.1', port: 0 },
+});
+const address = server.httpServer?.address();
+if (address === null || address === undefined || typeof address === 'string') {
+  throw new Error('The bench server has no port.');
+}
+
+const executablePath = findChromium() as string | undefined;
+if (executablePath === undefined) throw new Error('No Chromium found; set CHROMIUM_PATH.');
+const browser = await chromium.launch({ executablePath });
+try {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 2.625,
+    hasTouch: true,
+    isMobile: true,
+  });
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error(error));
+  await page.goto(`http://127.0.0.1:${address.port}/`);
+  await page.waitForFunction(() => 'gestureBench' in window, undefined, { timeout: 60_000 });
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+
+  type Finger = { id: number; x: number; y: number };
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', touchPoints: Finger[]) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints });
+
+  /** One gesture on object 23 wherever it is now; `fingers` places the fingers around it. */
+  async function gesture(
+    place: (step: number, centre: { x: number; y: number }) => Finger[],
+  ): Promise<StepFigures & { entries: number }> {
+    const centre = await page.evaluate(() => window.gestureBench.centre(23));
+    const fingers = (step: number) => place(step, centre);
+    const before = await page.evaluate(() => window.gestureBench.entries());
+    await touch('touchStart', fingers(0));
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r))));
+    await page.evaluate(() => window.gestureBench.reset());
+    for (let step = 1; step <= STEPS; step++) {
+      await touch('touchMove', fingers(step));
+      await page.evaluate(() => window.gestureBench.settled());
+    }
+    const figures = await page.evaluate(() => window.gestureBench.figures());
+    await touch('touchEnd', []);
+    const after = await page.evaluate(() => window.gestureBench.entries());
+    return { ...figures, entries: after - before };
+  }
+
+  const report = (name: string, runs: (StepFigures & { entries: number })[]) => {
+    const medianOf = (pick: (r: StepFigures) => number) =>
+      quantile(
+        runs.map((r) => pick(r)),
+        0.5,
+      );
+    const script50 = medianOf((r) => quantile(r.scriptMs, 0.5));
+    const script95 = medianOf((r) => quantile(r.scriptMs, 0.95));
+    const render50 = medianOf((r) => quantile(r.renderMs, 0.5));
+    const render95 = medianOf((r) => quantile(r.renderMs, 0.95));
+    const total95 = medianOf((r) =>
+      quantile(
+        r.scriptMs.map((s, i) => s + (r.renderMs[i] ?? 0)),
+        0.95,
+      ),
+    );
+    const met = total95 < GOAL_P95_MS;
+    const last = runs[runs.length - 1];
+    console.log(`${name}, ${STEPS} steps on 50 objects, median of ${runs.length} runs:`);
+    console.log(`  script per step:    median ${ms(script50)}, p95 ${ms(script95)}`);
+    console.log(`  rendering per step: median ${ms(render50)}, p95 ${ms(render95)}`);
+    console.log(
+      `  script + rendering p95: ${ms(total95)} (goal < ${GOAL_P95_MS} ms) ${met ? 'met' : 'MISSED'}`,
+    );
+    console.log(
+      `  object boxes rendered: ${last.boxRenders} for ${last.scriptMs.length} steps ` +
+        `(${(last.boxRenders / last.scriptMs.length).toFixed(2)} a step; 50 would be every box); ` +
+        `canvas paints: ${last.paints}; history entries: ${last.entries}`,
+    );
+  };
+
+  const drags = [];
+  for (let run = 0; run < RUNS; run++) {
+    const dir = run % 2 === 0 ? 1 : -1;
+    drags.push(
+      await gesture((step, centre) => [
+        // Out and back along a loop, so each run starts where the last one left the picture.
+        {
+          id: 0,
+          x: centre.x + dir * 60 * Math.sin((2 * Math.PI * step) / STEPS),
+          y: centre.y + 30 * Math.sin((4 * Math.PI * step) / STEPS),
+        },
+      ]),
+    );
+  }
+  report(`one-finger drag (CPU ${CPU_SLOWDOWN}x slower)`, drags);
+
+  const pinches = [];
+  for (let run = 0; run < RUNS; run++) {
+    pinches.push(
+      await gesture((step, pinchCentre) => {
+        const r = 12 + 20 * Math.abs(Math.sin(step / 60));
+        const a = step / 100;
+        return [
+          { id: 0, x: pinchCentre.x - r * Math.cos(a), y: pinchCentre.y - r * Math.sin(a) },
+          { id: 1, x: pinchCentre.x + r * Math.cos(a), y: pinchCentre.y + r * Math.sin(a) },
+        ];
+      }),
+    );
+  }
+  report(`two-finger pinch (CPU ${CPU_SLOWDOWN}x slower)`, pinches);
+
+  // A change of the selection alone leaves the painting as it is.
+  await page.evaluate(() => window.gestureBench.reset());
+  await page.evaluate(() => window.gestureBench.select(3));
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r))));
+  const selection = await page.evaluate(() => window.gestureBench.figures());
+  console.log(
+    `selecting another object: canvas paints ${selection.paints} (goal 0) ` +
+      `${selection.paints === 0 ? 'met' : 'MISSED'}, boxes rendered ${selection.boxRenders}`,
+  );
+} finally {
+  await browser.close();
+  await new Promise((resolve) => server.httpServer.close(resolve));
+}

@@ -1,0 +1,125 @@
+// The page side of bench/canvas-gesture.bench.ts: a canvas view of 50 pictures, with the time
+// each input event spends in script and the time the frame after it spends rendering.
+/// <reference lib="dom" />
+/// <reference types="vite/client" />
+import { createRoot } from 'react-dom/client';
+import {
+  backgroundDrawable,
+  ImageDrawable,
+  PainterController,
+  PainterControllerValue,
+  PainterSettings,
+  PainterView,
+  renderCounts,
+} from '../../src/canvas';
+
+export interface StepFigures {
+  scriptMs: number[];
+  renderMs: number[];
+  boxRenders: number;
+  paints: number;
+}
+
+export interface GestureBench {
+  /** Screen centre of object `index`. */
+  centre(index: number): { x: number; y: number };
+  /** Starts recording; the figures of the steps since. */
+  reset(): void;
+  figures(): StepFigures;
+  /** Resolves once the frame after the latest input has been rendered. */
+  settled(): Promise<void>;
+  /** Selects object `index` (a value change that touches only the selection). */
+  select(index: number): void;
+  entries(): number;
+}
+
+declare global {
+  interface Window {
+    gestureBench: GestureBench;
+  }
+}
+
+async function picture(hue: number): Promise<ImageBitmap> {
+  const canvas = new OffscreenCanvas(240, 180);
+  const context = canvas.getContext('2d')!;
+  context.fillStyle = `hsl(${hue} 70% 55%)`;
+  context.fillRect(0, 0, 240, 180);
+  context.fillStyle = 'rgb(0 0 0 / 30%)';
+  context.fillRect(0, 0, 240, 40);
+  return createImageBitmap(canvas);
+}
+
+const controller = PainterController.fromValue(
+  new PainterControllerValue({ settings: new PainterSettings() }),
+);
+
+let scriptMs: number[] = [];
+let renderMs: number[] = [];
+let boxes = 0;
+let paints = 0;
+let eventStart: number | null = null;
+let pending: Promise<void> = Promise.resolve();
+
+// Capture on the window runs before the view's handlers; bubbling on it runs after React has
+// rendered and committed (store updates render synchronously).
+window.addEventListener('pointermove', () => (eventStart = performance.now()), true);
+window.addEventListener('pointermove', () => {
+  if (eventStart === null) return;
+  scriptMs.push(performance.now() - eventStart);
+  eventStart = null;
+  // From the frame's callbacks to the task after it: style, layout, paint and compositing.
+  pending = new Promise((resolve) =>
+    requestAnimationFrame(() => {
+      const frame = performance.now();
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        renderMs.push(performance.now() - frame);
+        resolve();
+      };
+      channel.port2.postMessage(undefined);
+    }),
+  );
+});
+
+const background = await picture(260);
+controller.background = backgroundDrawable(background);
+createRoot(document.getElementById('view')!).render(<PainterView controller={controller} />);
+await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 50)));
+
+const pictures = await Promise.all(Array.from({ length: 10 }, (_, i) => picture(i * 36)));
+const drawables = Array.from(
+  { length: 50 },
+  (_, i) =>
+    new ImageDrawable({
+      image: pictures[i % 10],
+      position: { x: 46 + (i % 5) * 80, y: 50 + Math.floor(i / 5) * 70 },
+      scale: 0.25,
+    }),
+);
+controller.addDrawables(drawables);
+await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 50)));
+
+window.gestureBench = {
+  centre(index) {
+    const view = document.getElementById('view')!.getBoundingClientRect();
+    const drawable = controller.value.drawables[index] as ImageDrawable;
+    return { x: view.left + drawable.position.x, y: view.top + drawable.position.y };
+  },
+  reset() {
+    scriptMs = [];
+    renderMs = [];
+    boxes = renderCounts.boxes;
+    paints = renderCounts.paints;
+  },
+  figures: () => ({
+    scriptMs,
+    renderMs,
+    boxRenders: renderCounts.boxes - boxes,
+    paints: renderCounts.paints - paints,
+  }),
+  settled: () => pending,
+  select(index) {
+    controller.selectObjectDrawable(controller.value.drawables[index] as ImageDrawable);
+  },
+  entries: () => controller.doneActions.length,
+};

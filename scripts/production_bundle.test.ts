@@ -1,0 +1,49 @@
+// The production build leaves out what only the test and development builds may hold: the
+// canvas test page and the test seam.
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { build } from 'vite';
+
+const outDir = mkdtempSync(join(tmpdir(), 'lumavo-production-'));
+
+function files(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
+    entry.isDirectory() ? files(join(dir, entry.name)) : [join(dir, entry.name)],
+  );
+}
+
+let scripts = '';
+
+beforeAll(async () => {
+  // The test runner sets NODE_ENV to "test", which would make a development build.
+  const environment = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({ mode: 'production', logLevel: 'silent', build: { outDir, emptyOutDir: true } });
+  } finally {
+    process.env.NODE_ENV = environment;
+  }
+  scripts = files(outDir)
+    .filter((file) => /\.(js|css|html)$/.test(file))
+    .map((file) => readFileSync(file, 'utf8'))
+    .join('\n');
+}, 180_000);
+
+afterAll(() => rmSync(outDir, { recursive: true, force: true }));
+
+describe('the production build', () => {
+  it('holds the app, built for production', () => {
+    expect(scripts.includes('Lumavo')).toBe(true);
+    expect(scripts.includes('jsxDEV')).toBe(false);
+  });
+
+  it.each([
+    ['the canvas test page', 'canvas-test-page'],
+    ['its buttons', 'Add picture'],
+    ['the test seam', '__LUMAVO_TEST__'],
+  ])('leaves out %s', (_, marker) => {
+    expect(scripts.includes(marker), marker).toBe(false);
+  });
+});

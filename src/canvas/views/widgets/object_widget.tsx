@@ -1,0 +1,388 @@
+import {
+  memo,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useReducer,
+  useRef,
+  useState,
+  type PointerEvent as ReactPointerEvent,
+  type ReactNode,
+  type RefObject,
+} from 'react';
+import { useListenable } from '../../../toolkit/Listenable';
+import { ObjectDrawable } from '../../controllers/drawables/object_drawable';
+import { TextDrawable } from '../../controllers/drawables/text_drawable';
+import { SelectedObjectDrawableRemovedEvent } from '../../controllers/events/painter_event';
+import type { Point, Size } from '../../controllers/helpers/geometry';
+import { Painter } from '../painters/painter';
+import { useNotify } from './notification_listener';
+import { ObjectInteraction, type ControlIndex } from './object_interaction';
+import { PaintedCanvas } from './painted_canvas';
+import { usePainterController } from './painter_controller_widget';
+import { renderCounts } from './render_counts';
+import { ScaleGestureRecognizer, touchSlop, type ToLocal } from './scale_gesture';
+import { toContent, zoomPanOf } from './view_transformation';
+import { useViewerGestures } from './zoom_pan_viewer';
+
+const client = (event: { clientX: number; clientY: number }): Point => ({
+  x: event.clientX,
+  y: event.clientY,
+});
+
+const slopOf = (event: ReactPointerEvent, zoom: number) =>
+  (event.pointerType === 'touch' ? touchSlop : 2) / zoom;
+
+/** The blur of a shadow as a CSS blur length: twice the sigma of its blur radius. */
+export function cssBlur(blurRadius: number): number {
+  return blurRadius > 0 ? 2 * (blurRadius * 0.57735 + 0.5) : 0;
+}
+
+/** The layer's own size, measured as it is laid out. */
+function useLayerSize(element: RefObject<HTMLElement | null>): Size {
+  const [size, setSize] = useState<Size>({ width: 0, height: 0 });
+  useLayoutEffect(() => {
+    const node = element.current;
+    if (node === null) return;
+    const measure = () => {
+      // The computed size keeps fractions, which the content's edges are clamped to.
+      const style = getComputedStyle(node);
+      const next = { width: parseFloat(style.width) || 0, height: parseFloat(style.height) || 0 };
+      setSize((old) => (old.width === next.width && old.height === next.height ? old : next));
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(node);
+    return () => observer.disconnect();
+  }, [element]);
+  return size;
+}
+
+/**
+ * The object layer: the painted canvas, and over it one box per object in list order that
+ * takes the object's taps and gestures and shows its selection.
+ */
+export function ObjectWidget() {
+  const controller = usePainterController();
+  const value = useListenable(controller).value;
+  const notify = useNotify();
+  const viewer = useViewerGestures();
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const interaction = useMemo(
+    () =>
+      new ObjectInteraction(
+        controller,
+        (change) => {
+          change();
+          rebuild();
+        },
+        (n) => notify(n),
+      ),
+    [controller, notify],
+  );
+  const layer = useRef<HTMLDivElement>(null);
+  const size = useLayerSize(layer);
+  interaction.maxWidth = size.width;
+
+  useEffect(() => {
+    const subscription = controller.events.listen((event) => {
+      if (event instanceof SelectedObjectDrawableRemovedEvent) {
+        interaction.onSelectedObjectDrawableRemoved();
+      }
+    });
+    const onTransform = () => interaction.onTransformUpdated(controller.viewTransformation.value);
+    onTransform();
+    const stop = controller.viewTransformation.addListener(onTransform);
+    return () => {
+      subscription.cancel();
+      stop();
+    };
+  }, [controller, interaction]);
+
+  const background = useMemo(
+    () => new ScaleGestureRecognizer({ onTap: () => interaction.onBackgroundTapped() }),
+    [interaction],
+  );
+  const painter = useMemo(
+    () => new Painter({ drawables: value.drawables, background: value.background }),
+    [value.drawables, value.background],
+  );
+
+  const onBackground = {
+    onPointerDown(event: ReactPointerEvent<HTMLDivElement>) {
+      event.currentTarget.setPointerCapture(event.pointerId);
+      background.pointerDown(event.pointerId, client(event), undefined, slopOf(event, 1));
+      viewer?.pointerDown(event);
+    },
+    onPointerMove(event: ReactPointerEvent) {
+      background.pointerMove(event.pointerId, client(event));
+      viewer?.pointerMove(event);
+    },
+    onPointerUp(event: ReactPointerEvent) {
+      background.pointerUp(event.pointerId, client(event));
+      viewer?.pointerUp(event);
+    },
+    onPointerCancel(event: ReactPointerEvent) {
+      background.pointerCancel(event.pointerId);
+      viewer?.pointerCancel(event);
+    },
+  };
+
+  const showControls = value.settings.object.showScaleRotationControls();
+  const selected = value.selectedObjectDrawable;
+  let skip = interaction.skipSwitchAnimation;
+  interaction.skipSwitchAnimation = false;
+  const boxes: ReactNode[] = [];
+  let index = 0;
+  for (const drawable of value.drawables) {
+    if (!(drawable instanceof ObjectDrawable)) continue;
+    const isSelected = drawable === selected;
+    boxes.push(
+      <ObjectBox
+        key={index}
+        index={index}
+        drawable={drawable}
+        selected={isSelected}
+        zoom={interaction.zoom}
+        maxWidth={size.width}
+        showControls={showControls}
+        activeControls={isSelected ? activeMask(interaction) : 0}
+        animate={!skip}
+        interaction={interaction}
+      />,
+    );
+    skip = false;
+    index += 1;
+  }
+
+  return (
+    <div ref={layer} className="painter-object-layer">
+      <div className="painter-background" {...onBackground}>
+        <PaintedCanvas painter={painter} size={size} />
+      </div>
+      {boxes}
+    </div>
+  );
+}
+
+function activeMask(interaction: ObjectInteraction): number {
+  let mask = 0;
+  for (const [control, active] of interaction.activeControls) if (active) mask |= 1 << control;
+  return mask;
+}
+
+interface ObjectBoxProps {
+  index: number;
+  drawable: ObjectDrawable;
+  selected: boolean;
+  zoom: number;
+  maxWidth: number;
+  showControls: boolean;
+  /** Bit c set while control c is dragged. */
+  activeControls: number;
+  animate: boolean;
+  interaction: ObjectInteraction;
+}
+
+/** The touch area of one object: its size plus the margin, rotated with it. */
+const ObjectBox = memo(function ObjectBox(props: ObjectBoxProps) {
+  renderCounts.boxes += 1;
+  const { index, drawable, selected, zoom, maxWidth, showControls, animate, interaction } = props;
+  const latest = useRef(drawable);
+  latest.current = drawable;
+  const size = drawable.getSize(maxWidth);
+  const pad = interaction.pad;
+  const controls = interaction.controlsSize;
+  const box = { width: size.width + 2 * pad, height: size.height + 2 * pad };
+  const geometry = useRef({ box, pad, rotation: drawable.rotation, position: drawable.position });
+  geometry.current = { box, pad, rotation: drawable.rotation, position: drawable.position };
+
+  const recognizer = useMemo(
+    () =>
+      new ScaleGestureRecognizer({
+        onTap: () => interaction.tapDrawable(latest.current),
+        onStart: ({ localFocalPoint }) =>
+          interaction.onDrawableScaleStart(index, latest.current, localFocalPoint),
+        onUpdate: (details) => interaction.onDrawableScaleUpdate(index, latest.current, details),
+        onEnd: () => interaction.onDrawableScaleEnd(index),
+      }),
+    [interaction, index],
+  );
+  useEffect(() => () => recognizer.reset(), [recognizer]);
+
+  /** Page points to the box's own coordinates as the box lies now, fixed for a gesture. */
+  const localFrame = (): ToLocal => {
+    const view = interaction.controller.viewKey.position ?? { x: 0, y: 0 };
+    const zoomPan = zoomPanOf(interaction.controller.viewTransformation.value);
+    const { box: b, rotation, position } = geometry.current;
+    const cos = Math.cos(-rotation);
+    const sin = Math.sin(-rotation);
+    return (p) => {
+      const c = toContent(zoomPan, { x: p.x - view.x, y: p.y - view.y });
+      const dx = c.x - position.x;
+      const dy = c.y - position.y;
+      return { x: dx * cos - dy * sin + b.width / 2, y: dx * sin + dy * cos + b.height / 2 };
+    };
+  };
+
+  const handlers = {
+    onPointerDown(event: ReactPointerEvent<HTMLDivElement>) {
+      event.currentTarget.setPointerCapture(event.pointerId);
+      recognizer.pointerDown(event.pointerId, client(event), localFrame(), slopOf(event, zoom));
+    },
+    onPointerMove: (event: ReactPointerEvent) =>
+      recognizer.pointerMove(event.pointerId, client(event)),
+    onPointerUp: (event: ReactPointerEvent) => recognizer.pointerUp(event.pointerId, client(event)),
+    onPointerCancel: (event: ReactPointerEvent) => recognizer.pointerCancel(event.pointerId),
+  };
+
+  const label =
+    drawable instanceof TextDrawable ? `Text ${drawable.text}`.trim() : `Picture ${index + 1}`;
+  return (
+    <div
+      className="painter-object-box"
+      data-object-index={index}
+      role="button"
+      aria-label={label}
+      aria-pressed={selected}
+      style={{
+        width: box.width,
+        height: box.height,
+        // Moved by a transform, which needs no new layout of the layer.
+        transform:
+          `translate(${drawable.position.x - pad - size.width / 2}px, ` +
+          `${drawable.position.y - pad - size.height / 2}px) rotate(${drawable.rotation}rad)`,
+        willChange: selected ? 'transform' : undefined,
+      }}
+      {...handlers}
+    >
+      <div
+        className={`painter-selection${animate ? '' : ' painter-no-animation'}`}
+        data-selected={selected}
+        style={{
+          inset: pad - controls / 2,
+          // Shadows, unlike borders, keep widths below a device pixel.
+          boxShadow: `0 0 ${cssBlur(2 / zoom)}px 0 #000, inset 0 0 0 ${1 / zoom}px #fff`,
+        }}
+      />
+      {selected &&
+        showControls &&
+        ([0, 1, 2, 3] as const).map((c) => (
+          <ObjectControlBox
+            key={c}
+            control={c}
+            index={index}
+            size={size}
+            pad={pad}
+            controlsSize={controls}
+            active={(props.activeControls & (1 << c)) !== 0}
+            inGesture={interaction.gestureStartDrawables.has(index)}
+            interaction={interaction}
+            drawable={latest}
+            localFrame={localFrame}
+            zoom={zoom}
+          />
+        ))}
+    </div>
+  );
+});
+
+const controlNames = ['Scale from top left', 'Scale from bottom left', 'Rotate', 'Scale'];
+
+/** Where control `c` lies within the box: outside the object's corner, touching it. */
+function controlOrigin(c: ControlIndex, size: Size, pad: number, side: number): Point {
+  const left = c === 0 || c === 1 ? pad - side : pad + size.width;
+  const top = c === 0 || c === 2 ? pad - side : pad + size.height;
+  return { x: left, y: top };
+}
+
+/** A corner control: a white square (a circle for rotation), accent-filled while dragged. */
+function ObjectControlBox(props: {
+  control: ControlIndex;
+  index: number;
+  size: Size;
+  pad: number;
+  controlsSize: number;
+  active: boolean;
+  inGesture: boolean;
+  interaction: ObjectInteraction;
+  drawable: { readonly current: ObjectDrawable };
+  localFrame: () => ToLocal;
+  zoom: number;
+}) {
+  const { control, index, size, pad, controlsSize, active, inGesture, interaction } = props;
+  const origin = controlOrigin(control, size, pad, controlsSize);
+  const latest = useRef({ props, origin });
+  latest.current = { props, origin };
+  // Where the control lay when its drag began: the pointer is measured from there.
+  const dragOrigin = useRef(origin);
+  const recognizer = useMemo(() => {
+    const drawable = () => latest.current.props.drawable.current;
+    const within = (p: Point) => ({ x: p.x - dragOrigin.current.x, y: p.y - dragOrigin.current.y });
+    return new ScaleGestureRecognizer({
+      onStart: () => {
+        if (control === 2) interaction.onRotationControlPanStart(index, drawable());
+        else interaction.onScaleControlPanStart(control, index, drawable());
+      },
+      onUpdate: ({ localFocalPoint }) => {
+        const pointer = within(localFocalPoint);
+        if (control === 2) {
+          interaction.onRotationControlPanUpdate(
+            index,
+            drawable(),
+            pointer,
+            latest.current.props.size,
+          );
+        } else {
+          interaction.onScaleControlPanUpdate(index, drawable(), pointer, control !== 3);
+        }
+      },
+      onEnd: () => {
+        if (control === 2) interaction.onRotationControlPanEnd(index);
+        else interaction.onScaleControlPanEnd(control, index);
+      },
+    });
+  }, [control, index, interaction]);
+  useEffect(() => () => recognizer.reset(), [recognizer]);
+
+  const cursor = ['nw-resize', 'sw-resize', inGesture ? 'grabbing' : 'grab', 'se-resize'][control];
+  return (
+    <div
+      className={`painter-control${control === 2 ? ' painter-control-round' : ''}`}
+      role="button"
+      aria-label={controlNames[control]}
+      data-active={active}
+      style={{
+        left: origin.x,
+        top: origin.y,
+        width: controlsSize,
+        height: controlsSize,
+        cursor,
+        boxShadow: `0 0 ${cssBlur(2)}px 0 #000`,
+      }}
+      onPointerDown={(event) => {
+        event.stopPropagation();
+        event.currentTarget.setPointerCapture(event.pointerId);
+        if (!recognizer.isActive) dragOrigin.current = origin;
+        recognizer.pointerDown(
+          event.pointerId,
+          client(event),
+          props.localFrame(),
+          slopOf(event, props.zoom),
+        );
+      }}
+      onPointerMove={(event) => {
+        event.stopPropagation();
+        recognizer.pointerMove(event.pointerId, client(event));
+      }}
+      onPointerUp={(event) => {
+        event.stopPropagation();
+        recognizer.pointerUp(event.pointerId, client(event));
+      }}
+      onPointerCancel={(event) => {
+        event.stopPropagation();
+        recognizer.pointerCancel(event.pointerId);
+      }}
+    />
+  );
+}

@@ -1,0 +1,158 @@
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import type { Drawable } from '../../controllers/drawables/drawable';
+import { ObjectDrawable } from '../../controllers/drawables/object_drawable';
+import type { Size } from '../../controllers/helpers/geometry';
+import { Painter } from '../painters/painter';
+import { renderCounts } from './render_counts';
+
+/** Moves on whenever a web font finishes loading, so texts measured with a fallback repaint. */
+function useFontGeneration(): number {
+  const [generation, setGeneration] = useState(0);
+  useEffect(() => {
+    const fonts = typeof document === 'undefined' ? undefined : document.fonts;
+    if (fonts === undefined) return;
+    const onDone = () => setGeneration((g) => g + 1);
+    fonts.addEventListener('loadingdone', onDone);
+    return () => fonts.removeEventListener('loadingdone', onDone);
+  }, []);
+  return generation;
+}
+
+/** The drawables painted into the live layer: from `lo` to `hi`, both included. */
+interface Split {
+  readonly lo: number;
+  readonly hi: number;
+}
+
+/** Where the drawables of two lists of one length differ, by identity. */
+function changedRange(a: readonly Drawable[], b: readonly Drawable[]): Split | null {
+  let lo = -1;
+  let hi = -1;
+  for (let i = 0; i < a.length; i++) {
+    if (a[i] === b[i]) continue;
+    if (lo < 0) lo = i;
+    hi = i;
+  }
+  return lo < 0 ? null : { lo, hi };
+}
+
+interface Area {
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/**
+ * The part of the area the drawables can touch, in whole device pixels: the circle around each
+ * object's box, whatever its turn. Guides cross the whole area, and so does a drawable that is
+ * no object.
+ */
+function reach(drawables: readonly Drawable[], size: Size, ratio: number): Area {
+  const whole = { left: 0, top: 0, width: size.width, height: size.height };
+  let x0 = Infinity;
+  let y0 = Infinity;
+  let x1 = -Infinity;
+  let y1 = -Infinity;
+  for (const d of drawables) {
+    if (d.hidden) continue;
+    if (!(d instanceof ObjectDrawable) || d.assists.size > 0) return whole;
+    const { width, height } = d.getSize(size.width);
+    const r = Math.hypot(width, height) / 2 + 2;
+    x0 = Math.min(x0, d.position.x - r);
+    y0 = Math.min(y0, d.position.y - r);
+    x1 = Math.max(x1, d.position.x + r);
+    y1 = Math.max(y1, d.position.y + r);
+  }
+  if (x0 === Infinity) return { left: 0, top: 0, width: 0, height: 0 };
+  const snap = (v: number, round: (n: number) => number) => round(v * ratio) / ratio;
+  const left = snap(Math.max(0, x0), Math.floor);
+  const top = snap(Math.max(0, y0), Math.floor);
+  const right = snap(Math.min(size.width, x1), Math.ceil);
+  const bottom = snap(Math.min(size.height, y1), Math.ceil);
+  return { left, top, width: Math.max(0, right - left), height: Math.max(0, bottom - top) };
+}
+
+/**
+ * A painting area of `size` that paints with `painter`, again only when the painter says so
+ * (`shouldRepaint`), the size or the pixel ratio changed, or a font arrived. While a gesture
+ * changes the same few drawables step after step, the drawables below and above them stay
+ * painted on layers of their own and only those few are painted again: the layers stack in
+ * painting order, so the picture is the same as one painting of them all.
+ */
+export function PaintedCanvas({ painter, size }: { painter: Painter; size: Size }) {
+  const below = useRef<HTMLCanvasElement>(null);
+  const live = useRef<HTMLCanvasElement>(null);
+  const above = useRef<HTMLCanvasElement>(null);
+  const painted = useRef<{ painter: Painter; key: string; split: Split | null } | null>(null);
+  const fonts = useFontGeneration();
+  const ratio = typeof window === 'undefined' ? 1 : window.devicePixelRatio || 1;
+
+  useLayoutEffect(() => {
+    const layers = [below.current, live.current, above.current];
+    if (layers.some((layer) => layer === null)) return;
+    const [bottom, middle, top] = layers as HTMLCanvasElement[];
+    const key = `${size.width}x${size.height}@${ratio}#${fonts}`;
+    const last = painted.current;
+    if (last !== null && last.key === key && !painter.shouldRepaint(last.painter)) return;
+    renderCounts.paints += 1;
+
+    const { background, drawables } = painter;
+    // A layer covers `area` only, so that a small moving object costs a small layer.
+    const paint = (canvas: HTMLCanvasElement, part: Painter | null, area?: Area) => {
+      const { left, top, width: w, height: h } = area ?? { left: 0, top: 0, ...size };
+      const width = Math.round(w * ratio);
+      const height = Math.round(h * ratio);
+      if (canvas.width !== width) canvas.width = width;
+      if (canvas.height !== height) canvas.height = height;
+      canvas.style.left = `${left}px`;
+      canvas.style.top = `${top}px`;
+      canvas.style.width = `${w}px`;
+      canvas.style.height = `${h}px`;
+      const context = canvas.getContext('2d');
+      if (context === null) return;
+      context.setTransform(1, 0, 0, 1, 0, 0);
+      context.clearRect(0, 0, width, height);
+      if (part === null || width === 0 || height === 0) return;
+      context.setTransform(ratio, 0, 0, ratio, -left * ratio, -top * ratio);
+      part.paint(context, size);
+    };
+    const paintLive = (split: Split) => {
+      const part = drawables.slice(split.lo, split.hi + 1);
+      paint(middle, new Painter({ drawables: part }), reach(part, size, ratio));
+    };
+
+    const sameFrame =
+      last !== null &&
+      last.key === key &&
+      last.painter.background === background &&
+      last.painter.drawables.length === drawables.length;
+    const changed = sameFrame ? changedRange(last.painter.drawables, drawables) : null;
+    const held = last?.split ?? null;
+    if (changed !== null && held !== null && changed.lo >= held.lo && changed.hi <= held.hi) {
+      paintLive(held);
+      painted.current = { painter, key, split: held };
+      return;
+    }
+    if (changed !== null) {
+      paint(bottom, new Painter({ background, drawables: drawables.slice(0, changed.lo) }));
+      paintLive(changed);
+      paint(top, new Painter({ drawables: drawables.slice(changed.hi + 1) }));
+      painted.current = { painter, key, split: changed };
+      return;
+    }
+    paint(bottom, painter);
+    paint(middle, null);
+    paint(top, null);
+    painted.current = { painter, key, split: null };
+  });
+
+  const style = { width: size.width, height: size.height };
+  return (
+    <div className="painter-canvas" style={style} aria-hidden="true">
+      <canvas ref={below} />
+      <canvas ref={live} />
+      <canvas ref={above} />
+    </div>
+  );
+}

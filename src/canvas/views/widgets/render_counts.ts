@@ -1,0 +1,5 @@
+/**
+ * How often the object boxes were rendered and the painted canvas painted: the test page and
+ * the bench read these to show that a gesture redraws only what it changed.
+ */
+export const renderCounts = { boxes: 0, paints: 0 };
