@@ -1,6 +1,6 @@
 import { AdMob, AppOpenAdPluginEvents, type AppOpenAdPlugin } from '@capacitor-community/admob';
-import { pluginError } from './phone';
-import { testAdOverlay } from './simulated';
+import { PhoneFullScreenAd, pluginError } from './phone';
+import { SimulatedFullScreenAd } from './simulated';
 import type { AdError, AdRequest, FullScreenAd, FullScreenContentCallbacks } from './types';
 
 // App-open ads: full-screen ads shown when the user comes back to the app.
@@ -61,31 +61,19 @@ class AppOpenRouter {
   }
 }
 
-class PhoneAppOpenAd implements AppOpenAd {
-  private used = false;
-
+class PhoneAppOpenAd extends PhoneFullScreenAd implements AppOpenAd {
   constructor(
     private readonly router: AppOpenRouter,
-    readonly unitId: string,
-  ) {}
+    unitId: string,
+  ) {
+    super(unitId);
+  }
 
-  show(callbacks: FullScreenContentCallbacks): void {
-    if (this.used) {
-      queueMicrotask(() =>
-        callbacks.onAdFailedToShowFullScreenContent?.({ code: -1, message: 'Ad already used' }),
-      );
-      return;
-    }
-    this.used = true;
+  protected present(callbacks: FullScreenContentCallbacks): void {
     this.router.show(this, callbacks);
   }
 
-  /** The plugin lets go of its ad once shown; nothing else holds it. */
-  dispose(): void {
-    this.used = true;
-  }
-
-  toString(): string {
+  override toString(): string {
     return `AppOpenAd(${this.unitId})`;
   }
 }
@@ -114,45 +102,12 @@ export function browserAppOpenAds(): AppOpenAds {
   };
 }
 
-class SimulatedAppOpenAd implements AppOpenAd {
-  private state: 'ready' | 'showing' | 'done' | 'disposed' = 'ready';
-  private overlay: HTMLElement | null = null;
-
-  constructor(readonly unitId: string) {}
-
-  show(callbacks: FullScreenContentCallbacks): void {
-    if (this.state !== 'ready') {
-      setTimeout(
-        () =>
-          callbacks.onAdFailedToShowFullScreenContent?.({ code: 1, message: 'Ad already shown' }),
-        0,
-      );
-      return;
-    }
-    this.state = 'showing';
-    const overlay = testAdOverlay(false, () => {
-      if (this.state !== 'showing') return;
-      this.state = 'done';
-      overlay.remove();
-      this.overlay = null;
-      callbacks.onAdDismissedFullScreenContent?.();
-    });
-    overlay.dataset.testAd = 'app-open';
-    this.overlay = overlay;
-    document.body.append(overlay);
-    overlay.querySelector('button')?.focus();
-    setTimeout(() => {
-      if (this.state === 'showing') callbacks.onAdShowedFullScreenContent?.();
-    }, 0);
+class SimulatedAppOpenAd extends SimulatedFullScreenAd implements AppOpenAd {
+  constructor(unitId: string) {
+    super(unitId, 'app-open');
   }
 
-  dispose(): void {
-    this.state = 'disposed';
-    this.overlay?.remove();
-    this.overlay = null;
-  }
-
-  toString(): string {
+  override toString(): string {
     return `SimulatedAppOpenAd(${this.unitId})`;
   }
 }

@@ -337,17 +337,11 @@ class InterstitialUnits {
   }
 }
 
-class PhoneInterstitial implements InterstitialAd {
+/** A plugin's full-screen ad, shown once; the plugin lets go of it once shown. */
+export abstract class PhoneFullScreenAd {
   private used = false;
 
-  constructor(
-    private readonly units: InterstitialUnits,
-    readonly unitId: string,
-    readonly request: AdRequest,
-  ) {}
-
-  /** The plugin fixes immersive mode when it loads the ad, and every load here asks for it. */
-  setImmersiveMode(): void {}
+  constructor(readonly unitId: string) {}
 
   show(callbacks: FullScreenContentCallbacks): void {
     if (this.used) {
@@ -357,12 +351,31 @@ class PhoneInterstitial implements InterstitialAd {
       return;
     }
     this.used = true;
-    this.units.show(this, callbacks);
+    this.present(callbacks);
   }
 
-  /** The plugin lets go of an ad once it has been shown; nothing else holds it. */
+  /** Nothing but the plugin holds the ad. */
   dispose(): void {
     this.used = true;
+  }
+
+  protected abstract present(callbacks: FullScreenContentCallbacks): void;
+}
+
+class PhoneInterstitial extends PhoneFullScreenAd implements InterstitialAd {
+  constructor(
+    private readonly units: InterstitialUnits,
+    unitId: string,
+    readonly request: AdRequest,
+  ) {
+    super(unitId);
+  }
+
+  /** The plugin fixes immersive mode when it loads the ad, and every load here asks for it. */
+  setImmersiveMode(): void {}
+
+  protected present(callbacks: FullScreenContentCallbacks): void {
+    this.units.show(this, callbacks);
   }
 }
 

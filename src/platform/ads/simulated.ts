@@ -61,7 +61,7 @@ function testBannerElement(size: AdSize): HTMLElement {
   return banner;
 }
 
-export function testAdOverlay(immersive: boolean, onClose: () => void): HTMLElement {
+function testAdOverlay(immersive: boolean, onClose: () => void): HTMLElement {
   const overlay = element('div', {
     position: 'fixed',
     inset: '0',
@@ -80,7 +80,6 @@ export function testAdOverlay(immersive: boolean, onClose: () => void): HTMLElem
   overlay.setAttribute('role', 'dialog');
   overlay.setAttribute('aria-modal', 'true');
   overlay.setAttribute('aria-label', 'Test advertisement');
-  overlay.dataset.testAd = 'interstitial';
   overlay.dataset.immersive = String(immersive);
   const close = element(
     'button',
@@ -156,12 +155,16 @@ class SimulatedBanner extends BannerLifecycle {
   }
 }
 
-class SimulatedInterstitial implements InterstitialAd {
+/** A full-screen test ad: an overlay with a close button, shown once. */
+export class SimulatedFullScreenAd implements InterstitialAd {
   private state: 'ready' | 'showing' | 'done' | 'disposed' = 'ready';
   private overlay: HTMLElement | null = null;
   private immersive = false;
 
-  constructor(readonly unitId: string) {}
+  constructor(
+    readonly unitId: string,
+    private readonly kind: 'interstitial' | 'app-open' = 'interstitial',
+  ) {}
 
   setImmersiveMode(immersive: boolean): void {
     this.immersive = immersive;
@@ -184,6 +187,7 @@ class SimulatedInterstitial implements InterstitialAd {
       previousFocus?.focus();
       callbacks.onAdDismissedFullScreenContent?.();
     });
+    overlay.dataset.testAd = this.kind;
     this.overlay = overlay;
     document.body.append(overlay);
     overlay.querySelector('button')?.focus();
@@ -209,7 +213,7 @@ export function simulatedAds(options: { delayMs?: number } = {}): Ads {
       return new SimulatedBanner(bannerOptions, delayMs);
     },
     loadInterstitial({ unitId, callbacks }) {
-      setTimeout(() => callbacks.onAdLoaded(new SimulatedInterstitial(unitId)), delayMs);
+      setTimeout(() => callbacks.onAdLoaded(new SimulatedFullScreenAd(unitId)), delayMs);
     },
   };
 }
