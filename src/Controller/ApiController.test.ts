@@ -1,6 +1,6 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { ServerResponse } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { closedAddress, startLoopback, type Loopback } from '../testing/loopback';
 import { ApiController, byteText, decodeBase64, REPLY_HEADERS_LIMIT_MS } from './ApiController';
 
 interface Received {
@@ -12,7 +12,7 @@ interface Received {
 
 type Reply = (res: ServerResponse) => void;
 
-let server: Server;
+let server: Loopback;
 let baseUrl: string;
 let reply: Reply;
 let received: Received[];
@@ -29,27 +29,19 @@ function json(status: number, body: unknown, reason?: string): Reply {
 }
 
 beforeAll(async () => {
-  server = createServer((req: IncomingMessage, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      received.push({
-        method: req.method ?? '',
-        url: req.url ?? '',
-        contentType: req.headers['content-type'] ?? '',
-        body: Buffer.concat(chunks).toString('latin1'),
-      });
-      reply(res);
+  server = await startLoopback(({ request, body }, res) => {
+    received.push({
+      method: request.method ?? '',
+      url: request.url ?? '',
+      contentType: request.headers['content-type'] ?? '',
+      body: body.toString('latin1'),
     });
+    reply(res);
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  baseUrl = server.baseUrl;
 });
 
-afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
-});
+afterAll(() => server.close());
 
 beforeEach(() => {
   received = [];
@@ -132,11 +124,7 @@ describe('ApiController.Apicall', () => {
   });
 
   it('a refused connection gives "Failure" with the error', async () => {
-    const closed = createServer();
-    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
-    const port = (closed.address() as AddressInfo).port;
-    await new Promise((resolve) => closed.close(resolve));
-    const result = await new ApiController({ baseUrl: `http://127.0.0.1:${port}` }).Apicall('fox');
+    const result = await new ApiController({ baseUrl: await closedAddress() }).Apicall('fox');
     expect(result.status).toBe('Failure');
     expect(result.data).toMatch(/ECONNREFUSED/);
   });

@@ -1,34 +1,26 @@
-import { createServer, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { ServerResponse } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { closedAddress, startLoopback, type Loopback } from '../testing/loopback';
 import { libreTranslator } from './translator';
 
-let server: Server;
+let server: Loopback;
 let baseUrl: string;
 let answer: (res: ServerResponse) => void;
 let seen: Array<{ url: string; type: string; body: unknown }>;
 
 beforeAll(async () => {
-  server = createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      seen.push({
-        url: req.url ?? '',
-        type: req.headers['content-type'] ?? '',
-        body: JSON.parse(Buffer.concat(chunks).toString('utf8')),
-      });
-      answer(res);
+  server = await startLoopback(({ request, body }, res) => {
+    seen.push({
+      url: request.url ?? '',
+      type: request.headers['content-type'] ?? '',
+      body: JSON.parse(body.toString('utf8')),
     });
+    answer(res);
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  baseUrl = server.baseUrl;
 });
 
-afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
-});
+afterAll(() => server.close());
 
 beforeEach(() => {
   seen = [];
@@ -69,12 +61,6 @@ describe('libreTranslator', () => {
   });
 
   it('raises when there is no connection', async () => {
-    const closed = createServer();
-    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
-    const port = (closed.address() as AddressInfo).port;
-    await new Promise((resolve) => closed.close(resolve));
-    await expect(
-      libreTranslator(`http://127.0.0.1:${port}`).translate('chat', 'en'),
-    ).rejects.toThrow();
+    await expect(libreTranslator(await closedAddress()).translate('chat', 'en')).rejects.toThrow();
   });
 });
