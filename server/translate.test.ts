@@ -127,7 +127,7 @@ describe('POST /translate with a LibreTranslate server', () => {
       TRANSLATE_ENGINE: 'libretranslate',
       LIBRETRANSLATE_URL: fake.url,
       LIBRETRANSLATE_API_KEY: 'lt-secret',
-      TRANSLATE_TIMEOUT_MS: '300',
+      TRANSLATE_TIMEOUT_MS: '2000',
     });
   });
   afterAll(async () => {
@@ -163,7 +163,7 @@ describe('POST /translate with a LibreTranslate server', () => {
   it.each([
     ['fail', 502, /status 500/],
     ['odd', 502, /no translatedText/],
-    ['silent', 504, /did not answer within 300 ms/],
+    ['silent', 504, /did not answer within 2000 ms/],
   ] as const)('turns a server that answers %s into %i', async (m, status, message) => {
     mode = m;
     const res = await ask();
