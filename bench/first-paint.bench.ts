@@ -36,7 +36,7 @@ const GOALS = {
 
 interface Run {
   fcpMs: number;
-  /** The script's own splash screen first drawn: its 4 s start here. */
+  /** The script's own splash screen first drawn (the splash's 4 s count from the first paint). */
   splashMs: number;
   landingMs: number;
   bytes: number;
@@ -246,7 +246,7 @@ try {
     m((r) => r.fcpMs) <= GOALS.fcpMs,
   );
   console.log(
-    `${"  the script's splash up (4 s from here)".padEnd(34)} ${`${m((r) => r.splashMs).toFixed(0)} ms`.padStart(10)}`,
+    `${"  the script's splash up".padEnd(34)} ${`${m((r) => r.splashMs).toFixed(0)} ms`.padStart(10)}`,
   );
   report(
     'landing screen after navigation',
