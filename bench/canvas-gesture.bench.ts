@@ -78,7 +78,7 @@ try {
   await page.goto(`http://127.0.0.1:${address.port}/`);
   await page.waitForFunction(() => 'gestureBench' in window, undefined, { timeout: 60_000 });
   const renderer = await page.evaluate(() => window.gestureBench.renderer());
-  console.log(`compositing: ${SOFTWARE ? 'software' : 'GPU'} (${renderer})`);
+  console.log(SOFTWARE ? 'compositing: software' : `compositing: GPU (${renderer})`);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
 
