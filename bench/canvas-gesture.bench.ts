@@ -1,6 +1,6 @@
 // The canvas view under touch in headless Chromium, CPU slowed to a phone's: a one-finger drag
 // and a two-finger pinch of one picture among 50, 300 steps each, with the script and rendering
-// time of every step and the count of what re-rendered.
+// time of every frame and the count of what re-rendered.
 import { chromium } from '@playwright/test';
 import { build, preview } from 'vite';
 import react from '@vitejs/plugin-react';
@@ -13,6 +13,19 @@ const STEPS = 300;
 const GOAL_P95_MS = 4;
 const CPU_SLOWDOWN = Number(process.env.CPU_SLOWDOWN ?? 4);
 const RUNS = Number(process.env.RUNS ?? 3);
+/** A Chrome trace of the drags is written here when set (open it in DevTools' Performance panel). */
+const TRACE = process.env.CANVAS_BENCH_TRACE;
+// Phones paint canvases and composite on the GPU. Headless Chromium without one falls back to
+// software compositing, where every 2D canvas of the page is copied whole on the main thread at
+// each frame that changes anything, moved or not: a cost no phone meets. SwiftShader stands in
+// for the GPU; CANVAS_BENCH_COMPOSITING=software measures the fallback.
+const SOFTWARE = process.env.CANVAS_BENCH_COMPOSITING === 'software';
+const GPU_ARGS = [
+  '--use-angle=swiftshader',
+  '--enable-unsafe-swiftshader',
+  '--ignore-gpu-blocklist',
+  '--enable-gpu-rasterization',
+];
 
 declare global {
   interface Window {
@@ -52,7 +65,7 @@ if (address === null || address === undefined || typeof address === 'string') {
 
 const executablePath = findChromium() as string | undefined;
 if (executablePath === undefined) throw new Error('No Chromium found; set CHROMIUM_PATH.');
-const browser = await chromium.launch({ executablePath });
+const browser = await chromium.launch({ executablePath, args: SOFTWARE ? [] : GPU_ARGS });
 try {
   const context = await browser.newContext({
     viewport: { width: 412, height: 915 },
@@ -64,6 +77,8 @@ try {
   page.on('pageerror', (error) => console.error(error));
   await page.goto(`http://127.0.0.1:${address.port}/`);
   await page.waitForFunction(() => 'gestureBench' in window, undefined, { timeout: 60_000 });
+  const renderer = await page.evaluate(() => window.gestureBench.renderer());
+  console.log(SOFTWARE ? 'compositing: software' : `compositing: GPU (${renderer})`);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
 
@@ -110,6 +125,7 @@ try {
     const met = total95 < GOAL_P95_MS;
     const last = runs[runs.length - 1];
     console.log(`${name}, ${STEPS} steps on 50 objects, median of ${runs.length} runs:`);
+    console.log(`  frames measured: ${runs.map((r) => r.scriptMs.length).join(', ')}`);
     console.log(`  script per step:    median ${ms(script50)}, p95 ${ms(script95)}`);
     console.log(`  rendering per step: median ${ms(render50)}, p95 ${ms(render95)}`);
     console.log(
@@ -122,6 +138,12 @@ try {
     );
   };
 
+  if (TRACE !== undefined) {
+    await browser.startTracing(page, {
+      path: TRACE,
+      categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline.frame'],
+    });
+  }
   const drags = [];
   for (let run = 0; run < RUNS; run++) {
     const dir = run % 2 === 0 ? 1 : -1;
@@ -136,6 +158,7 @@ try {
       ]),
     );
   }
+  if (TRACE !== undefined) await browser.stopTracing();
   report(`one-finger drag (CPU ${CPU_SLOWDOWN}x slower)`, drags);
 
   const pinches = [];

@@ -201,17 +201,26 @@ async function moveObject(page: Page, index: number, to: Point): Promise<void> {
 async function pixel(page: Page, p: Point): Promise<number[]> {
   return page.evaluate(({ x, y }) => {
     const layers = [...document.querySelectorAll<HTMLCanvasElement>('.painter-canvas canvas')];
+    const area = document.querySelector('.painter-canvas')!.getBoundingClientRect();
+    const ratio = layers[0].width / layers[0].clientWidth;
     const out = document.createElement('canvas');
-    out.width = layers[0].width;
-    out.height = layers[0].height;
+    out.width = Math.round(area.width * ratio);
+    out.height = Math.round(area.height * ratio);
     const context = out.getContext('2d')!;
-    for (const layer of layers) context.drawImage(layer, 0, 0);
-    const ratio = out.width / layers[0].clientWidth;
+    // Each layer where it lies; an empty one has no pixels to give.
+    for (const layer of layers) {
+      if (layer.width === 0 || layer.height === 0) continue;
+      const at = layer.getBoundingClientRect();
+      context.drawImage(layer, (at.left - area.left) * ratio, (at.top - area.top) * ratio);
+    }
     return [...context.getImageData(Math.round(x * ratio), Math.round(y * ratio), 1, 1).data];
   }, p);
 }
 
 const isBlue = ([r, g, b]: number[]) => b > 200 && r < 80 && g > 120 && g < 180;
+// The first two pictures the test page adds.
+const isRed = ([r, g, b]: number[]) => r > 200 && g < 80 && b < 80;
+const isYellow = ([r, g, b]: number[]) => r > 170 && g > 200 && b < 90;
 const isPink = ([r, g, b]: number[]) => r > 200 && g < 60 && b > 70 && b < 130;
 
 /** No serious or critical accessibility violation on what is shown now. */
@@ -265,6 +274,32 @@ test.describe('taps', () => {
 });
 
 test.describe('one finger', () => {
+  test('mid-drag the picture shows where it is now, under the one above it, and not where it was', async ({
+    page,
+  }) => {
+    const touch = await openCanvas(page);
+    await addPicture(page);
+    await addPicture(page);
+    const s0 = await state(page);
+    // Away from the centre lines, so that no guide widens the moving layer to the whole view.
+    const from = { x: s0.view.width / 2 - 100, y: s0.view.height / 2 - 120 };
+    const to = { x: s0.view.width / 2 + 80, y: s0.view.height / 2 + 130 };
+    await moveObject(page, 0, from);
+    await moveObject(page, 1, { x: to.x + 30, y: to.y - 30 });
+    await touch.start({ 0: screen(s0, from) });
+    for (let i = 1; i <= 8; i++) await touch.move({ 0: screen(s0, lerp(from, to, i / 8)) });
+    const s = await state(page);
+    expect(s.objects[0].assists).toEqual([]);
+    expect([s.objects[0].x, s.objects[0].y]).toEqual([to.x, to.y]);
+    expect(isRed(await pixel(page, { x: to.x - 35, y: to.y + 25 }))).toBe(true);
+    expect(isYellow(await pixel(page, { x: to.x + 65, y: to.y - 10 }))).toBe(true);
+    expect(isYellow(await pixel(page, { x: to.x + 20, y: to.y }))).toBe(true);
+    expect(isRed(await pixel(page, { x: from.x, y: from.y + 20 }))).toBe(false);
+    await touch.end();
+    expect(isRed(await pixel(page, { x: to.x - 35, y: to.y + 25 }))).toBe(true);
+    expect(isYellow(await pixel(page, { x: to.x + 20, y: to.y }))).toBe(true);
+  });
+
   test('a drag of an unselected object selects and moves it as one entry; one undo restores it', async ({
     page,
   }) => {

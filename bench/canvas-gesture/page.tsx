@@ -31,6 +31,8 @@ export interface GestureBench {
   /** Selects object `index` (a value change that touches only the selection). */
   select(index: number): void;
   entries(): number;
+  /** The graphics the browser paints with, as WebGL names it. */
+  renderer(): string;
 }
 
 declare global {
@@ -58,6 +60,8 @@ let renderMs: number[] = [];
 let boxes = 0;
 let paints = 0;
 let eventStart: number | null = null;
+/** Script time of the moves waiting for the next frame, null when none waits. */
+let frameScript: number | null = null;
 let pending: Promise<void> = Promise.resolve();
 
 // Capture on the window runs before the view's handlers; bubbling on it runs after React has
@@ -65,11 +69,19 @@ let pending: Promise<void> = Promise.resolve();
 window.addEventListener('pointermove', () => (eventStart = performance.now()), true);
 window.addEventListener('pointermove', () => {
   if (eventStart === null) return;
-  scriptMs.push(performance.now() - eventStart);
+  const spent = performance.now() - eventStart;
   eventStart = null;
+  // Two fingers send two moves to one frame: the frame's figures count both, once.
+  if (frameScript !== null) {
+    frameScript += spent;
+    return;
+  }
+  frameScript = spent;
   // From the frame's callbacks to the task after it: style, layout, paint and compositing.
   pending = new Promise((resolve) =>
     requestAnimationFrame(() => {
+      scriptMs.push(frameScript ?? 0);
+      frameScript = null;
       const frame = performance.now();
       const channel = new MessageChannel();
       channel.port1.onmessage = () => {
@@ -122,4 +134,10 @@ window.gestureBench = {
     controller.selectObjectDrawable(controller.value.drawables[index] as ImageDrawable);
   },
   entries: () => controller.doneActions.length,
+  renderer() {
+    const gl = document.createElement('canvas').getContext('webgl');
+    const info = gl?.getExtension('WEBGL_debug_renderer_info');
+    if (gl === null || info === null || info === undefined) return 'no WebGL';
+    return String(gl.getParameter(info.UNMASKED_RENDERER_WEBGL));
+  },
 };

@@ -128,7 +128,9 @@ export function ObjectWidget() {
     },
   };
 
-  const showControls = value.settings.object.showScaleRotationControls();
+  // Asks the device, which costs more than a gesture step should spend on it.
+  const objectSettings = value.settings.object;
+  const showControls = useMemo(() => objectSettings.showScaleRotationControls(), [objectSettings]);
   const selected = value.selectedObjectDrawable;
   let skip = interaction.skipSwitchAnimation;
   interaction.skipSwitchAnimation = false;

@@ -65,12 +65,33 @@ function reach(drawables: readonly Drawable[], size: Size, ratio: number): Area 
     y1 = Math.max(y1, d.position.y + r);
   }
   if (x0 === Infinity) return { left: 0, top: 0, width: 0, height: 0 };
-  const snap = (v: number, round: (n: number) => number) => round(v * ratio) / ratio;
-  const left = snap(Math.max(0, x0), Math.floor);
-  const top = snap(Math.max(0, y0), Math.floor);
-  const right = snap(Math.min(size.width, x1), Math.ceil);
-  const bottom = snap(Math.min(size.height, y1), Math.ceil);
-  return { left, top, width: Math.max(0, right - left), height: Math.max(0, bottom - top) };
+  // The span in device pixels depends on the reach's size alone, not on where it lies, and
+  // grows in steps, so a moving or scaling object mostly keeps its layer's size (a new size is
+  // a new canvas buffer and a new layout).
+  const span = (lo: number, hi: number, end: number) => {
+    const from = Math.floor(lo * ratio);
+    const to = from + Math.ceil((Math.ceil((hi - lo) * ratio) + 1) / SIZE_STEP) * SIZE_STEP;
+    const first = Math.max(0, from);
+    const last = Math.min(Math.round(end * ratio), to);
+    return { at: first / ratio, length: Math.max(0, last - first) / ratio };
+  };
+  const x = span(x0, x1, size.width);
+  const y = span(y0, y1, size.height);
+  return { left: x.at, top: y.at, width: x.length, height: y.length };
+}
+
+/** The device pixels a moving layer's size grows or shrinks by. */
+const SIZE_STEP = 32;
+
+const nothing: Area = { left: 0, top: 0, width: 0, height: 0 };
+
+/** Writes a style property only when it changes, so that an unchanged layer is left alone. */
+function setStyle(
+  canvas: HTMLCanvasElement,
+  name: 'transform' | 'width' | 'height',
+  value: string,
+) {
+  if (canvas.style[name] !== value) canvas.style[name] = value;
 }
 
 /**
@@ -98,17 +119,22 @@ export function PaintedCanvas({ painter, size }: { painter: Painter; size: Size 
     renderCounts.paints += 1;
 
     const { background, drawables } = painter;
-    // A layer covers `area` only, so that a small moving object costs a small layer.
+    // A layer covers `area` only, so that a small moving object costs a small layer and an
+    // empty one none. It is placed by a transform, which moves it without a new layout.
     const paint = (canvas: HTMLCanvasElement, part: Painter | null, area?: Area) => {
-      const { left, top, width: w, height: h } = area ?? { left: 0, top: 0, ...size };
+      const {
+        left,
+        top,
+        width: w,
+        height: h,
+      } = part === null ? nothing : (area ?? { left: 0, top: 0, ...size });
       const width = Math.round(w * ratio);
       const height = Math.round(h * ratio);
       if (canvas.width !== width) canvas.width = width;
       if (canvas.height !== height) canvas.height = height;
-      canvas.style.left = `${left}px`;
-      canvas.style.top = `${top}px`;
-      canvas.style.width = `${w}px`;
-      canvas.style.height = `${h}px`;
+      setStyle(canvas, 'transform', `translate(${left}px, ${top}px)`);
+      setStyle(canvas, 'width', `${w}px`);
+      setStyle(canvas, 'height', `${h}px`);
       const context = canvas.getContext('2d');
       if (context === null) return;
       context.setTransform(1, 0, 0, 1, 0, 0);
@@ -137,7 +163,8 @@ export function PaintedCanvas({ painter, size }: { painter: Painter; size: Size 
     if (changed !== null) {
       paint(bottom, new Painter({ background, drawables: drawables.slice(0, changed.lo) }));
       paintLive(changed);
-      paint(top, new Painter({ drawables: drawables.slice(changed.hi + 1) }));
+      const rest = drawables.slice(changed.hi + 1);
+      paint(top, rest.length === 0 ? null : new Painter({ drawables: rest }));
       painted.current = { painter, key, split: changed };
       return;
     }
