@@ -1,14 +1,11 @@
 import {
   memo,
   useEffect,
-  useLayoutEffect,
   useMemo,
   useReducer,
   useRef,
-  useState,
   type PointerEvent as ReactPointerEvent,
   type ReactNode,
-  type RefObject,
 } from 'react';
 import { useListenable } from '../../../toolkit/Listenable';
 import { ObjectDrawable } from '../../controllers/drawables/object_drawable';
@@ -24,6 +21,7 @@ import { renderCounts } from './render_counts';
 import { ScaleGestureRecognizer, touchSlop, type ToLocal } from './scale_gesture';
 import { toContent, zoomPanOf } from './view_transformation';
 import { useViewerGestures } from './zoom_pan_viewer';
+import { useElementSize } from './element_size';
 
 const client = (event: { clientX: number; clientY: number }): Point => ({
   x: event.clientX,
@@ -36,26 +34,6 @@ const slopOf = (event: ReactPointerEvent, zoom: number) =>
 /** The blur of a shadow as a CSS blur length: twice the sigma of its blur radius. */
 export function cssBlur(blurRadius: number): number {
   return blurRadius > 0 ? 2 * (blurRadius * 0.57735 + 0.5) : 0;
-}
-
-/** The layer's own size, measured as it is laid out. */
-function useLayerSize(element: RefObject<HTMLElement | null>): Size {
-  const [size, setSize] = useState<Size>({ width: 0, height: 0 });
-  useLayoutEffect(() => {
-    const node = element.current;
-    if (node === null) return;
-    const measure = () => {
-      // The computed size keeps fractions, which the content's edges are clamped to.
-      const style = getComputedStyle(node);
-      const next = { width: parseFloat(style.width) || 0, height: parseFloat(style.height) || 0 };
-      setSize((old) => (old.width === next.width && old.height === next.height ? old : next));
-    };
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(node);
-    return () => observer.disconnect();
-  }, [element]);
-  return size;
 }
 
 /**
@@ -81,7 +59,7 @@ export function ObjectWidget() {
     [controller, notify],
   );
   const layer = useRef<HTMLDivElement>(null);
-  const size = useLayerSize(layer);
+  const size = useElementSize(layer);
   interaction.maxWidth = size.width;
 
   useEffect(() => {

@@ -5,11 +5,9 @@ import {
   memo,
   useContext,
   useEffect,
-  useLayoutEffect,
   useRef,
   useState,
   type ReactNode,
-  type RefObject,
 } from 'react';
 import { useListenable } from '../../../toolkit/Listenable';
 import { Navigator } from '../../../toolkit/navigation';
@@ -21,6 +19,7 @@ import { PainterControllerWidget, usePainterController } from './painter_control
 import { PainterRouteContext } from './painter_route';
 import { TextWidget } from './text_widget';
 import { ZoomPanViewer } from './zoom_pan_viewer';
+import { useElementSize } from './element_size';
 
 export type PainterViewBuilder = (body: ReactNode) => ReactNode;
 
@@ -50,26 +49,6 @@ function PainterViewRebuilt({ builder }: { builder: PainterViewBuilder }) {
   return <>{builder(<PainterViewBody key={controller.viewKey.id} />)}</>;
 }
 
-/** The body's laid-out size, from its element. */
-function useBodySize(element: RefObject<HTMLElement | null>): Size {
-  const [size, setSize] = useState<Size>({ width: 0, height: 0 });
-  useLayoutEffect(() => {
-    const node = element.current;
-    if (node === null) return;
-    const measure = () => {
-      // The computed size keeps fractions, which the content's edges are clamped to.
-      const style = getComputedStyle(node);
-      const next = { width: parseFloat(style.width) || 0, height: parseFloat(style.height) || 0 };
-      setSize((old) => (old.width === next.width && old.height === next.height ? old : next));
-    };
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(node);
-    return () => observer.disconnect();
-  }, [element]);
-  return size;
-}
-
 /**
  * The canvas view's body: a navigation stack of its own whose first page holds the canvas and
  * on which the text editor opens. The controller's `viewKey` reads its size and position.
@@ -77,7 +56,7 @@ function useBodySize(element: RefObject<HTMLElement | null>): Size {
 export const PainterViewBody = memo(function PainterViewBody() {
   const controller = usePainterController();
   const element = useRef<HTMLDivElement>(null);
-  const size = useBodySize(element);
+  const size = useElementSize(element);
   const [navigator] = useState(() => {
     const stack = new Navigator();
     void stack.push(() => <CanvasPage />, { transition: 'none' });
