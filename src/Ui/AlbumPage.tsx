@@ -6,7 +6,7 @@ import { useBuildContext } from '../toolkit/navigation';
 import { useController, useControllerOnce } from '../toolkit/provider';
 import { BannerSlot, useBannerAd } from '../Utils/BannerSlot';
 import { debugLog } from '../Utils/debugLog';
-import { DecodeQueue, decodeThumbnail } from './albumThumbnails';
+import { DecodeQueue, decodeLimit, decodeThumbnail } from './albumThumbnails';
 import { afterNextFrame, AlbumPreview, TitleBar } from './AlbumPreview';
 import './album.css';
 import { useTr } from '../Utils/useTr';
@@ -31,7 +31,7 @@ interface TileHandle {
 class TileWatcher {
   private observer: IntersectionObserver | undefined;
   private readonly tiles = new Map<Element, TileHandle>();
-  readonly queue = new DecodeQueue(4);
+  readonly queue = new DecodeQueue(decodeLimit(navigator.hardwareConcurrency || 4));
 
   start(root: Element): void {
     this.observer = new IntersectionObserver(
@@ -279,6 +279,16 @@ function AlbumGrid({ images }: { images: readonly string[] }) {
       </div>
     </div>
   );
+}
+
+/**
+ * Opens the file store while the album screen is still only fetched, so that its first listing
+ * does not wait for the store to open.
+ */
+export function prepareAlbum(): void {
+  platform()
+    .files.documentsDirectory()
+    .catch((e: unknown) => debugLog('file store not ready', e));
 }
 
 /** Every saved picture as a tile, three to a row. */
