@@ -357,6 +357,36 @@ test.describe('album', () => {
     expect((await tileColors(page))[0]).toBe(COLORS[59 % 7]);
   });
 
+  test('the scrollbar thumb is shown for a long album, sized to the part in view, and follows the scroll', async ({
+    page,
+  }) => {
+    await seed(page, 30);
+    await openAlbum(page, 30);
+    const grid = page.getByTestId('album-grid');
+    const thumb = page.locator('.album-scrollbar-thumb');
+    const placed = () =>
+      grid.evaluate((el) => {
+        const t = el.parentElement!.querySelector<HTMLElement>('.album-scrollbar-thumb')!;
+        const box = t.getBoundingClientRect();
+        const frame = el.getBoundingClientRect();
+        return {
+          height: Math.round(box.height),
+          top: Math.round(box.top - frame.top),
+          expectedHeight: Math.round(Math.max(32, el.clientHeight ** 2 / el.scrollHeight)),
+          room: Math.round(el.clientHeight - box.height),
+        };
+      });
+    await expect(thumb).toBeVisible();
+    let at = await placed();
+    expect(at.height).toBe(at.expectedHeight);
+    expect(at.top).toBe(0);
+    await grid.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await advanceUntil(page, async () => {
+      at = await placed();
+      expect(at.top).toBe(at.room);
+    });
+  });
+
   test('the row spacing jumps to 30 while scrolling and steps back to 8 afterwards', async ({
     page,
   }) => {
