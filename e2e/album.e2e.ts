@@ -308,6 +308,22 @@ test.describe('album', () => {
     await expect(page.getByRole('button', { name: 'Delete' })).toBeVisible();
   });
 
+  test('the landing animation is not drawn under the album once it has slid in, and is back as the album leaves', async ({
+    page,
+  }) => {
+    const visibility = () =>
+      page.locator('.landing-gif').evaluate((el) => getComputedStyle(el).visibility);
+    expect(await visibility()).toBe('visible');
+    await page.getByRole('button', { name: 'Album' }).click();
+    await advanceUntil(page, () => expect(album(page)).toHaveCount(1, { timeout: 100 }), 20);
+    // Still sliding in over it: the landing screen shows beside the album.
+    expect(await visibility()).toBe('visible');
+    await settle(page, 210);
+    expect(await visibility()).toBe('hidden');
+    await album(page).getByRole('button', { name: 'Back' }).click();
+    await expect.poll(visibility).toBe('visible');
+  });
+
   test('the title bar back button and the system back both return to the landing screen', async ({
     page,
   }) => {
