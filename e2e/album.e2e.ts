@@ -308,6 +308,22 @@ test.describe('album', () => {
     await expect(page.getByRole('button', { name: 'Delete' })).toBeVisible();
   });
 
+  test('the landing animation is not drawn under the album once it has slid in, and is back as the album leaves', async ({
+    page,
+  }) => {
+    const visibility = () =>
+      page.locator('.landing-gif').evaluate((el) => getComputedStyle(el).visibility);
+    expect(await visibility()).toBe('visible');
+    await page.getByRole('button', { name: 'Album' }).click();
+    await advanceUntil(page, () => expect(album(page)).toHaveCount(1, { timeout: 100 }), 20);
+    // Still sliding in over it: the landing screen shows beside the album.
+    expect(await visibility()).toBe('visible');
+    await settle(page, 210);
+    expect(await visibility()).toBe('hidden');
+    await album(page).getByRole('button', { name: 'Back' }).click();
+    await expect.poll(visibility).toBe('visible');
+  });
+
   test('the title bar back button and the system back both return to the landing screen', async ({
     page,
   }) => {
@@ -355,6 +371,36 @@ test.describe('album', () => {
     expect(states.at(-1)).toBe('idle');
     // Newest first: the 60th picture leads.
     expect((await tileColors(page))[0]).toBe(COLORS[59 % 7]);
+  });
+
+  test('the scrollbar thumb is shown for a long album, sized to the part in view, and follows the scroll', async ({
+    page,
+  }) => {
+    await seed(page, 30);
+    await openAlbum(page, 30);
+    const grid = page.getByTestId('album-grid');
+    const thumb = page.locator('.album-scrollbar-thumb');
+    const placed = () =>
+      grid.evaluate((el) => {
+        const t = el.parentElement!.querySelector<HTMLElement>('.album-scrollbar-thumb')!;
+        const box = t.getBoundingClientRect();
+        const frame = el.getBoundingClientRect();
+        return {
+          height: Math.round(box.height),
+          top: Math.round(box.top - frame.top),
+          expectedHeight: Math.round(Math.max(32, el.clientHeight ** 2 / el.scrollHeight)),
+          room: Math.round(el.clientHeight - box.height),
+        };
+      });
+    await expect(thumb).toBeVisible();
+    let at = await placed();
+    expect(at.height).toBe(at.expectedHeight);
+    expect(at.top).toBe(0);
+    await grid.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await advanceUntil(page, async () => {
+      at = await placed();
+      expect(at.top).toBe(at.room);
+    });
   });
 
   test('the row spacing jumps to 30 while scrolling and steps back to 8 afterwards', async ({

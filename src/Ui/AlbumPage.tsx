@@ -6,7 +6,7 @@ import { useBuildContext } from '../toolkit/navigation';
 import { useController, useControllerOnce } from '../toolkit/provider';
 import { BannerSlot, useBannerAd } from '../Utils/BannerSlot';
 import { debugLog } from '../Utils/debugLog';
-import { DecodeQueue, decodeThumbnail } from './albumThumbnails';
+import { DecodeQueue, decodeLimit, decodeThumbnail, type Size } from './albumThumbnails';
 import { afterNextFrame, AlbumPreview, TitleBar } from './AlbumPreview';
 import './album.css';
 import { useTr } from '../Utils/useTr';
@@ -30,10 +30,17 @@ interface TileHandle {
 /** Tells each tile when it comes within reach of the visible part of the grid and when it leaves. */
 class TileWatcher {
   private observer: IntersectionObserver | undefined;
+  private resize: ResizeObserver | undefined;
   private readonly tiles = new Map<Element, TileHandle>();
-  readonly queue = new DecodeQueue(4);
+  /** The picture box of every tile, in CSS pixels: all tiles have the same one. */
+  private box: { width: number; height: number } | undefined;
+  readonly queue = new DecodeQueue(decodeLimit(navigator.hardwareConcurrency || 4));
 
   start(root: Element): void {
+    // Measuring a box lays out the grid again after each tile drawn; one measure serves them all
+    // until the grid changes its width.
+    this.resize = new ResizeObserver(() => (this.box = undefined));
+    this.resize.observe(root);
     this.observer = new IntersectionObserver(
       (entries) => {
         for (const entry of entries) {
@@ -50,6 +57,22 @@ class TileWatcher {
   stop(): void {
     this.observer?.disconnect();
     this.observer = undefined;
+    this.resize?.disconnect();
+    this.resize = undefined;
+  }
+
+  /** The size in device pixels of the picture box `el` of a tile. */
+  pictureSize(el: Element): Size {
+    if (!this.box) {
+      const { width, height } = el.getBoundingClientRect();
+      if (width === 0 || height === 0) return { width: 1, height: 1 };
+      this.box = { width, height };
+    }
+    const ratio = window.devicePixelRatio || 1;
+    return {
+      width: Math.max(1, Math.round(this.box.width * ratio)),
+      height: Math.max(1, Math.round(this.box.height * ratio)),
+    };
   }
 
   watch(el: Element, tile: TileHandle): () => void {
@@ -89,13 +112,7 @@ const Tile = memo(function Tile({
     };
     const load = async () => {
       const blob = await platform().files.read(path);
-      const rect = box.current!.getBoundingClientRect();
-      const ratio = window.devicePixelRatio || 1;
-      const size = {
-        width: Math.max(1, Math.round(rect.width * ratio)),
-        height: Math.max(1, Math.round(rect.height * ratio)),
-      };
-      const bitmap = await decodeThumbnail(blob, size);
+      const bitmap = await decodeThumbnail(blob, watcher.pictureSize(box.current!));
       const c = canvas.current;
       if (!near || !c) return bitmap.close();
       c.width = bitmap.width;
@@ -252,8 +269,9 @@ function AlbumGrid({ images }: { images: readonly string[] }) {
     el.addEventListener('scrollend', onScrollEnd);
     const resize = new ResizeObserver(placeThumb);
     resize.observe(el);
+    // Its first report places the thumb in the grid's first frame, after the layout that frame
+    // does anyway: measuring here would lay out every tile once more.
     if (grid.current) resize.observe(grid.current);
-    placeThumb();
     return () => {
       el.removeEventListener('scroll', onScroll);
       el.removeEventListener('scrollend', onScrollEnd);
@@ -279,6 +297,16 @@ function AlbumGrid({ images }: { images: readonly string[] }) {
       </div>
     </div>
   );
+}
+
+/**
+ * Opens the file store while the album screen is still only fetched, so that its first listing
+ * does not wait for the store to open.
+ */
+export function prepareAlbum(): void {
+  platform()
+    .files.documentsDirectory()
+    .catch((e: unknown) => debugLog('file store not ready', e));
 }
 
 /** Every saved picture as a tile, three to a row. */

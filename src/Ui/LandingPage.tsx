@@ -4,6 +4,7 @@ import { GetAds } from '../Controller/GetAds';
 import { useController, useControllerOnce } from '../toolkit/provider';
 import { whenIdle } from '../toolkit/idle';
 import { useBuildContext } from '../toolkit/navigation';
+import { useListenable } from '../toolkit/Listenable';
 import type { ScaffoldHandle } from '../toolkit/Scaffold';
 import { Scaffold } from '../toolkit/Scaffold';
 import { isDeviceConnected } from '../Utils/Connectivity';
@@ -17,6 +18,19 @@ import './landing.css';
 
 const REBUILD_AFTER_MS = 1000;
 
+/**
+ * True once a screen pushed over this one has finished sliding in. Every screen pushed from here
+ * is opaque, so the animation under it would only be decoded frame after frame out of sight,
+ * filling the renderer with frames nobody sees.
+ */
+function useCoveredByScreen(): boolean {
+  const { navigator, routeId } = useBuildContext();
+  useListenable(navigator);
+  const routes = navigator.routes;
+  const at = routes.findIndex((r) => r.id === routeId);
+  return routes.slice(at + 1).some((r) => !r.barrier && r.phase === 'active');
+}
+
 export function LandingPage() {
   const context = useBuildContext();
   const startAds = useControllerOnce(GetAds);
@@ -24,6 +38,7 @@ export function LandingPage() {
   const ads = useController(GetAds);
   const scaffoldKey = useRef<ScaffoldHandle>(null);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const covered = useCoveredByScreen();
 
   useEffect(() => {
     startAds.createstartint();
@@ -97,7 +112,7 @@ export function LandingPage() {
             alt=""
             width={360}
             height={360}
-            style={{ height: '45cqh', width: 'auto' }}
+            style={{ height: '45cqh', width: 'auto', visibility: covered ? 'hidden' : undefined }}
           />
         </picture>
         <button

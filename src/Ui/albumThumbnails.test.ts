@@ -1,6 +1,6 @@
 import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
-import { coverCrop, DecodeQueue, pngSize, targetSize } from './albumThumbnails';
+import { coverCrop, DecodeQueue, decodeLimit, pngSize, targetSize } from './albumThumbnails';
 
 describe('tile sizes', () => {
   it('reads the pixel size from a PNG header and nothing from other data', () => {
@@ -27,6 +27,17 @@ describe('tile sizes', () => {
 });
 
 describe('the decode queue', () => {
+  it.each([
+    // cores, decodes at once
+    [1, 2],
+    [4, 3],
+    [8, 7],
+    [15, 8],
+    [Number.NaN, 2],
+  ])('with %d cores decodes %d tiles at once', (cores, limit) => {
+    expect(decodeLimit(cores)).toBe(limit);
+  });
+
   const tick = () => new Promise((r) => setTimeout(r, 0));
 
   it('runs a few at a time, in order, and goes on after a job fails', async () => {

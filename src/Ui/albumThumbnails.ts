@@ -75,6 +75,14 @@ function cropTo(source: ImageBitmapSource, size: Size, box: Size): Promise<Image
 }
 
 /**
+ * How many tiles to decode at once: one per core, less one for the page itself, at least two and
+ * at most eight, each decode holding a full-size picture meanwhile.
+ */
+export function decodeLimit(cores: number): number {
+  return Math.min(8, Math.max(2, Math.floor(cores) - 1 || 0));
+}
+
+/**
  * Runs at most `limit` decodes at once, in the order asked for. A job should return at once when
  * its tile has left the screen before its turn, so that a fast scroll through the album does not
  * decode every picture it passed.

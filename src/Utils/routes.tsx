@@ -33,7 +33,12 @@ function lazyScreen(load: () => Promise<ComponentType>): LazyScreen {
   return { Screen, prefetch };
 }
 
-const album = lazyScreen(() => import('../Ui/AlbumPage').then((m) => m.AlbumPage));
+const album = lazyScreen(() =>
+  import('../Ui/AlbumPage').then((m) => {
+    m.prepareAlbum();
+    return m.AlbumPage;
+  }),
+);
 
 const home = lazyScreen(() => import('../Ui/HomePage').then((m) => m.HomePage));
 
