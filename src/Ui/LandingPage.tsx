@@ -3,8 +3,7 @@ import { appState } from '../appState';
 import { GetAds } from '../Controller/GetAds';
 import { useController, useControllerOnce } from '../toolkit/provider';
 import { whenIdle } from '../toolkit/idle';
-import { useBuildContext } from '../toolkit/navigation';
-import { useListenable } from '../toolkit/Listenable';
+import { useBuildContext, useIsCoveredByScreen } from '../toolkit/navigation';
 import type { ScaffoldHandle } from '../toolkit/Scaffold';
 import { Scaffold } from '../toolkit/Scaffold';
 import { isDeviceConnected } from '../Utils/Connectivity';
@@ -18,19 +17,6 @@ import './landing.css';
 
 const REBUILD_AFTER_MS = 1000;
 
-/**
- * True once a screen pushed over this one has finished sliding in. Every screen pushed from here
- * is opaque, so the animation under it would only be decoded frame after frame out of sight,
- * filling the renderer with frames nobody sees.
- */
-function useCoveredByScreen(): boolean {
-  const { navigator, routeId } = useBuildContext();
-  useListenable(navigator);
-  const routes = navigator.routes;
-  const at = routes.findIndex((r) => r.id === routeId);
-  return routes.slice(at + 1).some((r) => !r.barrier && r.phase === 'active');
-}
-
 export function LandingPage() {
   const context = useBuildContext();
   const startAds = useControllerOnce(GetAds);
@@ -38,7 +24,9 @@ export function LandingPage() {
   const ads = useController(GetAds);
   const scaffoldKey = useRef<ScaffoldHandle>(null);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const covered = useCoveredByScreen();
+  // Every screen pushed from here is opaque: the animation under one would only be decoded frame
+  // after frame out of sight, filling the renderer with frames nobody sees.
+  const covered = useIsCoveredByScreen();
 
   useEffect(() => {
     startAds.createstartint();

@@ -228,28 +228,34 @@ export function useBuildContext(): BuildContext {
   return context;
 }
 
-/** Runs `handler` for the system back action while this view's route is on top. */
-export function useBackHandler(handler: (() => void) | null): void {
+/** Keeps `handler` registered for this view's route through `register` while it is given. */
+function useRouteHandler(
+  register: (navigator: Navigator, routeId: number, handler: (() => void) | null) => void,
+  handler: (() => void) | null,
+): void {
   const { navigator, routeId } = useBuildContext();
   const latest = useRef(handler);
   latest.current = handler;
   const present = handler !== null;
   useEffect(() => {
-    navigator.setBackHandler(routeId, present ? () => latest.current?.() : null);
-    return () => navigator.setBackHandler(routeId, null);
-  }, [navigator, routeId, present]);
+    register(navigator, routeId, present ? () => latest.current?.() : null);
+    return () => register(navigator, routeId, null);
+  }, [register, navigator, routeId, present]);
+}
+
+const registerBack = (navigator: Navigator, routeId: number, handler: (() => void) | null) =>
+  navigator.setBackHandler(routeId, handler);
+const registerEscape = (navigator: Navigator, routeId: number, handler: (() => void) | null) =>
+  navigator.setEscapeHandler(routeId, handler);
+
+/** Runs `handler` for the system back action while this view's route is on top. */
+export function useBackHandler(handler: (() => void) | null): void {
+  useRouteHandler(registerBack, handler);
 }
 
 /** Runs `handler` for the Escape key while this view's route is on top. */
 export function useEscapeHandler(handler: (() => void) | null): void {
-  const { navigator, routeId } = useBuildContext();
-  const latest = useRef(handler);
-  latest.current = handler;
-  const present = handler !== null;
-  useEffect(() => {
-    navigator.setEscapeHandler(routeId, present ? () => latest.current?.() : null);
-    return () => navigator.setEscapeHandler(routeId, null);
-  }, [navigator, routeId, present]);
+  useRouteHandler(registerEscape, handler);
 }
 
 /** True while no route is drawn above this view's route; one still leaving covers it too. */
@@ -257,6 +263,15 @@ export function useIsUncovered(): boolean {
   const { navigator, routeId } = useBuildContext();
   useListenable(navigator);
   return navigator.routes.at(-1)?.id === routeId;
+}
+
+/** True once a screen (a route without a barrier) pushed above this view's has fully entered. */
+export function useIsCoveredByScreen(): boolean {
+  const { navigator, routeId } = useBuildContext();
+  useListenable(navigator);
+  const routes = navigator.routes;
+  const at = routes.findIndex((r) => r.id === routeId);
+  return routes.slice(at + 1).some((r) => !r.barrier && r.phase === 'active');
 }
 
 /** Draws the stack and wires the system back action to it. */

@@ -18,7 +18,12 @@ import { ObjectInteraction, type ControlIndex } from './object_interaction';
 import { PaintedCanvas } from './painted_canvas';
 import { usePainterController } from './painter_controller_widget';
 import { renderCounts } from './render_counts';
-import { ScaleGestureRecognizer, touchSlop, type ToLocal } from './scale_gesture';
+import {
+  precisePointerSlop,
+  ScaleGestureRecognizer,
+  touchSlop,
+  type ToLocal,
+} from './scale_gesture';
 import { toContent, zoomPanOf } from './view_transformation';
 import { useViewerGestures } from './zoom_pan_viewer';
 import { useElementSize } from './element_size';
@@ -29,7 +34,7 @@ const client = (event: { clientX: number; clientY: number }): Point => ({
 });
 
 const slopOf = (event: ReactPointerEvent, zoom: number) =>
-  (event.pointerType === 'touch' ? touchSlop : 2) / zoom;
+  (event.pointerType === 'touch' ? touchSlop : precisePointerSlop) / zoom;
 
 /** The blur of a shadow as a CSS blur length: twice the sigma of its blur radius. */
 export function cssBlur(blurRadius: number): number {
