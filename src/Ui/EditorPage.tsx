@@ -192,9 +192,8 @@ export class _EditorScreenState {
     });
   }
 
-  /** The Save button: the album interstitial, then the save. Taps during a save do nothing. */
+  /** The Save button: the album interstitial when one is loaded, then the save. */
   save(): void {
-    if (this.#saving !== null || this.#saved) return;
     this.ads.showalbumint();
     void this.renderAndDisplayImage();
   }
