@@ -4,18 +4,16 @@ import type { Color } from '../canvas';
 export function colorOfHue(hue: number): Color {
   const h = (((hue % 360) + 360) % 360) / 60;
   const x = 1 - Math.abs((h % 2) - 1);
-  const [r, g, b] =
-    h < 1
-      ? [1, x, 0]
-      : h < 2
-        ? [x, 1, 0]
-        : h < 3
-          ? [0, 1, x]
-          : h < 4
-            ? [0, x, 1]
-            : h < 5
-              ? [x, 0, 1]
-              : [1, 0, x];
+  // The six sectors of 60° between the primaries and the secondaries.
+  const sectors: readonly (readonly [number, number, number])[] = [
+    [1, x, 0],
+    [x, 1, 0],
+    [0, 1, x],
+    [0, x, 1],
+    [x, 0, 1],
+    [1, 0, x],
+  ];
+  const [r, g, b] = sectors[Math.floor(h)]!;
   const channel = (c: number) => Math.round(c * 255);
   return ((0xff << 24) | (channel(r) << 16) | (channel(g) << 8) | channel(b)) >>> 0;
 }
