@@ -5,6 +5,8 @@
 import { chromium, devices, type Page } from '@playwright/test';
 import { build } from 'vite';
 import { startServiceProcess } from '../server/testing';
+// For the test build's window.lumavo.
+import type {} from '../src/testing/hooks';
 // @ts-expect-error plain ES module shared with the Node scripts
 import { requireChromium } from '../scripts/chromium.mjs';
 
