@@ -1,5 +1,6 @@
 import apps from '@material-design-icons/svg/filled/apps.svg?raw';
 import arrowBack from '@material-design-icons/svg/filled/arrow_back.svg?raw';
+import check from '@material-design-icons/svg/filled/check.svg?raw';
 import close from '@material-design-icons/svg/round/close.svg?raw';
 import deleteIcon from '@material-design-icons/svg/filled/delete.svg?raw';
 import edit from '@material-design-icons/svg/filled/edit.svg?raw';
@@ -19,6 +20,7 @@ import './Icon.css';
 const ICONS = {
   apps,
   arrowBack,
+  check,
   close,
   delete: deleteIcon,
   edit,
