@@ -1,0 +1,314 @@
+import { expect, test, type Page } from '@playwright/test';
+import sharp from 'sharp';
+import { advanceUntil, expectAccessible, openAlbum, openApp, watchConsole } from './support';
+
+const editor = (page: Page) => page.getByRole('main', { name: 'Image Editor' });
+const canvas = (page: Page) => editor(page).locator('.editor-canvas');
+const cropper = (page: Page) => page.getByRole('main', { name: 'Crop Image' });
+const question = (page: Page) => page.getByRole('dialog', { name: 'AI Background Cutter' });
+const toast = (page: Page, text: string) => page.getByRole('alert').filter({ hasText: text });
+const loadingBanner = (page: Page) =>
+  editor(page).getByRole('status').filter({ hasText: 'Loading' });
+
+/** 1200 x 900: a red band 150 wide on the left, a green one on the right, blue between. */
+const BACKGROUND = { width: 1200, height: 900, band: 150 };
+
+interface EditorSnapshot {
+  imagePath: string;
+  loading: boolean;
+  background: { width: number; height: number } | null;
+  view: { width: number; height: number } | null;
+  drawables: { width: number; height: number; scale: number; x: number; y: number }[];
+  canUndo: boolean;
+  canRedo: boolean;
+}
+
+/** What the open editor holds now, read through the test build's hook. */
+function snapshot(page: Page): Promise<EditorSnapshot> {
+  return page.evaluate(() => {
+    const state = window.lumavo!.editor!;
+    const { controller } = state;
+    return {
+      imagePath: state.imagePath,
+      loading: state.loading,
+      background: state.backgroundImage && {
+        width: state.backgroundImage.width,
+        height: state.backgroundImage.height,
+      },
+      view: controller.viewKey.size && { ...controller.viewKey.size },
+      drawables: controller.value.drawables.map((d) => {
+        const picture = (d as unknown as { image: { width: number; height: number } }).image;
+        return {
+          width: picture.width,
+          height: picture.height,
+          scale: (d as unknown as { scale: number }).scale,
+          x: (d as unknown as { position: { x: number } }).position.x,
+          y: (d as unknown as { position: { y: number } }).position.y,
+        };
+      }),
+      canUndo: controller.canUndo,
+      canRedo: controller.canRedo,
+    };
+  });
+}
+
+/** The colours of a file's pixels, counted, keyed "r,g,b". */
+function coloursOf(page: Page, path: string): Promise<Record<string, number>> {
+  return page.evaluate(async (path) => {
+    const bitmap = await createImageBitmap(await window.lumavo!.platform().files.read(path));
+    const surface = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const g = surface.getContext('2d')!;
+    g.drawImage(bitmap, 0, 0);
+    const { data } = g.getImageData(0, 0, bitmap.width, bitmap.height);
+    const counts: Record<string, number> = {};
+    for (let i = 0; i < data.length; i += 4) {
+      const key = `${data[i]},${data[i + 1]},${data[i + 2]}`;
+      counts[key] = (counts[key] ?? 0) + 1;
+    }
+    return counts;
+  }, path);
+}
+
+function temporaryFiles(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const files = window.lumavo!.platform().files;
+    const dir = await files.temporaryDirectory();
+    return (await files.exists(dir)) ? files.list(dir) : [];
+  });
+}
+
+/**
+ * The album's one picture, its preview, then Edit, which opens the editor in its place. The
+ * clock runs in real time from then on.
+ */
+async function openEditor(page: Page): Promise<void> {
+  await openApp(page);
+  await page.evaluate(async ({ width, height, band }) => {
+    const surface = new OffscreenCanvas(width, height);
+    const g = surface.getContext('2d')!;
+    g.fillStyle = '#0000ff';
+    g.fillRect(0, 0, width, height);
+    g.fillStyle = '#ff0000';
+    g.fillRect(0, 0, band, height);
+    g.fillStyle = '#00ff00';
+    g.fillRect(width - band, 0, band, height);
+    const blob = await surface.convertToBlob({ type: 'image/png' });
+    await window.lumavo!.seedAlbum([new Uint8Array(await blob.arrayBuffer())]);
+  }, BACKGROUND);
+  await openAlbum(page, 1);
+  await page.getByTestId('album-grid').getByRole('button').first().click();
+  const edit = page.getByRole('main').getByRole('button', { name: 'Edit' });
+  await advanceUntil(page, edit);
+  await edit.click();
+  await advanceUntil(page, canvas(page));
+  await page.clock.resume();
+  await expect.poll(async () => (await snapshot(page)).view).not.toBeNull();
+}
+
+/**
+ * A 40 x 20 JPEG, red on the left half and blue on the right, stored with the EXIF orientation
+ * "turn 90° clockwise": upright it is 20 x 40, red on top.
+ */
+function sidewaysJpeg(): Promise<Buffer> {
+  const raw = Buffer.alloc(40 * 20 * 3);
+  for (let y = 0; y < 20; y++) {
+    for (let x = 0; x < 40; x++) raw[(y * 40 + x) * 3 + (x < 20 ? 0 : 2)] = 255;
+  }
+  return sharp(raw, { raw: { width: 40, height: 20, channels: 3 } })
+    .jpeg({ quality: 95 })
+    .withMetadata({ orientation: 6 })
+    .toBuffer();
+}
+
+/** Taps Gallery and hands the file chooser `file`. */
+async function pick(page: Page, file: { name: string; mimeType: string; buffer: Buffer }) {
+  const chooser = page.waitForEvent('filechooser');
+  await editor(page).getByRole('button', { name: 'Gallery' }).click();
+  await (await chooser).setFiles(file);
+}
+
+test.describe('crop', () => {
+  test('the square preset makes the background a centred square; objects and history stay', async ({
+    page,
+  }) => {
+    const errors = watchConsole(page);
+    await openEditor(page);
+    await pick(page, { name: 'photo.jpg', mimeType: 'image/jpeg', buffer: await sidewaysJpeg() });
+    await question(page).getByRole('button', { name: 'No' }).click();
+    await expect.poll(async () => (await snapshot(page)).drawables.length).toBe(1);
+    const before = await snapshot(page);
+
+    await editor(page).getByRole('button', { name: 'Crop' }).click();
+    await expect(cropper(page).getByRole('img', { name: 'Picture to crop' })).toBeVisible();
+    await expect(cropper(page).getByRole('button', { name: 'Original' })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+    const presets = cropper(page).getByRole('group', { name: 'Aspect ratio' }).getByRole('button');
+    await expect(presets).toHaveText(['Square', '3:2', 'Original', '4:3', '16:9']);
+    await cropper(page).getByRole('button', { name: 'Square' }).click();
+    await expect(cropper(page).getByRole('button', { name: 'Square' })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+    await page.screenshot({ path: 'test-results/cropper-square.png' });
+    await expectAccessible(page);
+    await page.clock.resume();
+    await cropper(page).getByRole('button', { name: 'Done' }).click();
+
+    await expect
+      .poll(async () => (await snapshot(page)).background)
+      .toEqual({ width: BACKGROUND.height, height: BACKGROUND.height });
+    const after = await snapshot(page);
+    expect(after.imagePath).not.toBe(before.imagePath);
+    expect(after.imagePath).toMatch(/\.png$/);
+    // The middle of the picture at its own resolution: no pixel of the side bands.
+    expect(await coloursOf(page, after.imagePath)).toEqual({ '0,0,255': 900 * 900 });
+    await expect(cropper(page)).toHaveCount(0);
+    await expect
+      .poll(async () => {
+        const box = (await canvas(page).boundingBox())!;
+        return Math.abs(box.width - box.height);
+      })
+      .toBeLessThan(1.5);
+    expect(after.drawables.map(({ width, height, scale }) => ({ width, height, scale }))).toEqual(
+      before.drawables.map(({ width, height, scale }) => ({ width, height, scale })),
+    );
+    expect([after.canUndo, after.canRedo]).toEqual([true, false]);
+
+    await editor(page).getByRole('button', { name: 'Undo' }).click();
+    await expect.poll(async () => (await snapshot(page)).drawables.length).toBe(0);
+    expect((await snapshot(page)).background).toEqual({ width: 900, height: 900 });
+    expect(errors).toEqual([]);
+  });
+
+  test('cancelling the cropper changes nothing', async ({ page }) => {
+    const errors = watchConsole(page);
+    await openEditor(page);
+    const before = await snapshot(page);
+    const files = await temporaryFiles(page);
+    await editor(page).getByRole('button', { name: 'Crop' }).click();
+    await expect(cropper(page).getByRole('img', { name: 'Picture to crop' })).toBeVisible();
+    await cropper(page).getByRole('button', { name: '16:9' }).click();
+    await cropper(page).getByRole('button', { name: 'Cancel' }).click();
+    await expect(cropper(page)).toHaveCount(0);
+    expect(await snapshot(page)).toEqual(before);
+    expect(await temporaryFiles(page)).toEqual(files);
+    expect(errors).toEqual([]);
+  });
+});
+
+test.describe('gallery', () => {
+  test('"No " adds the picture upright, centred, its longer side 100; one undo removes it', async ({
+    page,
+  }) => {
+    const errors = watchConsole(page);
+    await openEditor(page);
+    const uploads: string[] = [];
+    page.on('request', (r) => r.url().includes('/upload_file') && uploads.push(r.url()));
+    await pick(page, { name: 'photo.jpg', mimeType: 'image/jpeg', buffer: await sidewaysJpeg() });
+
+    await expect(question(page)).toBeVisible();
+    await expect(question(page).getByRole('heading')).toHaveText('AI Background Cutter');
+    await expect(question(page)).toContainText('Do you want to Remove Image Background?');
+    await expect(question(page).getByRole('button')).toHaveText(['Yes', 'No ']);
+    await page.screenshot({ path: 'test-results/bg-dialog.png' });
+    await expectAccessible(page);
+    await page.clock.resume();
+
+    await question(page).getByRole('button', { name: 'No' }).click();
+    await expect(question(page)).toHaveCount(0);
+    await expect.poll(async () => (await snapshot(page)).drawables.length).toBe(1);
+    const state = await snapshot(page);
+    const [added] = state.drawables;
+    expect({ width: added.width, height: added.height }).toEqual({ width: 20, height: 40 });
+    expect(added.scale).toBeCloseTo(100 / 40, 9);
+    expect({ x: added.x, y: added.y }).toEqual({
+      x: state.view!.width / 2,
+      y: state.view!.height / 2,
+    });
+    const top = await page.evaluate(() => {
+      const d = window.lumavo!.editor!.controller.value.drawables[0];
+      const picture = (d as unknown as { image: CanvasImageSource }).image;
+      const surface = new OffscreenCanvas(20, 40);
+      const g = surface.getContext('2d')!;
+      g.drawImage(picture, 0, 0);
+      return [...g.getImageData(10, 5, 1, 1).data, ...g.getImageData(10, 35, 1, 1).data];
+    });
+    // Red on top, blue below, within the JPEG's own error.
+    expect(top[0]).toBeGreaterThan(200);
+    expect(top[2]).toBeLessThan(60);
+    expect(top[4]).toBeLessThan(60);
+    expect(top[6]).toBeGreaterThan(200);
+    expect(state.loading).toBe(false);
+    expect(uploads).toEqual([]);
+
+    await editor(page).getByRole('button', { name: 'Undo' }).click();
+    await expect.poll(async () => (await snapshot(page)).drawables.length).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
+  for (const [how, close] of [
+    [
+      'the chooser is closed',
+      (page: Page) =>
+        page
+          .locator('input[type=file]')
+          .evaluate((input) => input.dispatchEvent(new Event('cancel'))),
+    ],
+    [
+      'nothing is chosen',
+      async (page: Page) => {
+        await page.locator('input[type=file]').setInputFiles([]);
+      },
+    ],
+  ] as const) {
+    test(`a pick where ${how} changes nothing`, async ({ page }) => {
+      const errors = watchConsole(page);
+      await openEditor(page);
+      const before = await snapshot(page);
+      const files = await temporaryFiles(page);
+      const chooser = page.waitForEvent('filechooser');
+      await editor(page).getByRole('button', { name: 'Gallery' }).click();
+      await chooser;
+      await close(page);
+      await expect(page.locator('input[type=file]')).toHaveCount(0);
+      await expect(question(page)).toHaveCount(0);
+      expect(await snapshot(page)).toEqual(before);
+      expect(await temporaryFiles(page)).toEqual(files);
+      expect(errors).toEqual([]);
+    });
+  }
+
+  test('a tap beside the question closes it and runs neither answer', async ({ page }) => {
+    const errors = watchConsole(page);
+    await openEditor(page);
+    const uploads: string[] = [];
+    page.on('request', (r) => r.url().includes('/upload_file') && uploads.push(r.url()));
+    await pick(page, { name: 'photo.jpg', mimeType: 'image/jpeg', buffer: await sidewaysJpeg() });
+    await expect(question(page)).toBeVisible();
+    await page.mouse.click(8, 8);
+    await expect(question(page)).toHaveCount(0);
+    // Time for an answer that ran anyway to show.
+    await page.waitForTimeout(500);
+    const state = await snapshot(page);
+    expect(state.drawables).toEqual([]);
+    expect(state.loading).toBe(false);
+    expect(uploads).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+
+  test('"Yes" with the service unreachable gives the busy message and adds nothing', async ({
+    page,
+  }) => {
+    await openEditor(page);
+    await page.route('**/upload_file', (route) => route.abort('connectionrefused'));
+    await pick(page, { name: 'photo.jpg', mimeType: 'image/jpeg', buffer: await sidewaysJpeg() });
+    await question(page).getByRole('button', { name: 'Yes' }).click();
+    await expect(toast(page, 'Servers are currently busy try again later')).toBeVisible();
+    await expect(loadingBanner(page)).toHaveCount(0);
+    const state = await snapshot(page);
+    expect(state.drawables).toEqual([]);
+    expect(state.loading).toBe(false);
+  });
+});
