@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import sharp from 'sharp';
 import { advanceUntil, expectAccessible, openAlbum, openApp, watchConsole } from './support';
+import { lerp, Touches, type Point } from './touch';
 
 const editor = (page: Page) => page.getByRole('main', { name: 'Image Editor' });
 const canvas = (page: Page) => editor(page).locator('.editor-canvas');
@@ -118,6 +119,118 @@ function sidewaysJpeg(): Promise<Buffer> {
     .jpeg({ quality: 95 })
     .withMetadata({ orientation: 6 })
     .toBuffer();
+}
+
+/** 256 x 256: a red disc on white, a subject the background-removal engine finds. */
+function portraitPng(): Promise<Buffer> {
+  const svg =
+    '<svg xmlns="http://www.w3.org/2000/svg" width="256" height="256">' +
+    '<rect width="256" height="256" fill="#fff"/><circle cx="128" cy="128" r="70" fill="#d32f2f"/>' +
+    '</svg>';
+  return sharp(Buffer.from(svg)).png().toBuffer();
+}
+
+const ERASER_RADIUS = 20;
+/** How far a finger moves before a drag starts, and so before the eraser takes positions. */
+const TOUCH_SLOP = 18;
+
+/**
+ * Picks the portrait, answers "Yes" and waits for the eraser. Yields the picture sent and the
+ * cut-out the service replied with, as PNG bytes.
+ */
+async function removeBackground(page: Page): Promise<{ sent: Buffer; cutout: Buffer }> {
+  const sent = await portraitPng();
+  const reply = page.waitForResponse((r) => r.url().endsWith('/upload_file'), { timeout: 60_000 });
+  await pick(page, { name: 'portrait.png', mimeType: 'image/png', buffer: sent });
+  await question(page).getByRole('button', { name: 'Yes' }).click();
+  await expect(loadingBanner(page)).toBeVisible();
+  expect((await snapshot(page)).loading).toBe(true);
+  const response = await reply;
+  expect(response.status()).toBe(200);
+  const cutout = Buffer.from((await response.json())['0'] as string, 'base64');
+  // The cut-out of what was sent: its size, the disc kept, the white around it gone.
+  const { data, info } = await sharp(cutout)
+    .ensureAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  expect([info.width, info.height]).toEqual([256, 256]);
+  const at = (x: number, y: number) => [...data.subarray((y * 256 + x) * 4, (y * 256 + x) * 4 + 4)];
+  expect(at(128, 128)[3]).toBeGreaterThan(200);
+  expect(at(128, 128)[0]).toBeGreaterThan(180);
+  expect(at(8, 8)[3]).toBeLessThan(30);
+  await expect(page.getByRole('heading', { name: 'Manual Background Remover' })).toBeVisible({
+    timeout: 15_000,
+  });
+  return { sent, cutout };
+}
+
+/** Drags one finger through the middle of the eraser's picture; yields the erasing positions. */
+async function eraseThroughCentre(page: Page, width: number): Promise<Point[]> {
+  const picture = page.getByRole('img', { name: 'Picture to erase' });
+  // Once the eraser has slid all the way in.
+  await expect.poll(async () => (await picture.boundingBox())?.x).toBeGreaterThan(0);
+  let box = (await picture.boundingBox())!;
+  await expect(async () => {
+    const now = (await picture.boundingBox())!;
+    const still = now.x === box.x && now.y === box.y;
+    box = now;
+    expect(still).toBe(true);
+  }).toPass();
+  const scale = box.width / width;
+  const toScreen = (p: Point) => ({ x: box.x + p.x * scale, y: box.y + p.y * scale });
+  const toPicture = (p: Point) => ({ x: (p.x - box.x) / scale, y: (p.y - box.y) / scale });
+  const from = toScreen({ x: width * 0.2, y: width * 0.3 });
+  const to = toScreen({ x: width * 0.8, y: width * 0.7 });
+  const path = Array.from({ length: 25 }, (_, i) => lerp(from, to, i / 24));
+  await (await Touches.on(page)).drag(path);
+  const past = path.findIndex((p) => Math.hypot(p.x - from.x, p.y - from.y) > TOUCH_SLOP);
+  return path.slice(past).map(toPicture);
+}
+
+/**
+ * The editor's newest object against the cut-out: how many pixels near a position are not
+ * transparent, and how many away from every position differ from the cut-out's.
+ */
+function compareWithCutout(page: Page, cutout: Buffer, positions: Point[]) {
+  return page.evaluate(
+    async ({ png, positions, radius }) => {
+      const pixelsOf = (source: CanvasImageSource & { width: number; height: number }) => {
+        const surface = new OffscreenCanvas(source.width, source.height);
+        const g = surface.getContext('2d')!;
+        g.drawImage(source, 0, 0);
+        return g.getImageData(0, 0, source.width, source.height);
+      };
+      const want = pixelsOf(await createImageBitmap(new Blob([new Uint8Array(png)])));
+      const drawables = window.lumavo!.editor!.controller.value.drawables;
+      const added = drawables[drawables.length - 1] as unknown as {
+        image: CanvasImageSource & { width: number; height: number };
+      };
+      const got = pixelsOf(added.image);
+      const result = { width: got.width, height: got.height, opaqueInside: 0, changedOutside: 0 };
+      let inside = 0;
+      for (let y = 0; y < got.height; y++) {
+        for (let x = 0; x < got.width; x++) {
+          let nearest = Infinity;
+          for (const p of positions)
+            nearest = Math.min(nearest, Math.hypot(x + 0.5 - p.x, y + 0.5 - p.y));
+          const i = (y * got.width + x) * 4;
+          if (nearest <= radius - 1) {
+            inside++;
+            if (got.data[i + 3] !== 0) result.opaqueInside++;
+          } else if (nearest > radius + 1) {
+            for (let k = 0; k < 4; k++) {
+              if (got.data[i + k] !== want.data[i + k]) {
+                result.changedOutside++;
+                break;
+              }
+            }
+          }
+        }
+      }
+      return { ...result, inside, cutout: { width: want.width, height: want.height } };
+    },
+    { png: [...cutout], positions, radius: ERASER_RADIUS },
+  );
 }
 
 /** Taps Gallery and hands the file chooser `file`. */
@@ -295,6 +408,47 @@ test.describe('gallery', () => {
     expect(state.drawables).toEqual([]);
     expect(state.loading).toBe(false);
     expect(uploads).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+
+  test('"Yes" sends the picture to the service; the erased cut-out is added', async ({ page }) => {
+    test.setTimeout(120_000);
+    const errors = watchConsole(page);
+    await openEditor(page);
+    const { cutout } = await removeBackground(page);
+    const { width } = await sharp(cutout).metadata();
+    const positions = await eraseThroughCentre(page, width!);
+    await page.screenshot({ path: 'test-results/eraser-after-drag.png' });
+    expect(positions.length).toBeGreaterThan(10);
+    await page.getByRole('button', { name: 'Done' }).click();
+
+    await expect.poll(async () => (await snapshot(page)).drawables.length).toBe(1);
+    await expect(loadingBanner(page)).toHaveCount(0);
+    const state = await snapshot(page);
+    expect(state.loading).toBe(false);
+    expect(state.drawables[0].x).toBe(state.view!.width / 2);
+    const compared = await compareWithCutout(page, cutout, positions);
+    expect(compared).toMatchObject({ opaqueInside: 0, changedOutside: 0 });
+    expect([compared.width, compared.height]).toEqual([
+      compared.cutout.width,
+      compared.cutout.height,
+    ]);
+    expect(compared.inside).toBeGreaterThan(1000);
+    expect(errors).toEqual([]);
+  });
+
+  test('back from the eraser adds nothing and ends the loading state', async ({ page }) => {
+    test.setTimeout(120_000);
+    const errors = watchConsole(page);
+    await openEditor(page);
+    await removeBackground(page);
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(page.getByRole('heading', { name: 'Manual Background Remover' })).toHaveCount(0);
+    await expect(loadingBanner(page)).toHaveCount(0);
+    const state = await snapshot(page);
+    expect(state.loading).toBe(false);
+    expect(state.drawables).toEqual([]);
+    expect(state.canUndo).toBe(false);
     expect(errors).toEqual([]);
   });
 
