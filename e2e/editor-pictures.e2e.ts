@@ -465,4 +465,20 @@ test.describe('gallery', () => {
     expect(state.drawables).toEqual([]);
     expect(state.loading).toBe(false);
   });
+
+  test('"Yes" with a reply that is no picture shows why and adds nothing', async ({ page }) => {
+    await openEditor(page);
+    // A service that answers in form with something else: the real one cannot be made to.
+    await page.route('**/upload_file', (route) =>
+      route.fulfill({ json: { 0: Buffer.from('no picture here').toString('base64') } }),
+    );
+    await pick(page, { name: 'photo.jpg', mimeType: 'image/jpeg', buffer: await sidewaysJpeg() });
+    await question(page).getByRole('button', { name: 'Yes' }).click();
+    await expect(toast(page, 'Invalid image data')).toBeVisible();
+    await expect(loadingBanner(page)).toHaveCount(0);
+    await expect(page.getByRole('heading', { name: 'Manual Background Remover' })).toHaveCount(0);
+    const state = await snapshot(page);
+    expect(state.drawables).toEqual([]);
+    expect(state.loading).toBe(false);
+  });
 });
