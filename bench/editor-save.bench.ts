@@ -1,0 +1,167 @@
+// The editor's Save of a 2048 x 2048 composition (20 rotated pictures and 5 texts), in headless
+// Chromium on the test build served by the local services: the time from the Save tap to the
+// album screen in the editor's place. Measured as is and with the CPU slowed down four times,
+// as a mid-range phone runs; each round on a freshly opened editor.
+import { chromium, devices, type Page } from '@playwright/test';
+import { build } from 'vite';
+import { startServiceProcess } from '../server/testing';
+// @ts-expect-error plain ES module shared with the Node scripts
+import { requireChromium } from '../scripts/chromium.mjs';
+
+const SITE = '.bench/editor-save/site';
+const ROUNDS = 7;
+const GOAL_MS = 1500;
+const SIDE = 2048;
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] as number;
+};
+
+/** An empty album with one photograph-like 2048 x 2048 picture, as a generated one is. */
+async function seedBackground(page: Page): Promise<void> {
+  await page.evaluate(async (side) => {
+    const files = window.lumavo!.platform().files;
+    const dir = `${await files.documentsDirectory()}/Pictures`;
+    if (await files.exists(dir)) {
+      for (const name of await files.list(dir)) await files.delete(`${dir}/${name}`);
+    }
+    const surface = new OffscreenCanvas(side, side);
+    const g = surface.getContext('2d')!;
+    const data = g.createImageData(side, side);
+    let s = 1;
+    for (let y = 0; y < side; y++) {
+      for (let x = 0; x < side; x++) {
+        s = (Math.imul(s, 1664525) + 1013904223) >>> 0;
+        const grain = (s / 2 ** 32 - 0.5) * 24;
+        const i = (y * side + x) * 4;
+        data.data[i] = 128 + 100 * Math.sin((x / side) * 5) + grain;
+        data.data[i + 1] = 128 + 90 * Math.cos((y / side) * 4 + (x / side) * 2) + grain;
+        data.data[i + 2] = 128 + 80 * Math.sin(((x + y) / side) * 3) + grain;
+        data.data[i + 3] = 255;
+      }
+    }
+    g.putImageData(data, 0, 0);
+    const blob = await surface.convertToBlob({ type: 'image/png' });
+    await window.lumavo!.seedAlbum([new Uint8Array(await blob.arrayBuffer())]);
+  }, SIDE);
+}
+
+/** Album, its picture's preview, Edit; then 20 round pictures and 5 texts, as a user adds them. */
+async function openComposition(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Album' }).click();
+  await page.getByTestId('album-grid').getByRole('button').first().click({ timeout: 15_000 });
+  await page.getByRole('main').getByRole('button', { name: 'Edit' }).click();
+  const editor = page.getByRole('main', { name: 'Image Editor' });
+  await editor.locator('.editor-canvas').waitFor({ timeout: 15_000 });
+  for (const text of ['Lumavo', 'Happy birthday to you', 'Summer', 'A long caption', 'Hi']) {
+    await editor.getByRole('button', { name: 'Text', exact: true }).click();
+    await page.getByRole('textbox', { name: 'Text' }).fill(text);
+    await page.getByRole('region', { name: 'Text settings' }).getByRole('button').click();
+    await page.getByRole('textbox', { name: 'Text' }).waitFor({ state: 'detached' });
+  }
+  await page.evaluate(async () => {
+    const controller = window.lumavo!.editor!.controller;
+    let s = 7;
+    const next = () => ((s = (Math.imul(s, 1664525) + 1013904223) >>> 0), s / 2 ** 32);
+    const pictures: ImageBitmap[] = [];
+    for (let k = 0; k < 5; k++) {
+      const surface = new OffscreenCanvas(512, 512);
+      const g = surface.getContext('2d')!;
+      g.fillStyle = `hsl(${k * 70} 80% 50%)`;
+      g.beginPath();
+      g.arc(256, 256, 240, 0, 2 * Math.PI);
+      g.fill();
+      pictures.push(await createImageBitmap(surface));
+    }
+    for (let i = 0; i < 20; i++) controller.addImage(pictures[i % 5]!);
+    const { width, height } = controller.viewKey.size!;
+    for (const drawable of controller.value.drawables) {
+      const moved = drawable as unknown as {
+        scale: number;
+        copyWith(changes: object): typeof drawable;
+      };
+      controller.replaceDrawable(
+        drawable,
+        moved.copyWith({
+          position: { x: width * (0.1 + 0.8 * next()), y: height * (0.1 + 0.8 * next()) },
+          scale: moved.scale * (0.5 + next()),
+          rotation: next() * 2 * Math.PI,
+        }),
+      );
+    }
+  });
+}
+
+/** From the Save tap to the album screen drawn in the editor's place. */
+async function timeSave(page: Page): Promise<number> {
+  await page.evaluate(() => {
+    const w = window as unknown as { albumShown: Promise<number> };
+    w.albumShown = new Promise((resolve) => {
+      const look = new MutationObserver(() => {
+        const top = document.querySelectorAll('[data-route-id]');
+        const last = top[top.length - 1];
+        if (last?.querySelector('main')?.getAttribute('aria-label') !== 'My Album') return;
+        look.disconnect();
+        requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now())));
+      });
+      look.observe(document.body, { subtree: true, childList: true });
+    });
+  });
+  const save = page
+    .getByRole('main', { name: 'Image Editor' })
+    .getByRole('button', { name: 'Save' });
+  await save.evaluate((button) => {
+    button.addEventListener('click', () => performance.mark('bench-save'), { capture: true });
+  });
+  await save.click();
+  return page.evaluate(async () => {
+    const shown = await (window as unknown as { albumShown: Promise<number> }).albumShown;
+    const tapped = performance.getEntriesByName('bench-save', 'mark')[0]!.startTime;
+    return shown - tapped;
+  });
+}
+
+console.log('building the test build ...');
+await build({ mode: 'e2e', logLevel: 'warn', build: { outDir: SITE, emptyOutDir: true } });
+const services = await startServiceProcess({ STATIC_DIR: SITE, LOG_LEVEL: 'warn' });
+const browser = await chromium.launch({ executablePath: requireChromium() as string });
+let failed = false;
+try {
+  for (const throttle of [1, 4]) {
+    const rounds: number[] = [];
+    // One round first to warm the code paths up.
+    for (let i = 0; i <= ROUNDS; i++) {
+      const context = await browser.newContext({ ...devices['Pixel 7'], baseURL: services.url });
+      await context.addInitScript({
+        content: 'window.__name = (f) => f; window.__LUMAVO_TEST__ = {};',
+      });
+      const page = await context.newPage();
+      page.on('pageerror', (e) => console.error('page error:', e.message));
+      await page.goto('/');
+      await page.getByRole('button', { name: 'Album' }).waitFor({ timeout: 15_000 });
+      await seedBackground(page);
+      await openComposition(page);
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+      const ms = await timeSave(page);
+      if (i > 0) rounds.push(ms);
+      await context.close();
+    }
+    const ms = median(rounds);
+    const label = throttle === 1 ? 'headless Chromium' : `CPU slowed ${throttle}x (phone)`;
+    const goals = throttle === 1;
+    if (goals) failed ||= !(ms < GOAL_MS);
+    console.log(
+      `${label}: Save of a ${SIDE} x ${SIDE} composition (20 pictures, 5 texts) to the album ` +
+        `screen, median of ${ROUNDS}: ${ms.toFixed(0)} ms (${rounds.map((r) => r.toFixed(0)).join(', ')})` +
+        (goals
+          ? ` (goal < ${GOAL_MS} ms) ${ms < GOAL_MS ? 'met' : 'MISSED'}`
+          : ' (for information)'),
+    );
+  }
+} finally {
+  await browser.close();
+  services.child.kill();
+}
+process.exit(failed ? 1 : 0);
