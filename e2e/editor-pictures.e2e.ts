@@ -78,24 +78,45 @@ function temporaryFiles(page: Page): Promise<string[]> {
   });
 }
 
+/** The RGBA of a file's pixels at `points`, decoded as the app decodes pictures. */
+function pixelsOfFile(page: Page, path: string, points: [number, number][]): Promise<number[][]> {
+  return page.evaluate(
+    async ({ path, points }) => {
+      const bitmap = await createImageBitmap(await window.lumavo!.platform().files.read(path));
+      const surface = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const g = surface.getContext('2d')!;
+      g.drawImage(bitmap, 0, 0);
+      return points.map(([x, y]) => [...g.getImageData(x, y, 1, 1).data]);
+    },
+    { path, points },
+  );
+}
+
+const isRed = ([r, g, b]: number[]) => r > 200 && g < 60 && b < 60;
+const isBlue = ([r, g, b]: number[]) => r < 60 && g < 60 && b > 200;
+
 /**
- * The album's one picture, its preview, then Edit, which opens the editor in its place. The
- * clock runs in real time from then on.
+ * The album's one picture (BACKGROUND's bands, or `background`), its preview, then Edit, which
+ * opens the editor in its place. The clock runs in real time from then on.
  */
-async function openEditor(page: Page): Promise<void> {
+async function openEditor(page: Page, background?: Buffer): Promise<void> {
   await openApp(page);
-  await page.evaluate(async ({ width, height, band }) => {
-    const surface = new OffscreenCanvas(width, height);
-    const g = surface.getContext('2d')!;
-    g.fillStyle = '#0000ff';
-    g.fillRect(0, 0, width, height);
-    g.fillStyle = '#ff0000';
-    g.fillRect(0, 0, band, height);
-    g.fillStyle = '#00ff00';
-    g.fillRect(width - band, 0, band, height);
-    const blob = await surface.convertToBlob({ type: 'image/png' });
-    await window.lumavo!.seedAlbum([new Uint8Array(await blob.arrayBuffer())]);
-  }, BACKGROUND);
+  if (background) {
+    // The store keeps whatever bytes it is given; the editor decodes them as they are.
+    await page.evaluate((bytes) => window.lumavo!.seedAlbum([bytes]), [...background]);
+  } else
+    await page.evaluate(async ({ width, height, band }) => {
+      const surface = new OffscreenCanvas(width, height);
+      const g = surface.getContext('2d')!;
+      g.fillStyle = '#0000ff';
+      g.fillRect(0, 0, width, height);
+      g.fillStyle = '#ff0000';
+      g.fillRect(0, 0, band, height);
+      g.fillStyle = '#00ff00';
+      g.fillRect(width - band, 0, band, height);
+      const blob = await surface.convertToBlob({ type: 'image/png' });
+      await window.lumavo!.seedAlbum([new Uint8Array(await blob.arrayBuffer())]);
+    }, BACKGROUND);
   await openAlbum(page, 1);
   await page.getByTestId('album-grid').getByRole('button').first().click();
   const edit = page.getByRole('main').getByRole('button', { name: 'Edit' });
@@ -107,15 +128,15 @@ async function openEditor(page: Page): Promise<void> {
 }
 
 /**
- * A 40 x 20 JPEG, red on the left half and blue on the right, stored with the EXIF orientation
- * "turn 90° clockwise": upright it is 20 x 40, red on top.
+ * A JPEG stored `width` x `height`, red on the left half and blue on the right, with the EXIF
+ * orientation "turn 90° clockwise": upright it is `height` x `width`, red on top.
  */
-function sidewaysJpeg(): Promise<Buffer> {
-  const raw = Buffer.alloc(40 * 20 * 3);
-  for (let y = 0; y < 20; y++) {
-    for (let x = 0; x < 40; x++) raw[(y * 40 + x) * 3 + (x < 20 ? 0 : 2)] = 255;
+function sidewaysJpeg(width = 40, height = 20): Promise<Buffer> {
+  const raw = Buffer.alloc(width * height * 3);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) raw[(y * width + x) * 3 + (x < width / 2 ? 0 : 2)] = 255;
   }
-  return sharp(raw, { raw: { width: 40, height: 20, channels: 3 } })
+  return sharp(raw, { raw: { width, height, channels: 3 } })
     .jpeg({ quality: 95 })
     .withMetadata({ orientation: 6 })
     .toBuffer();
@@ -292,6 +313,51 @@ test.describe('crop', () => {
     await editor(page).getByRole('button', { name: 'Undo' }).click();
     await expect.poll(async () => (await snapshot(page)).drawables.length).toBe(0);
     expect((await snapshot(page)).background).toEqual({ width: 900, height: 900 });
+    expect(errors).toEqual([]);
+  });
+
+  test('a picture stored sideways is cropped upright, at its own resolution', async ({ page }) => {
+    const errors = watchConsole(page);
+    await openEditor(page, await sidewaysJpeg(400, 200));
+    expect((await snapshot(page)).background).toEqual({ width: 200, height: 400 });
+    await editor(page).getByRole('button', { name: 'Crop' }).click();
+    await cropper(page).getByRole('button', { name: 'Square' }).click();
+    await cropper(page).getByRole('button', { name: 'Done' }).click();
+    await expect
+      .poll(async () => (await snapshot(page)).background)
+      .toEqual({ width: 200, height: 200 });
+    // The middle of the upright picture: red above its centre line, blue below.
+    const { imagePath } = await snapshot(page);
+    const [above, below] = await pixelsOfFile(page, imagePath, [
+      [100, 60],
+      [100, 140],
+    ]);
+    expect([isRed(above), isBlue(below)]).toEqual([true, true]);
+    expect(errors).toEqual([]);
+  });
+
+  test('the frame is not held to a preset: dragged on its own it keeps its own shape', async ({
+    page,
+  }) => {
+    const errors = watchConsole(page);
+    await openEditor(page);
+    await editor(page).getByRole('button', { name: 'Crop' }).click();
+    await cropper(page).getByRole('button', { name: 'Square' }).click();
+    const handle = cropper(page).getByLabel(/move the south east drag handle/);
+    const box = (await handle.boundingBox())!;
+    const shown = (await cropper(page)
+      .getByRole('img', { name: 'Picture to crop' })
+      .boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2, box.y - shown.height / 2, { steps: 5 });
+    await page.mouse.up();
+    await cropper(page).getByRole('button', { name: 'Done' }).click();
+    await expect.poll(async () => (await snapshot(page)).background?.width).toBe(BACKGROUND.height);
+    // About half the height gone from the bottom: the width stays, the square is gone.
+    const { height } = (await snapshot(page)).background!;
+    expect(height).toBeGreaterThan(BACKGROUND.height * 0.3);
+    expect(height).toBeLessThan(BACKGROUND.height * 0.7);
     expect(errors).toEqual([]);
   });
 
