@@ -99,7 +99,7 @@ const isBlue = ([r, g, b]: number[]) => r < 60 && g < 60 && b > 200;
  * The album's one picture (BACKGROUND's bands, or `background`), its preview, then Edit, which
  * opens the editor in its place. The clock runs in real time from then on.
  */
-async function openEditor(page: Page, background?: Buffer): Promise<void> {
+async function openEditor(page: Page, background?: Buffer, decodes = true): Promise<void> {
   await openApp(page);
   if (background) {
     // The store keeps whatever bytes it is given; the editor decodes them as they are.
@@ -122,9 +122,9 @@ async function openEditor(page: Page, background?: Buffer): Promise<void> {
   const edit = page.getByRole('main').getByRole('button', { name: 'Edit' });
   await advanceUntil(page, edit);
   await edit.click();
-  await advanceUntil(page, canvas(page));
+  await advanceUntil(page, decodes ? canvas(page) : editor(page));
   await page.clock.resume();
-  await expect.poll(async () => (await snapshot(page)).view).not.toBeNull();
+  if (decodes) await expect.poll(async () => (await snapshot(page)).view).not.toBeNull();
 }
 
 /**
@@ -358,6 +358,19 @@ test.describe('crop', () => {
     const { height } = (await snapshot(page)).background!;
     expect(height).toBeGreaterThan(BACKGROUND.height * 0.3);
     expect(height).toBeLessThan(BACKGROUND.height * 0.7);
+    expect(errors).toEqual([]);
+  });
+
+  test('a background that cannot be decoded: the cropper says so and cancels', async ({ page }) => {
+    const errors = watchConsole(page);
+    await openEditor(page, Buffer.from('not a picture'), false);
+    const before = await snapshot(page);
+    await editor(page).getByRole('button', { name: 'Crop' }).click();
+    await expect(cropper(page).getByText('The picture cannot be opened.')).toBeVisible();
+    await expect(cropper(page).getByRole('button', { name: 'Done' })).toBeDisabled();
+    await cropper(page).getByRole('button', { name: 'Cancel' }).click();
+    await expect(cropper(page)).toHaveCount(0);
+    expect(await snapshot(page)).toEqual(before);
     expect(errors).toEqual([]);
   });
 
