@@ -23,6 +23,8 @@ export interface EditorPictureHost {
 
 const BUSY = 'Servers are currently busy try again later';
 
+const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
 /** The background becomes a cropped copy; the objects and both histories stay as they are. */
 export async function cropBackground(host: EditorPictureHost): Promise<void> {
   const cropped = await imageCropperView(host.imagePath, host.context);
@@ -50,7 +52,7 @@ async function removeBackground(host: EditorPictureHost, path: string): Promise<
     const erased = await cutImage(map.byte, host.context, map.img);
     if (erased !== null) await addPicture(host, new Blob([erased.slice()]));
   } catch (e) {
-    toast(host.context, e instanceof Error ? e.message : String(e));
+    toast(host.context, messageOf(e));
   } finally {
     host.setState(() => (host.loading = false));
   }
@@ -68,6 +70,6 @@ export async function addGalleryPicture(host: EditorPictureHost): Promise<void> 
       void platform()
         .files.read(path)
         .then((blob) => addPicture(host, blob))
-        .catch((e: unknown) => toast(host.context, e instanceof Error ? e.message : String(e))),
+        .catch((e: unknown) => toast(host.context, messageOf(e))),
   );
 }

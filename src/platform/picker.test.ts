@@ -59,6 +59,11 @@ describe('the phone picker', () => {
       { uri: 'file:///p/My%20photo.JPG', webPath: 'w://x/1' },
       'My photo.JPG',
     ],
+    [
+      'the raw segment when it holds no valid escape',
+      { uri: 'content://m/100%', webPath: 'w://1' },
+      '100%',
+    ],
     ['the web path when there is no uri', { webPath: 'w://x/a/b.png?t=1' }, 'b.png'],
     [
       'an extension from the format',

@@ -20,7 +20,13 @@ const EXTENSION_OF_FORMAT: Record<string, string> = { jpeg: 'jpg', jpg: 'jpg', p
 
 function lastSegment(path: string): string {
   const clean = path.split(/[?#]/)[0];
-  return decodeURIComponent(clean.slice(clean.lastIndexOf('/') + 1));
+  const segment = clean.slice(clean.lastIndexOf('/') + 1);
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    // A stray "%" in a name the gallery made up: the name is only a hint, keep it as it is.
+    return segment;
+  }
 }
 
 function hasExtension(name: string): boolean {
