@@ -1,4 +1,5 @@
 import { failure, success, type ResponseModel } from '../Model/ResponseModel';
+import { platform } from '../platform';
 import { settings } from '../settings';
 import { debugLog } from '../Utils/debugLog';
 
@@ -8,6 +9,8 @@ export const REPLY_HEADERS_LIMIT_MS = 60_000;
 export interface ApiOptions {
   /** Base address of the generation service (scheme and host). */
   readonly baseUrl?: string;
+  /** Base address of the background-removal service (scheme and host). */
+  readonly backgroundRemovalUrl?: string;
   readonly replyHeadersLimitMs?: number;
 }
 
@@ -106,13 +109,44 @@ async function replyHeaders(url: string, body: FormData, limitMs: number): Promi
   }
 }
 
-/** The client of the remote services: generation here, background removal later. */
+/** A JSON object's members, or an error when the text is not JSON or not an object. */
+function jsonObject(text: string): Record<string, unknown> {
+  const json: unknown = JSON.parse(text);
+  if (typeof json !== 'object' || json === null || Array.isArray(json)) {
+    throw new FormatException('The reply is not a JSON object');
+  }
+  return json as Record<string, unknown>;
+}
+
+/**
+ * Base64 as loosely as services write it, made strict: blanks dropped, percent escapes
+ * resolved, the URL-safe alphabet mapped to the standard one, the "=" padding completed.
+ */
+export function normalizeBase64(text: string): string {
+  const plain = text
+    .replace(/\s+/g, '')
+    .replace(/%([0-9A-Fa-f]{2})/g, (_, hex: string) => String.fromCharCode(parseInt(hex, 16)))
+    .replace(/-/g, '+')
+    .replace(/_/g, '/');
+  // A lone character past whole groups is no Base64 at all; strict decoding refuses it.
+  const missing = plain.length % 4 === 1 ? 0 : (4 - (plain.length % 4)) % 4;
+  return plain + '='.repeat(missing);
+}
+
+/** The last segment of a path: the name the file part is sent under. */
+function fileName(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+/** The client of the remote services: picture generation and background removal. */
 export class ApiController {
   private readonly baseUrl: string;
+  private readonly backgroundRemovalUrl: string;
   private readonly replyHeadersLimitMs: number;
 
   constructor(options: ApiOptions = {}) {
     this.baseUrl = options.baseUrl ?? settings.generationUrl;
+    this.backgroundRemovalUrl = options.backgroundRemovalUrl ?? settings.backgroundRemovalUrl;
     this.replyHeadersLimitMs = options.replyHeadersLimitMs ?? REPLY_HEADERS_LIMIT_MS;
   }
 
@@ -133,11 +167,7 @@ export class ApiController {
       await breathe();
       const replyText = byteText(bytes);
       await breathe();
-      const json: unknown = JSON.parse(replyText);
-      if (typeof json !== 'object' || json === null || Array.isArray(json)) {
-        throw new FormatException('The reply is not a JSON object');
-      }
-      const encoded: unknown = (json as Record<string, unknown>)['generatedImgs'];
+      const encoded: unknown = jsonObject(replyText)['generatedImgs'];
       if (encoded === undefined) throw new FormatException('The reply has no "generatedImgs"');
       await breathe();
       return success(decodeBase64(String(encoded)));
@@ -145,6 +175,40 @@ export class ApiController {
       const description = describe(error);
       debugLog(description);
       return failure(description);
+    }
+  }
+
+  /**
+   * The picture of the file at `path` with its background removed by the service, or null on
+   * any failure.
+   */
+  async backgroundRemover(path: string): Promise<Uint8Array | null> {
+    try {
+      const file = await platform().files.read(path);
+      const body = new FormData();
+      body.append('img', new Blob([file], { type: 'application/octet-stream' }), fileName(path));
+      // No Content-type of our own: the multipart body's, with its boundary, is the one sent.
+      const reply = await replyHeaders(
+        `${this.backgroundRemovalUrl}/upload_file`,
+        body,
+        this.replyHeadersLimitMs,
+      );
+      if (reply.status !== 200) {
+        debugLog(`background removal: status ${reply.status}`);
+        void reply.body?.cancel().catch(() => undefined);
+        return null;
+      }
+      const bytes = new Uint8Array(await reply.arrayBuffer());
+      await breathe();
+      const encoded: unknown = jsonObject(byteText(bytes))['0'];
+      if (encoded === undefined || encoded === null) {
+        throw new FormatException('The reply has no "0"');
+      }
+      await breathe();
+      return decodeBase64(normalizeBase64(String(encoded)));
+    } catch (error) {
+      debugLog(`background removal: ${describe(error)}`);
+      return null;
     }
   }
 }

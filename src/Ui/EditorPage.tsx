@@ -35,6 +35,7 @@ import { debugLog } from '../Utils/debugLog';
 import { replaceByAlbumPage } from '../Utils/routes';
 import { useTr } from '../Utils/useTr';
 import { colorOfHue, hueOfColor } from './editorColor';
+import { addGalleryPicture, cropBackground } from './editorPictures';
 import './editor.css';
 
 const BACKGROUND = { backgroundImage: 'url(assets/images/bg.png)' };
@@ -153,12 +154,12 @@ export class _EditorScreenState {
     this.controller.addText();
   }
 
-  crop(): void {
-    // Filled by the crop and gallery code.
+  crop(): Promise<void> {
+    return cropBackground(this);
   }
 
-  gallery(): void {
-    // Filled by the crop and gallery code.
+  gallery(): Promise<void> {
+    return addGalleryPicture(this);
   }
 
   addSticker(): void {

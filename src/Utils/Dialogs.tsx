@@ -150,3 +150,41 @@ export async function DeleteDialog(context: BuildContext, onYes: () => void): Pr
     { dismissible: true },
   );
 }
+
+/**
+ * Asks whether to remove the picked picture's background. Each answer closes the dialog, then
+ * runs its action; a tap beside it closes it and runs neither. Returns at once.
+ */
+export function bgDialog(context: BuildContext, onYes: () => void, onNo: () => void): void {
+  const answer = (close: () => void, action: () => void) => () => {
+    close();
+    action();
+  };
+  void showDialog<void>(
+    context,
+    (close) => (
+      <DialogFrame label="AI Background Cutter" className="bg-dialog">
+        <h2 className="bg-dialog-title">AI Background Cutter</h2>
+        <p className="bg-dialog-message">Do you want to Remove Image Background?</p>
+        <div className="bg-dialog-options">
+          <button
+            type="button"
+            className="bg-dialog-option bg-dialog-yes"
+            onClick={answer(close, onYes)}
+            data-autofocus
+          >
+            Yes
+          </button>
+          <button
+            type="button"
+            className="bg-dialog-option bg-dialog-no"
+            onClick={answer(close, onNo)}
+          >
+            {'No '}
+          </button>
+        </div>
+      </DialogFrame>
+    ),
+    { dismissible: true },
+  );
+}

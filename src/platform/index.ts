@@ -13,6 +13,7 @@ import { browserHaptics, phoneHaptics, type Haptics } from './haptics';
 import { browserLauncher, phoneLauncher, type Launcher } from './launcher';
 import { browserNetwork, phoneNetwork, type Network } from './network';
 import { browserOrientation, phoneOrientation, type Orientation } from './orientation';
+import { browserPicker, phonePicker, type Picker } from './picker';
 import { pluginPreferences, type Preferences } from './preferences';
 import { browserShare, phoneShare, type ShareSheet } from './share';
 import { libreTranslator, type Translator } from './translator';
@@ -39,6 +40,7 @@ export interface Platform {
   appOpenAds: AppOpenAds;
   files: Files;
   gallery: Gallery;
+  picker: Picker;
   clock: Clock;
   translator: Translator;
 }
@@ -63,6 +65,7 @@ function createPlatform(): Platform {
         : browserAppOpenAds(),
     files: native ? phoneFiles() : browserFiles(),
     gallery: native ? phoneGallery() : browserGallery(),
+    picker: native ? phonePicker() : browserPicker(),
     clock: systemClock(),
     translator: libreTranslator(settings.translateUrl),
   };

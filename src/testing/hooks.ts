@@ -54,6 +54,8 @@ export interface TestApi {
   editor?: _EditorScreenState;
   /** Saves pictures into the album through the real store and files, one after another. */
   seedAlbum(pngs: readonly (Uint8Array | readonly number[])[]): Promise<void>;
+  /** Opens the manual eraser on the PNG over the top screen; its PNG result, or null. */
+  openEraser(png: Uint8Array | readonly number[]): Promise<number[] | null>;
 }
 
 declare global {
@@ -99,6 +101,20 @@ export function installTestHooks(): void {
     },
     async seedAlbum(pngs) {
       for (const png of pngs) await new MyAlbumController().saveImage(Uint8Array.from(png));
+    },
+    async openEraser(png) {
+      const navigator = window.lumavo?.navigator;
+      const routeId = navigator?.topId();
+      if (!navigator || routeId === undefined) throw new Error('The root view is not built yet');
+      const bytes = Uint8Array.from(png);
+      const [{ image }, { cutImage }] = await Promise.all([
+        import('../canvas'),
+        import('../BgModule/remove_background'),
+      ]);
+      const picture = await image(new Blob([bytes], { type: 'image/png' }));
+      if (picture === null) throw new Error('The picture cannot be decoded');
+      const result = await cutImage(bytes, { navigator, routeId }, picture);
+      return result === null ? null : Array.from(result);
     },
   };
 }

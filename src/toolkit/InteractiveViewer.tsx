@@ -34,15 +34,18 @@ function spreadOf(points: readonly Point[]): number {
 
 /**
  * A view its child can be pinched to zoom (between `minScale` and `maxScale`) and dragged to
- * pan in. Panning never takes the child's edge past the view's edge.
+ * pan in. Panning never takes the child's edge past the view's edge. With `minPointers` 2 a
+ * single finger is left to the child.
  */
 export function InteractiveViewer(props: {
   minScale: number;
   maxScale: number;
+  minPointers?: 1 | 2;
   className?: string;
   children: ReactNode;
 }) {
   const { minScale, maxScale } = props;
+  const minPointers = props.minPointers ?? 1;
   const view = useRef<HTMLDivElement>(null);
   const content = useRef<HTMLDivElement>(null);
 
@@ -60,7 +63,10 @@ export function InteractiveViewer(props: {
     };
     const begin = () => {
       const points = [...pointers.values()];
-      start = points.length ? { ...now, centre: centreOf(points), spread: spreadOf(points) } : null;
+      start =
+        points.length >= minPointers
+          ? { ...now, centre: centreOf(points), spread: spreadOf(points) }
+          : null;
     };
     const apply = (next: Transform) => {
       const scale = clamp(next.scale, minScale, maxScale);
@@ -108,7 +114,7 @@ export function InteractiveViewer(props: {
       el.removeEventListener('pointerup', up);
       el.removeEventListener('pointercancel', up);
     };
-  }, [minScale, maxScale]);
+  }, [minScale, maxScale, minPointers]);
 
   return (
     <div

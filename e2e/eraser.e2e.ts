@@ -1,0 +1,299 @@
+// The manual eraser, opened through the test hook over the landing screen, driven by real touches.
+import { expect, test, type Page } from '@playwright/test';
+import { advanceUntil, expectAccessible, openApp, settle, watchConsole } from './support';
+import { lerp, Touches, type Point } from './touch';
+
+const RADIUS = 20;
+const TOUCH_SLOP = 18;
+
+type Pending = { eraserClosed?: Promise<number[] | null> };
+
+/**
+ * A cut-out of `width` x `height`: opaque colours that change from pixel to pixel, and a
+ * transparent band down the left sixth where the background was removed.
+ */
+async function cutout(page: Page, width: number, height: number): Promise<number[]> {
+  return page.evaluate(
+    async ({ width, height }) => {
+      const surface = new OffscreenCanvas(width, height);
+      const context = surface.getContext('2d')!;
+      const pixels = context.createImageData(width, height);
+      for (let y = 0; y < height; y++) {
+        for (let x = 0; x < width; x++) {
+          const i = (y * width + x) * 4;
+          pixels.data.set([x % 256, y % 256, (x * 7 + y * 3) % 256, x < width / 6 ? 0 : 255], i);
+        }
+      }
+      context.putImageData(pixels, 0, 0);
+      const blob = await surface.convertToBlob({ type: 'image/png' });
+      return Array.from(new Uint8Array(await blob.arrayBuffer()));
+    },
+    { width, height },
+  );
+}
+
+/** Opens the eraser on `png` and waits until it has slid in. */
+async function openEraser(page: Page, png: number[]): Promise<void> {
+  await page.evaluate((bytes) => {
+    (window as Pending).eraserClosed = window.lumavo!.openEraser(bytes);
+  }, png);
+  await advanceUntil(page, page.getByRole('heading', { name: 'Manual Background Remover' }));
+  await settle(page, 250);
+  // Touches wait for frames, which a stopped clock holds back.
+  await page.clock.resume();
+}
+
+async function closedWith(page: Page): Promise<number[] | null> {
+  return page.evaluate(() => (window as Pending).eraserClosed!);
+}
+
+/** Where picture pixel `p` is on the screen, and back. */
+async function mapping(page: Page, width: number) {
+  const box = (await page.getByRole('img', { name: 'Picture to erase' }).boundingBox())!;
+  const scale = box.width / width;
+  return {
+    box,
+    toScreen: (p: Point): Point => ({ x: box.x + p.x * scale, y: box.y + p.y * scale }),
+    toPicture: (p: Point): Point => ({ x: (p.x - box.x) / scale, y: (p.y - box.y) / scale }),
+  };
+}
+
+/** `steps` + 1 points from `from` to `to`. */
+const line = (from: Point, to: Point, steps: number): Point[] =>
+  Array.from({ length: steps + 1 }, (_, i) => lerp(from, to, i / steps));
+
+/** The moves of a drag that erase: from the first one past the slop on. */
+function accepted(path: readonly Point[]): Point[] {
+  const [first] = path;
+  const past = path.findIndex((p) => Math.hypot(p.x - first!.x, p.y - first!.y) > TOUCH_SLOP);
+  return past < 0 ? [] : path.slice(past);
+}
+
+interface Comparison {
+  width: number;
+  height: number;
+  /** Pixels more than `RADIUS + 1` from every position that differ from the original. */
+  changedOutside: number;
+  /** Pixels within `RADIUS - 1` of a position that are not what is expected there. */
+  wrongInside: number;
+  inside: number;
+}
+
+/**
+ * Compares `shown` (PNG bytes, or the preview canvas when null) with the cut-out `original`
+ * around `positions` (picture pixels): inside the circles it expects `inside` RGBA.
+ */
+async function compare(
+  page: Page,
+  original: number[],
+  shown: number[] | null,
+  positions: Point[],
+  inside: 'transparent' | 'white',
+): Promise<Comparison> {
+  return page.evaluate(
+    async ({ original, shown, positions, inside, radius }) => {
+      const pixelsOf = async (source: CanvasImageSource & { width: number; height: number }) => {
+        const surface = new OffscreenCanvas(source.width, source.height);
+        const context = surface.getContext('2d')!;
+        context.drawImage(source, 0, 0);
+        return context.getImageData(0, 0, source.width, source.height);
+      };
+      const decode = async (png: number[]) =>
+        pixelsOf(await createImageBitmap(new Blob([new Uint8Array(png)], { type: 'image/png' })));
+      const want = await decode(original);
+      const preview = document.querySelector<HTMLCanvasElement>('canvas[aria-label]');
+      const got =
+        shown === null
+          ? preview!.getContext('2d')!.getImageData(0, 0, preview!.width, preview!.height)
+          : await decode(shown);
+      const result = { width: got.width, height: got.height, changedOutside: 0, wrongInside: 0 };
+      let insideCount = 0;
+      const expected = inside === 'white' ? [255, 255, 255, 255] : null;
+      for (let y = 0; y < got.height; y++) {
+        for (let x = 0; x < got.width; x++) {
+          // Pixel centres, as the circles are drawn.
+          let nearest = Infinity;
+          for (const p of positions) {
+            nearest = Math.min(nearest, Math.hypot(x + 0.5 - p.x, y + 0.5 - p.y));
+          }
+          const i = (y * got.width + x) * 4;
+          const pixel = Array.from(got.data.subarray(i, i + 4));
+          if (nearest <= radius - 1) {
+            insideCount++;
+            const ok = expected ? pixel.every((v, k) => v === expected[k]) : pixel[3] === 0;
+            if (!ok) result.wrongInside++;
+          } else if (nearest > radius + 1) {
+            const same = pixel.every((v, k) => v === want.data[i + k]);
+            if (!same) result.changedOutside++;
+          }
+        }
+      }
+      return { ...result, inside: insideCount };
+    },
+    { original, shown, positions, inside, radius: RADIUS },
+  );
+}
+
+const tap = (page: Page, name: string) => page.getByRole('button', { name }).click();
+
+test.beforeEach(async ({ page }) => {
+  await openApp(page);
+});
+
+test('confirming at once gives a PNG equal to the cut-out, of its size', async ({ page }) => {
+  const errors = watchConsole(page);
+  const original = await cutout(page, 240, 180);
+  await openEraser(page, original);
+  await expect(page.getByText('Drag on Area which you want to remove')).toBeVisible();
+  await tap(page, 'Done');
+  const result = await closedWith(page);
+  expect(result).not.toBeNull();
+  expect(result!.slice(0, 8)).toEqual([137, 80, 78, 71, 13, 10, 26, 10]);
+  expect(await compare(page, original, result, [], 'transparent')).toEqual({
+    width: 240,
+    height: 180,
+    changedOutside: 0,
+    wrongInside: 0,
+    inside: 0,
+  });
+  await expect(page.getByRole('heading', { name: 'Manual Background Remover' })).toHaveCount(0);
+  expect(errors).toEqual([]);
+});
+
+test.describe('drags that erase nothing', () => {
+  const cases: Array<[string, (size: { x: number; y: number; w: number; h: number }) => Point[]]> =
+    [
+      [
+        'along the top edge (y = 0)',
+        ({ x, y, w }) => line({ x: x + 10, y }, { x: x + w - 10, y }, 20),
+      ],
+      [
+        'down the right edge (x = width)',
+        ({ x, y, w, h }) => line({ x: x + w, y: y + 10 }, { x: x + w, y: y + h - 10 }, 20),
+      ],
+      ['a tap without movement', ({ x, y, w, h }) => [{ x: x + w / 2, y: y + h / 2 }]],
+      [
+        'a press that moves within the slop',
+        ({ x, y, w, h }) =>
+          line({ x: x + w / 2, y: y + h / 2 }, { x: x + w / 2 + TOUCH_SLOP - 2, y: y + h / 2 }, 4),
+      ],
+    ];
+  for (const [name, path] of cases) {
+    test(name, async ({ page }) => {
+      const original = await cutout(page, 300, 200);
+      await openEraser(page, original);
+      const { box } = await mapping(page, 300);
+      const touches = await Touches.on(page);
+      await touches.drag(path({ x: box.x, y: box.y, w: box.width, h: box.height }));
+      await tap(page, 'Done');
+      const result = await closedWith(page);
+      expect(await compare(page, original, result, [], 'transparent')).toMatchObject({
+        width: 300,
+        height: 200,
+        changedOutside: 0,
+      });
+    });
+  }
+});
+
+test('a drag through the centre clears circles of radius 20 at each position', async ({ page }) => {
+  const errors = watchConsole(page);
+  const original = await cutout(page, 320, 240);
+  await openEraser(page, original);
+  const { toScreen, toPicture } = await mapping(page, 320);
+  const path = line(toScreen({ x: 60, y: 60 }), toScreen({ x: 260, y: 180 }), 24);
+  const touches = await Touches.on(page);
+  await touches.drag(path);
+  const positions = accepted(path).map(toPicture);
+  expect(positions.length).toBeGreaterThan(15);
+
+  // The preview marks what the result loses, at the same radius.
+  const preview = await compare(page, original, null, positions, 'white');
+  expect(preview).toMatchObject({ width: 320, height: 240, changedOutside: 0, wrongInside: 0 });
+  expect(preview.inside).toBeGreaterThan(2000);
+
+  await tap(page, 'Done');
+  const result = await closedWith(page);
+  const erased = await compare(page, original, result, positions, 'transparent');
+  expect(erased).toMatchObject({ width: 320, height: 240, changedOutside: 0, wrongInside: 0 });
+  // The press point, short of the slop, is left alone: the first circle starts past it.
+  const pressed = toPicture(path[0]!);
+  expect(Math.hypot(pressed.x - positions[0]!.x, pressed.y - positions[0]!.y)).toBeGreaterThan(
+    TOUCH_SLOP,
+  );
+  expect(errors).toEqual([]);
+});
+
+test('a drag in the lower part of a tall picture erases there', async ({ page }) => {
+  const original = await cutout(page, 150, 400);
+  await openEraser(page, original);
+  const { toScreen, toPicture } = await mapping(page, 150);
+  const path = line(toScreen({ x: 40, y: 340 }), toScreen({ x: 120, y: 370 }), 12);
+  const touches = await Touches.on(page);
+  await touches.drag(path);
+  await tap(page, 'Done');
+  const positions = accepted(path).map(toPicture);
+  expect(positions.every((p) => p.y > 300)).toBe(true);
+  const erased = await compare(page, original, await closedWith(page), positions, 'transparent');
+  expect(erased).toMatchObject({ width: 150, height: 400, changedOutside: 0, wrongInside: 0 });
+  expect(erased.inside).toBeGreaterThan(1000);
+});
+
+test('two fingers zoom the picture and erase nothing', async ({ page }) => {
+  const original = await cutout(page, 300, 200);
+  await openEraser(page, original);
+  const { box } = await mapping(page, 300);
+  const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const touches = await Touches.on(page);
+  await touches.start({
+    0: { x: centre.x - 30, y: centre.y },
+    1: { x: centre.x + 30, y: centre.y },
+  });
+  for (let i = 1; i <= 6; i++) {
+    await touches.move({
+      0: { x: centre.x - 30 - i * 10, y: centre.y },
+      1: { x: centre.x + 30 + i * 10, y: centre.y },
+    });
+  }
+  await touches.end();
+  const zoomed = (await page.getByRole('img', { name: 'Picture to erase' }).boundingBox())!;
+  expect(zoomed.width).toBeGreaterThan(box.width * 1.5);
+  await tap(page, 'Done');
+  expect(await compare(page, original, await closedWith(page), [], 'transparent')).toMatchObject({
+    changedOutside: 0,
+  });
+});
+
+test.describe('leaving without confirming gives nothing', () => {
+  for (const [name, leave] of [
+    ['the Back control', (page: Page) => tap(page, 'Back')],
+    ['the system back action', (page: Page) => page.goBack()],
+  ] as const) {
+    test(name, async ({ page }) => {
+      const original = await cutout(page, 200, 200);
+      await openEraser(page, original);
+      const { toScreen } = await mapping(page, 200);
+      const touches = await Touches.on(page);
+      await touches.drag(line(toScreen({ x: 20, y: 100 }), toScreen({ x: 180, y: 100 }), 10));
+      await leave(page);
+      expect(await closedWith(page)).toBeNull();
+      await expect(page.getByRole('button', { name: 'Album' })).toBeVisible();
+    });
+  }
+});
+
+test('the eraser has no serious accessibility violation, mid-stroke too', async ({ page }) => {
+  const original = await cutout(page, 320, 400);
+  await openEraser(page, original);
+  await expectAccessible(page);
+  await page.clock.resume();
+  const { toScreen } = await mapping(page, 320);
+  const touches = await Touches.on(page);
+  const path = line(toScreen({ x: 80, y: 120 }), toScreen({ x: 250, y: 300 }), 16);
+  await touches.start({ 0: path[0]! });
+  for (const p of path.slice(1)) await touches.move({ 0: p });
+  await page.screenshot({ path: test.info().outputPath('eraser-mid-stroke.png') });
+  await expectAccessible(page);
+  await page.clock.resume();
+  await touches.end();
+});

@@ -1,0 +1,376 @@
+import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { pngBytes, type DecodedPicture } from '../canvas';
+import { Icon } from '../toolkit/Icon';
+import { InteractiveViewer } from '../toolkit/InteractiveViewer';
+import { useBuildContext } from '../toolkit/navigation';
+import { css, whitecolor } from '../Utils/Constants';
+import { PointList, type Point } from './point_list';
+import './crop_widget.css';
+
+type Surface = OffscreenCanvas | HTMLCanvasElement;
+type Context2D = OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D;
+
+/** How a paint puts its colour down: `clear` wipes to transparent whatever the colour. */
+type BlendMode = 'clear' | 'src' | 'srcOver';
+
+interface Paint {
+  readonly color: number;
+  readonly blendMode: BlendMode;
+  readonly strokeWidth: number;
+  readonly strokeCap?: CanvasLineCap;
+}
+
+/** The radius wiped around each accepted position, in the result and in the preview alike. */
+export const ERASER_RADIUS = 20;
+
+// The theme's page background, the toolkit's default.
+const pageBackground = whitecolor;
+
+/** How far a finger (or a mouse) moves before a press becomes a drag. */
+const TOUCH_SLOP = 18;
+const PRECISE_SLOP = 2;
+
+// The viewer's zoom range.
+const MIN_SCALE = 0.8;
+const MAX_SCALE = 2.5;
+
+function newSurface(width: number, height: number): Surface {
+  if (typeof OffscreenCanvas !== 'undefined') return new OffscreenCanvas(width, height);
+  const surface = document.createElement('canvas');
+  surface.width = width;
+  surface.height = height;
+  return surface;
+}
+
+/** Records what its canvas draws, at whole pixels, until the recording ends. */
+export class PictureRecorder {
+  private surface: Surface | null = null;
+  private ended = false;
+
+  get isRecording(): boolean {
+    return this.surface !== null && !this.ended;
+  }
+
+  /** A canvas recording into this recorder, culled to (0, 0)..(width, height). */
+  beginRecording(width: number, height: number): Context2D {
+    this.surface = newSurface(width, height);
+    const context = this.surface.getContext('2d') as Context2D | null;
+    if (context === null) throw new Error('No 2-D canvas context is available.');
+    return context;
+  }
+
+  /** Ends the recording; what was drawn, as a picture of the recording's size. */
+  endRecording(): DecodedPicture {
+    if (!this.isRecording || this.surface === null) throw new Error('Not recording.');
+    this.ended = true;
+    return this.surface;
+  }
+}
+
+// The eraser's shared state: one eraser at a time, each new one takes it over.
+export let cutoutImage: DecodedPicture | null = null;
+export let recorder: PictureRecorder | null = null;
+export let canvas: Context2D | null = null;
+
+/** A filled circle, or with `clear`, the circle wiped to transparent. */
+function drawCircle(target: Context2D, centre: Point, radius: number, paint: Paint): void {
+  target.save();
+  // Canvas 2D has no clear mode: removing by a fully opaque source wipes alike, rim smoothed.
+  target.globalCompositeOperation = paint.blendMode === 'clear' ? 'destination-out' : 'source-over';
+  // An opaque colour replaces what is under it, as the source mode asks; the preview's is opaque.
+  target.fillStyle = paint.blendMode === 'clear' ? '#000' : css(paint.color);
+  target.lineWidth = paint.strokeWidth;
+  target.beginPath();
+  target.arc(centre.x, centre.y, radius, 0, Math.PI * 2);
+  target.fill();
+  target.restore();
+}
+
+function drawPicture(target: Context2D, picture: DecodedPicture, paint: Paint): void {
+  target.save();
+  target.globalAlpha = ((paint.color >>> 24) & 0xff) / 255;
+  target.drawImage(picture, 0, 0);
+  target.restore();
+}
+
+const opaqueRounded: Paint = {
+  color: 0xff000000,
+  blendMode: 'srcOver',
+  strokeWidth: 4,
+  strokeCap: 'round',
+};
+
+/** The on-screen preview: the picture with the wiped places marked in the page colour. */
+export class Sketcher {
+  private static readonly wipePaint: Paint = {
+    color: pageBackground,
+    blendMode: 'src',
+    strokeWidth: 20,
+  };
+
+  constructor(
+    readonly image: DecodedPicture,
+    readonly points: PointList,
+  ) {}
+
+  shouldRepaint(old: Sketcher): boolean {
+    return old.points !== this.points;
+  }
+
+  /**
+   * Paints on `target`, which shows what `shown` painted (null: nothing yet). When that was
+   * the same picture with the first of these points, only the points since are drawn: a long
+   * stroke costs the same per position at its end as at its start.
+   */
+  paint(target: Context2D, shown: Sketcher | null): void {
+    let from = 0;
+    if (shown !== null && shown.image === this.image && this.points.startsWith(shown.points)) {
+      from = shown.points.length;
+    } else {
+      target.clearRect(0, 0, this.image.width, this.image.height);
+      drawPicture(target, this.image, opaqueRounded);
+    }
+    for (let i = from; i < this.points.length; i++) {
+      drawCircle(target, this.points.at(i)!, ERASER_RADIUS, Sketcher.wipePaint);
+    }
+  }
+}
+
+/** A canvas element painted by `painter`, repainted when the painter asks for it. */
+function CustomPaint(props: { painter: Sketcher; width: number; height: number; label: string }) {
+  const element = useRef<HTMLCanvasElement>(null);
+  const shown = useRef<Sketcher | null>(null);
+  const { painter } = props;
+  useLayoutEffect(() => {
+    const context = element.current?.getContext('2d');
+    if (!context) return;
+    if (shown.current === null || painter.shouldRepaint(shown.current)) {
+      painter.paint(context, shown.current);
+      shown.current = painter;
+    }
+  }, [painter]);
+  return (
+    <canvas
+      ref={element}
+      className="eraser-preview"
+      width={props.painter.image.width}
+      height={props.painter.image.height}
+      style={{ width: props.width, height: props.height }}
+      role="img"
+      aria-label={props.label}
+    />
+  );
+}
+
+/** The erasing area's state: the paints and every accepted drag position. */
+export class _ManualRemovalState {
+  eraserPaint: Paint | null = null;
+  readonly imagePaint: Paint = opaqueRounded;
+  points = PointList.empty;
+
+  constructor(private readonly rebuild: () => void) {}
+
+  initState(): void {
+    recorder = new PictureRecorder();
+    this.loadImage();
+    this.eraserPaint = { color: 0x00000000, blendMode: 'clear', strokeWidth: 20 };
+  }
+
+  private loadImage(): void {
+    const picture = cutoutImage!;
+    canvas = recorder!.beginRecording(picture.width, picture.height);
+    drawPicture(canvas, picture, this.imagePaint);
+    this.rebuild();
+  }
+
+  /** A drag position in the picture's pixels; those on or outside its edges are ignored. */
+  onDragUpdate(p: Point): void {
+    const picture = cutoutImage;
+    if (picture === null || canvas === null || this.eraserPaint === null) return;
+    // Once the result is taken, nothing more is drawn into it.
+    if (!recorder?.isRecording) return;
+    if (!(p.x > 0 && p.x < picture.width && p.y > 0 && p.y < picture.height)) return;
+    drawCircle(canvas, p, ERASER_RADIUS, this.eraserPaint);
+    this.points = this.points.append(p);
+    this.rebuild();
+  }
+}
+
+interface Drag {
+  readonly pointerId: number;
+  readonly from: Point;
+  readonly slop: number;
+  started: boolean;
+}
+
+/**
+ * The erasing area: the picture at its pixel size, shown at `width` x `height`. One finger
+ * erases once it has moved past the drag slop; a second finger ends the stroke and leaves the
+ * gesture to the viewer.
+ */
+export function ManualRemoval(props: { width: number; height: number }) {
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [state] = useState(() => {
+    const made = new _ManualRemovalState(rebuild);
+    made.initState();
+    return made;
+  });
+  const drag = useRef<Drag | null>(null);
+  const down = useRef(new Set<number>());
+  const picture = cutoutImage!;
+
+  const local = (e: React.PointerEvent): Point => {
+    const box = e.currentTarget.getBoundingClientRect();
+    return {
+      x: ((e.clientX - box.left) * picture.width) / box.width,
+      y: ((e.clientY - box.top) * picture.height) / box.height,
+    };
+  };
+
+  const onPointerDown = (e: React.PointerEvent<HTMLDivElement>) => {
+    down.current.add(e.pointerId);
+    if (down.current.size > 1) {
+      drag.current = null;
+      return;
+    }
+    e.currentTarget.setPointerCapture(e.pointerId);
+    drag.current = {
+      pointerId: e.pointerId,
+      from: { x: e.clientX, y: e.clientY },
+      slop: e.pointerType === 'touch' ? TOUCH_SLOP : PRECISE_SLOP,
+      started: false,
+    };
+  };
+  const onPointerMove = (e: React.PointerEvent<HTMLDivElement>) => {
+    const current = drag.current;
+    if (current === null || current.pointerId !== e.pointerId) return;
+    if (!current.started) {
+      const moved = Math.hypot(e.clientX - current.from.x, e.clientY - current.from.y);
+      if (moved <= current.slop) return;
+      current.started = true;
+    }
+    state.onDragUpdate(local(e));
+  };
+  const onPointerEnd = (e: React.PointerEvent<HTMLDivElement>) => {
+    down.current.delete(e.pointerId);
+    if (drag.current?.pointerId === e.pointerId) drag.current = null;
+  };
+
+  return (
+    <div
+      className="eraser-area"
+      style={{ width: props.width, height: props.height }}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={onPointerEnd}
+      onPointerCancel={onPointerEnd}
+    >
+      <CustomPaint
+        painter={new Sketcher(picture, state.points)}
+        width={props.width}
+        height={props.height}
+        label="Picture to erase"
+      />
+    </div>
+  );
+}
+
+/** The picture's size scaled, keeping its proportions, to fit the element's content box. */
+function useFittedSize(
+  element: React.RefObject<HTMLElement | null>,
+  picture: DecodedPicture,
+  inset: number,
+): { width: number; height: number } | null {
+  const [fitted, setFitted] = useState<{ width: number; height: number } | null>(null);
+  useEffect(() => {
+    const target = element.current;
+    if (!target) return;
+    const measure = () => {
+      const room = {
+        width: Math.max(0, target.clientWidth - 2 * inset),
+        height: Math.max(0, target.clientHeight - 2 * inset),
+      };
+      const scale = Math.min(room.width / picture.width, room.height / picture.height);
+      setFitted({ width: picture.width * scale, height: picture.height * scale });
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(target);
+    return () => observer.disconnect();
+  }, [element, picture, inset]);
+  return fitted;
+}
+
+// The white box's space around the erasing area.
+const BOX_PADDING = 10;
+
+/** The eraser screen: confirm closes it with the erased picture as PNG, back with nothing. */
+export function Cutout(props: { image: DecodedPicture; imageBytes: Uint8Array }) {
+  const context = useBuildContext();
+  useState(() => {
+    cutoutImage = props.image;
+  });
+  const middle = useRef<HTMLDivElement>(null);
+  const fitted = useFittedSize(middle, props.image, BOX_PADDING);
+  const finishing = useRef(false);
+
+  const close = (result: Uint8Array | null) => context.navigator.pop(context.routeId, result);
+
+  const finish = async () => {
+    // A second tap while the first one encodes would close the screen without its result.
+    if (finishing.current) return;
+    if (!recorder?.isRecording || cutoutImage === null) {
+      close(null);
+      return;
+    }
+    finishing.current = true;
+    try {
+      // The recording is the cut-out's pixel size: the picture is the result as it stands.
+      const png = await pngBytes(recorder.endRecording());
+      if (png !== null) close(png);
+    } finally {
+      finishing.current = false;
+    }
+  };
+
+  if (cutoutImage === null) return null;
+  return (
+    <main className="screen cutout" aria-label="Manual Background Remover">
+      <header className="cutout-header">
+        <div style={{ width: '2cqw', flex: 'none' }} />
+        <button type="button" className="cutout-icon" aria-label="Back" onClick={() => close(null)}>
+          <Icon name="arrowBack" size={26} color="#fff" />
+        </button>
+        <div style={{ width: '2cqw', flex: 'none' }} />
+        <h1 className="cutout-title">Manual Background Remover</h1>
+        <div style={{ flex: 1 }} />
+        <button
+          type="button"
+          className="cutout-icon"
+          aria-label="Done"
+          onClick={() => void finish()}
+        >
+          <Icon name="check" size={24} color="#fff" />
+        </button>
+      </header>
+      <div className="cutout-middle" ref={middle}>
+        <InteractiveViewer
+          className="cutout-viewer"
+          minScale={MIN_SCALE}
+          maxScale={MAX_SCALE}
+          minPointers={2}
+        >
+          {fitted && (
+            <div className="cutout-box" style={{ padding: BOX_PADDING }}>
+              <ManualRemoval width={fitted.width} height={fitted.height} />
+            </div>
+          )}
+        </InteractiveViewer>
+      </div>
+      <footer className="cutout-footer">
+        <p className="cutout-hint">Drag on Area which you want to remove</p>
+        <div style={{ height: 100 }} />
+      </footer>
+    </main>
+  );
+}
