@@ -51,6 +51,8 @@ export interface TestApi {
   openBannerScreen(placement: BannerPlacement): Promise<void>;
   /** Saves pictures into the album through the real store and files, one after another. */
   seedAlbum(pngs: readonly (Uint8Array | readonly number[])[]): Promise<void>;
+  /** Opens the sticker picker on `links` over the top route; settles with its result. */
+  openStickerPicker(links: readonly string[]): Promise<string | null>;
 }
 
 declare global {
@@ -96,6 +98,13 @@ export function installTestHooks(): void {
     },
     async seedAlbum(pngs) {
       for (const png of pngs) await new MyAlbumController().saveImage(Uint8Array.from(png));
+    },
+    async openStickerPicker(links) {
+      const navigator = window.lumavo?.navigator;
+      const routeId = navigator?.topId();
+      if (!navigator || routeId === undefined) throw new Error('The root view is not built yet');
+      const { showStickerPicker } = await import('../Utils/SelectStickerImageDialog');
+      return showStickerPicker({ navigator, routeId }, links);
     },
   };
 }
