@@ -8,6 +8,7 @@ import { useBuildContext, type BuildContext } from '../toolkit/navigation';
 import { useControllerOnce } from '../toolkit/provider';
 import { DeleteDialog } from '../Utils/Dialogs';
 import { debugLog } from '../Utils/debugLog';
+import { replaceByEditorScreen } from '../Utils/routes';
 import { Button1 } from '../Utils/Widgets';
 import './album.css';
 import { useTr } from '../Utils/useTr';
@@ -114,8 +115,11 @@ export function AlbumPreview({ imagePath }: { imagePath: string }) {
           label={t('Delete')}
           icon="delete"
         />
-        {/* The editor takes the preview's place here once it exists. */}
-        <Button1 onTap={() => undefined} label={t('Edit')} icon="edit" />
+        <Button1
+          onTap={() => replaceByEditorScreen(context, imagePath)}
+          label={t('Edit')}
+          icon="edit"
+        />
       </div>
     </main>
   );

@@ -19,7 +19,7 @@ import { BannerSlot, closeBanner, startBanner } from '../Utils/BannerSlot';
 import { debugLog } from '../Utils/debugLog';
 import { WatchRewardedDialog } from '../Utils/Dialogs';
 import type { LanguageCode } from '../Utils/localization';
-import { pushAlbumPage } from '../Utils/routes';
+import { pushAlbumPage, pushEditorScreen } from '../Utils/routes';
 import { trNow, useTr } from '../Utils/useTr';
 import { Button1, MyInputField } from '../Utils/Widgets';
 import './home.css';
@@ -199,12 +199,15 @@ class _HomePageState {
     const bytes = this.shown;
     if (!bytes) return;
     this.ad.showstartint();
+    let path: string;
     try {
-      const path = await new MyAlbumController().shareImage(bytes);
-      debugLog(path);
+      path = await new MyAlbumController().shareImage(bytes);
     } catch (error) {
       debugLog('writing the picture failed', error);
+      return;
     }
+    debugLog(path);
+    if (this.mounted) pushEditorScreen(this.context, path);
   }
 
   async share(): Promise<void> {

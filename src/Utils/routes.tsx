@@ -5,15 +5,17 @@ import type { BuildContext } from '../toolkit/navigation';
 // `prefetchScreens`. This module imports no screen eagerly, so the landing screen can use it
 // without an import cycle.
 
-interface LazyScreen {
-  readonly Screen: ComponentType;
+interface LazyScreen<P extends object> {
+  readonly Screen: ComponentType<P>;
   /** Starts fetching the screen's code; the same promise on every call. */
   readonly prefetch: () => Promise<unknown>;
 }
 
-function lazyScreen(load: () => Promise<ComponentType>): LazyScreen {
-  let fetched: Promise<ComponentType> | undefined;
-  let loaded: ComponentType | undefined;
+function lazyScreen<P extends object = object>(
+  load: () => Promise<ComponentType<P>>,
+): LazyScreen<P> {
+  let fetched: Promise<ComponentType<P>> | undefined;
+  let loaded: ComponentType<P> | undefined;
   // A failed fetch (no connection) is forgotten, so the first tap tries again.
   const prefetch = () =>
     (fetched ??= load().then(
@@ -26,9 +28,9 @@ function lazyScreen(load: () => Promise<ComponentType>): LazyScreen {
   const Lazy = lazy(() => prefetch().then((Screen) => ({ default: Screen })));
   // Code fetched ahead is drawn at once: a lazy view suspends on its first build even then, and
   // React holds a fallback up for 300 ms.
-  function Screen() {
+  function Screen(props: P) {
     const Loaded = loaded;
-    return Loaded ? <Loaded /> : <Lazy />;
+    return Loaded ? <Loaded {...props} /> : <Lazy {...props} />;
   }
   return { Screen, prefetch };
 }
@@ -42,7 +44,9 @@ const album = lazyScreen(() =>
 
 const home = lazyScreen(() => import('../Ui/HomePage').then((m) => m.HomePage));
 
-const screens: readonly LazyScreen[] = [album, home];
+const editor = lazyScreen(() => import('../Ui/EditorPage').then((m) => m.EditorScreen));
+
+const screens: readonly { prefetch(): Promise<unknown> }[] = [album, home];
 
 /** Fetches the code of every screen the landing screen opens. */
 export function prefetchScreens(): void {
@@ -50,17 +54,40 @@ export function prefetchScreens(): void {
 }
 
 /** Screens opened later load their code on first use; the frame stays brand-coloured meanwhile. */
-function loading({ Screen }: LazyScreen): ReactNode {
+function loading(screen: ReactNode): ReactNode {
   return (
     <Suspense fallback={<div className="screen screen-loading" aria-busy="true" />}>
-      <Screen />
+      {screen}
     </Suspense>
   );
 }
 
 /** Pushes the album screen, sliding in from the left. */
 export function pushAlbumPage(context: BuildContext): void {
-  void context.navigator.push(() => loading(album), { transition: 'slide' });
+  void context.navigator.push(() => loading(<album.Screen />), { transition: 'slide' });
+}
+
+/** Puts the album screen in the place of the calling screen, sliding in from the left. */
+export function replaceByAlbumPage(context: BuildContext): void {
+  void context.navigator.replace(context.routeId, () => loading(<album.Screen />), {
+    transition: 'slide',
+  });
+}
+
+/** Pushes the editor on the picture file at `imagePath`, sliding in from the left. */
+export function pushEditorScreen(context: BuildContext, imagePath: string): void {
+  void context.navigator.push(() => loading(<editor.Screen imagePath={imagePath} />), {
+    transition: 'slide',
+  });
+}
+
+/** Puts the editor, on the picture file at `imagePath`, in the place of the calling screen. */
+export function replaceByEditorScreen(context: BuildContext, imagePath: string): void {
+  void context.navigator.replace(
+    context.routeId,
+    () => loading(<editor.Screen imagePath={imagePath} />),
+    { transition: 'slide' },
+  );
 }
 
 /**
@@ -69,5 +96,5 @@ export function pushAlbumPage(context: BuildContext): void {
  * the landing screen.
  */
 export function navigator(context: BuildContext): void {
-  void context.navigator.push(() => loading(home), { transition: 'slide' });
+  void context.navigator.push(() => loading(<home.Screen />), { transition: 'slide' });
 }

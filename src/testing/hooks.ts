@@ -7,6 +7,7 @@ import { appState } from '../appState';
 import { MyAlbumController } from '../Controller/Albumcontroller';
 import { GetAds, type BannerPlacement } from '../Controller/GetAds';
 import type { Navigator } from '../toolkit/navigation';
+import type { _EditorScreenState } from '../Ui/EditorPage';
 import type { ControllerRegistry } from '../toolkit/provider';
 import { installPlatform, platform } from '../platform';
 import { FakeAds, simulatedAds, simulatedAppOpenAds } from '../platform/ads';
@@ -49,6 +50,8 @@ export interface TestApi {
   navigator?: Navigator;
   /** Pushes a bare screen that shows `placement`'s banner. */
   openBannerScreen(placement: BannerPlacement): Promise<void>;
+  /** The open editor's state, while one is open. */
+  editor?: _EditorScreenState;
   /** Saves pictures into the album through the real store and files, one after another. */
   seedAlbum(pngs: readonly (Uint8Array | readonly number[])[]): Promise<void>;
   /** Opens the sticker picker on `links` over the top route; settles with its result. */

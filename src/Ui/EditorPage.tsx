@@ -1,0 +1,412 @@
+import { useEffect, useId, useReducer, useState, type CSSProperties } from 'react';
+import {
+  backgroundDrawable,
+  cssColor,
+  FocusNode,
+  FreeStyleMode,
+  FreeStyleSettings,
+  HapticFeedbackSettings,
+  image,
+  ObjectLayoutAssistSettings,
+  ObjectSettings,
+  PainterController,
+  PainterControllerValue,
+  PainterSettings,
+  PainterView,
+  pngBytes,
+  ScaleSettings,
+  ShapeSettings,
+  size,
+  StrokePaint,
+  TextSettings,
+  TextStyle,
+  type DecodedPicture,
+} from '../canvas';
+import { MyAlbumController } from '../Controller/Albumcontroller';
+import { GetAds } from '../Controller/GetAds';
+import { platform } from '../platform';
+import { Icon, type IconName } from '../toolkit/Icon';
+import { useListenable } from '../toolkit/Listenable';
+import { useBuildContext, type BuildContext } from '../toolkit/navigation';
+import { useController } from '../toolkit/provider';
+import { Slider } from '../toolkit/Slider';
+import { BannerSlot, startBanner } from '../Utils/BannerSlot';
+import { debugLog } from '../Utils/debugLog';
+import { replaceByAlbumPage } from '../Utils/routes';
+import { useTr } from '../Utils/useTr';
+import { colorOfHue, hueOfColor } from './editorColor';
+import './editor.css';
+
+const BACKGROUND = { backgroundImage: 'url(assets/images/bg.png)' };
+const FONT_SIZE_MIN = 8;
+const FONT_SIZE_MAX = 96;
+/** The slider's place when the text style has no font size. */
+const FONT_SIZE_UNSET = 14;
+const HUE_MAX = 359.99;
+/** The colour the hue slider starts from when the text style has none. */
+const COLOR_UNSET = 0xffff0000;
+
+function editorSettings(focusNode: FocusNode, shapePaint: StrokePaint): PainterSettings {
+  return new PainterSettings({
+    text: new TextSettings({
+      textStyle: new TextStyle({ color: 0xffff0000, fontSize: 18.0, fontWeight: 700 }),
+      focusNode,
+    }),
+    shape: new ShapeSettings({ shapeOption: true, paint: shapePaint }),
+    freeStyle: new FreeStyleSettings({
+      mode: FreeStyleMode.none,
+      color: 0xffff0000,
+      strokeWidth: 5.0,
+    }),
+    object: new ObjectSettings({
+      layoutAssist: new ObjectLayoutAssistSettings({
+        enabled: true,
+        hapticFeedback: HapticFeedbackSettings.medium,
+        snapDistance: 1.0,
+        releaseDistance: 10.0,
+        snapAngle: Math.PI / 80,
+        releaseAngle: Math.PI / 16,
+      }),
+    }),
+    scale: new ScaleSettings({ enabled: true, minScale: 1.0, maxScale: 5.0 }),
+  });
+}
+
+/** The editor's state: one per opened editor, dropped when it closes. */
+export class _EditorScreenState {
+  /** The background's file; the crop replaces it. */
+  imagePath: string;
+  loading = false;
+  readonly textFocusNode = new FocusNode();
+  readonly controller: PainterController;
+  backgroundImage: DecodedPicture | null = null;
+  readonly shapePaint = new StrokePaint({
+    color: 0xfff44336,
+    strokeWidth: 5.0,
+    strokeCap: 'round',
+  });
+  ads!: GetAds;
+
+  #mounted = false;
+  /** The save under way; taps meanwhile join it rather than store a second picture. */
+  #saving: Promise<void> | null = null;
+  /** Stored: the editor is on its way out and saves nothing more. */
+  #saved = false;
+  readonly #onFocus = (): void => this.onFocus();
+
+  constructor(
+    readonly context: BuildContext,
+    imagePath: string,
+    private readonly rebuild: () => void,
+  ) {
+    this.imagePath = imagePath;
+    this.controller = PainterController.fromValue(
+      new PainterControllerValue({ settings: editorSettings(this.textFocusNode, this.shapePaint) }),
+    );
+  }
+
+  /** The start step; the controller is made with the state, so the first build has it. */
+  initState(ads: GetAds): void {
+    this.#mounted = true;
+    this.ads = ads;
+    startBanner(ads, 'editor');
+    if (ads.albumad === null) ads.Createalbuminiterstitial();
+    this.textFocusNode.addListener(this.#onFocus);
+    void this.initBackground();
+  }
+
+  dispose(): void {
+    this.#mounted = false;
+    this.textFocusNode.removeListener(this.#onFocus);
+  }
+
+  /** Applies the change and rebuilds the screen; nothing once the screen has closed. */
+  setState(change: () => void): void {
+    if (!this.#mounted) return;
+    change();
+    this.rebuild();
+  }
+
+  /** Reads and decodes `imagePath` and makes it the canvas's background. */
+  async initBackground(): Promise<void> {
+    const path = this.imagePath;
+    let picture: DecodedPicture | null;
+    try {
+      picture = await image(await platform().files.read(path));
+    } catch (error) {
+      debugLog('reading the background failed', error);
+      return;
+    }
+    // A crop may have replaced the file while this one was read.
+    if (picture === null || path !== this.imagePath) return;
+    this.setState(() => {
+      this.backgroundImage = picture;
+      this.controller.background = backgroundDrawable(picture);
+    });
+  }
+
+  onFocus(): void {
+    this.setState(() => undefined);
+  }
+
+  addText(): void {
+    this.controller.addText();
+  }
+
+  crop(): void {
+    // Filled by the crop and gallery code.
+  }
+
+  gallery(): void {
+    // Filled by the crop and gallery code.
+  }
+
+  addSticker(): void {
+    // Filled by the sticker code.
+  }
+
+  undo(): void {
+    this.controller.undo();
+  }
+
+  redo(): void {
+    this.controller.redo();
+  }
+
+  removeSelectedDrawable(): void {
+    const selected = this.controller.selectedObjectDrawable;
+    if (selected !== null) this.controller.removeDrawable(selected);
+  }
+
+  setTextColor(hue: number): void {
+    const style = this.controller.textStyle;
+    this.controller.textStyle = style.copyWith({ color: colorOfHue(hue) });
+  }
+
+  setTextFontSize(size: number): void {
+    this.setState(() => {
+      const settings = this.controller.textSettings;
+      this.controller.textSettings = settings.copyWith({
+        textStyle: settings.textStyle.copyWith({ fontSize: size }),
+      });
+    });
+  }
+
+  /** The Save button: the album interstitial, then the save. Taps during a save do nothing. */
+  save(): void {
+    if (this.#saving !== null || this.#saved) return;
+    this.ads.showalbumint();
+    void this.renderAndDisplayImage();
+  }
+
+  /** Renders at the background's pixel size, stores the PNG and shows the album. */
+  renderAndDisplayImage(): Promise<void> {
+    if (this.#saved) return Promise.resolve();
+    this.#saving ??= this.#renderAndStore().finally(() => (this.#saving = null));
+    return this.#saving;
+  }
+
+  async #renderAndStore(): Promise<void> {
+    const background = this.backgroundImage;
+    if (background === null) return;
+    try {
+      const picture = await this.controller.renderImage(size(background.width, background.height));
+      const bytes = await pngBytes(picture);
+      if (bytes === null) return;
+      await new MyAlbumController().saveImage(bytes);
+    } catch (error) {
+      debugLog('saving the picture failed', error);
+      return;
+    }
+    this.#saved = true;
+    if (this.#mounted) replaceByAlbumPage(this.context);
+  }
+}
+
+/** A bottom-bar button: a white icon over its white label. */
+export function editorbutton(props: { onTap: () => void; label: string; icon: IconName }) {
+  return (
+    <button type="button" className="editor-button" onClick={props.onTap}>
+      <Icon name={props.icon} size={24} color="#fff" />
+      <span className="editor-button-label">{props.label}</span>
+    </button>
+  );
+}
+
+/** A toolbar button: a white icon, `height` × 0.045 high, over its label. */
+export function ActionButton(props: {
+  height: string;
+  onTap: () => void;
+  icon: IconName;
+  label: string;
+}) {
+  return (
+    <button type="button" className="editor-action" onClick={props.onTap}>
+      <span className="editor-action-icon" style={{ height: `calc(${props.height} * 0.045)` }}>
+        <Icon name={props.icon} size={22} color="#fff" />
+      </span>
+      <span className="editor-action-label">{props.label}</span>
+    </button>
+  );
+}
+
+/** The screen's height as a CSS length. */
+const H = '100cqh';
+
+function TopArea({ state, bannerLoaded }: { state: _EditorScreenState; bannerLoaded: boolean }) {
+  const controller = useListenable(state.controller);
+  const t = useTr();
+  const { navigator, routeId } = state.context;
+  return (
+    <div className="editor-top" style={{ height: bannerLoaded ? '14cqh' : '10cqh' }}>
+      <BannerSlot placement="editor" />
+      <header className="editor-toolbar" style={{ height: '7cqh' }}>
+        <button
+          type="button"
+          className="editor-back"
+          onClick={() => navigator.pop(routeId)}
+          aria-label="Back"
+        >
+          <Icon name="arrowBack" size={26} color="#fff" />
+        </button>
+        <h1 className="editor-title">{t('Image Editor')}</h1>
+        <div className="editor-toolbar-space" />
+        {controller.selectedObjectDrawable !== null && (
+          <ActionButton
+            height={H}
+            icon="delete"
+            label={t('Delete')}
+            onTap={() => state.removeSelectedDrawable()}
+          />
+        )}
+        {controller.canRedo && (
+          <ActionButton height={H} icon="redo" label={t('Redo')} onTap={() => state.redo()} />
+        )}
+        {controller.canUndo && (
+          <ActionButton height={H} icon="undo" label={t('Undo')} onTap={() => state.undo()} />
+        )}
+        <ActionButton height={H} icon="save" label={t('Save')} onTap={() => state.save()} />
+      </header>
+    </div>
+  );
+}
+
+function TextSettingsPanel({ state }: { state: _EditorScreenState }) {
+  const controller = useListenable(state.controller);
+  const t = useTr();
+  const sizeId = useId();
+  const colorId = useId();
+  if (!state.textFocusNode.hasFocus) return null;
+  const style = controller.textStyle;
+  const color = style.color ?? COLOR_UNSET;
+  return (
+    <section className="editor-text-panel" aria-label={t('Text settings')}>
+      <div className="editor-text-panel-row">
+        <h2 className="editor-text-panel-title">{t('Text settings')}</h2>
+        <button
+          type="button"
+          className="editor-text-panel-done"
+          aria-label="Done"
+          // Keeps the focus in the text until the tap, which then ends the edit.
+          onPointerDown={(event) => event.preventDefault()}
+          onClick={() => (document.activeElement as HTMLElement | null)?.blur()}
+        >
+          <Icon name="check" size={20} color="#fff" />
+        </button>
+      </div>
+      <div className="editor-text-panel-row">
+        <span className="editor-text-panel-label" id={sizeId}>
+          {t('Font Size')}
+        </span>
+        <div className="editor-text-panel-slider">
+          <Slider
+            labelledBy={sizeId}
+            min={FONT_SIZE_MIN}
+            max={FONT_SIZE_MAX}
+            value={style.fontSize ?? FONT_SIZE_UNSET}
+            activeColor="var(--brand)"
+            onChanged={(value) => state.setTextFontSize(value)}
+          />
+        </div>
+      </div>
+      <div className="editor-text-panel-row">
+        <span className="editor-text-panel-label" id={colorId}>
+          {t('Color')}
+        </span>
+        <div className="editor-text-panel-slider">
+          <Slider
+            labelledBy={colorId}
+            min={0}
+            max={HUE_MAX}
+            value={hueOfColor(color)}
+            activeColor={cssColor(color)}
+            onChanged={(value) => state.setTextColor(value)}
+          />
+        </div>
+      </div>
+    </section>
+  );
+}
+
+function Canvas({ state, picture }: { state: _EditorScreenState; picture: DecodedPicture }) {
+  const ratio = { '--ratio': picture.width / picture.height } as CSSProperties;
+  return (
+    <div className="editor-canvas-area">
+      <div className="editor-canvas" style={ratio}>
+        <PainterView controller={state.controller} />
+      </div>
+    </div>
+  );
+}
+
+function LoadingBanner() {
+  return (
+    <div className="editor-loading" role="status">
+      <span className="editor-spinner" aria-hidden="true" />
+      <span>Loading</span>
+    </div>
+  );
+}
+
+/** The image editor, on the picture file at `imagePath`. */
+export function EditorScreen({ imagePath }: { imagePath: string }) {
+  const context = useBuildContext();
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [state] = useState(() => new _EditorScreenState(context, imagePath, rebuild));
+  // Rebuilt whenever the shared ads change (the banner having loaded).
+  const ads = useController(GetAds);
+  const t = useTr();
+
+  useEffect(() => {
+    state.initState(ads);
+    if (import.meta.env.MODE === 'e2e' && window.lumavo) window.lumavo.editor = state;
+    return () => {
+      state.dispose();
+      if (import.meta.env.MODE === 'e2e' && window.lumavo?.editor === state) {
+        window.lumavo.editor = undefined;
+      }
+    };
+  }, [state, ads]);
+
+  const bannerLoaded = ads.editorloaded;
+  const picture = state.backgroundImage;
+  const Button = editorbutton;
+  return (
+    <main className="screen editor" aria-label={t('Image Editor')}>
+      <TopArea state={state} bannerLoaded={bannerLoaded} />
+      <div className="editor-body" style={BACKGROUND}>
+        <div className="editor-stage" style={{ opacity: state.loading ? 0.5 : 1 }}>
+          {picture !== null && <Canvas state={state} picture={picture} />}
+          <TextSettingsPanel state={state} />
+        </div>
+        {state.loading && <LoadingBanner />}
+      </div>
+      <nav className="editor-bottom-bar" style={{ height: '9cqh', gap: '4cqw' }}>
+        <Button icon="crop" label={t('Crop')} onTap={() => void state.crop()} />
+        <Button icon="photo" label={t('Gallery')} onTap={() => void state.gallery()} />
+        <Button icon="mood" label={t('Sticker')} onTap={() => void state.addSticker()} />
+        <Button icon="textFields" label={t('Text')} onTap={() => state.addText()} />
+      </nav>
+    </main>
+  );
+}
