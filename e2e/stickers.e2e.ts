@@ -175,6 +175,7 @@ test.describe('stickers in the editor', () => {
   });
 
   test('a sticker whose picture cannot be loaded adds nothing', async ({ page }) => {
+    const errors = watchConsole(page);
     await openEditorWithCatalogue(page);
     const [, second] = await catalogueLinks(page);
     // Every listed sticker exists on the local server: this stands in for one gone missing.
@@ -189,6 +190,8 @@ test.describe('stickers in the editor', () => {
     // Nothing arrives later either.
     await page.waitForTimeout(300);
     expect(await objects(page)).toEqual([]);
+    // The browser's own line about the failed download, nothing of the app's.
+    expect(errors.filter((e) => !e.startsWith('Failed to load resource'))).toEqual([]);
   });
 
   test('the picker over the editor has no serious accessibility fault', async ({ page }) => {
@@ -236,6 +239,28 @@ test.describe('sticker picker', () => {
     await settle(page);
     await expect(picker).toHaveCount(0);
     expect(errors).toEqual([]);
+  });
+
+  test('a spinner stands in for a thumbnail until it has loaded', async ({ page }) => {
+    await openApp(page);
+    const [link] = await catalogueLinks(page);
+    // The local server answers at once; this holds one reply back as a slow network would.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(link!, async (route) => {
+      await held;
+      await route.continue();
+    });
+    const { picker } = await openPicker(page, [link!]);
+    const thumbnail = picker.getByRole('button', { name: 'Sticker 1', exact: true });
+    const spinner = thumbnail.locator('svg');
+    await expect(spinner).toBeVisible();
+    await expect(spinner.locator('circle')).toHaveCSS('stroke', 'rgb(44, 12, 55)');
+    await expect(spinner.locator('circle')).toHaveCSS('stroke-width', '2px');
+    await expect(thumbnail.locator('img')).toHaveCSS('opacity', '0');
+    release();
+    await expect(thumbnail.locator('img')).toHaveCSS('opacity', '1');
+    await expect(spinner).toBeHidden();
   });
 
   test('the scrolling area is half the height the dialog is given', async ({ page }) => {
