@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openApp, settle } from './support';
+import { advanceUntil, openAlbum, openApp, settle } from './support';
 
 /** The fake ad service's banner calls, each as "<call> <placement of the slot>". */
 function bannerCalls(page: Page): Promise<string[]> {
@@ -16,7 +16,7 @@ function bannerCalls(page: Page): Promise<string[]> {
 
 const main = (page: Page, name: string) => page.getByRole('main', { name, exact: true });
 
-for (const placement of ['home', 'editor', 'album'] as const) {
+for (const placement of ['home', 'album'] as const) {
   test(`the ${placement} banner hides while a dialog or a page covers its screen`, async ({
     page,
   }) => {
@@ -47,6 +47,69 @@ for (const placement of ['home', 'editor', 'album'] as const) {
     expect(await bannerCalls(page)).toEqual([shown, hidden, shown, hidden, shown]);
   });
 }
+
+test('the editor banner hides while a dialog or a page covers the editor', async ({ page }) => {
+  await openApp(page, { config: { ads: 'fake' } });
+  await page.evaluate(async () => {
+    const canvas = new OffscreenCanvas(30, 40);
+    canvas.getContext('2d')!.fillRect(0, 0, 30, 40);
+    const blob = await canvas.convertToBlob({ type: 'image/png' });
+    await window.lumavo!.seedAlbum([new Uint8Array(await blob.arrayBuffer())]);
+  });
+  await openAlbum(page, 1);
+  await page.getByTestId('album-grid').getByRole('button').first().click();
+  const edit = page.getByRole('main').getByRole('button', { name: 'Edit' });
+  await advanceUntil(page, edit);
+  await edit.click();
+  const editor = main(page, 'Image Editor');
+  await advanceUntil(page, editor);
+  await settle(page, 300);
+  const editorCalls = async () =>
+    (await bannerCalls(page)).filter((call) => call.endsWith(' editor'));
+  const shown = 'showBanner editor';
+  const hidden = 'hideBanner editor';
+  expect(await editorCalls()).toEqual([shown]);
+  // The strip holds the loaded banner: the top area grows from 10 % to 14 % of the screen.
+  const height = (selector: string) =>
+    editor.locator(selector).evaluate((e) => e.getBoundingClientRect().height);
+  const screen = await editor.evaluate((e) => e.getBoundingClientRect().height);
+  expect((await height('.editor-top')) / screen).toBeCloseTo(0.14, 2);
+
+  // Empty routes pushed by the test stand for the editor's own dialogs and pages.
+  const cover = (dialog: boolean) =>
+    page.evaluate(
+      (dialog) =>
+        window.lumavo!.navigator!.push(
+          () => null,
+          dialog
+            ? { transition: 'dialog-fade', barrier: { color: '#0008', dismissible: true } }
+            : { transition: 'slide' },
+        ).id,
+      dialog,
+    );
+  const uncover = (id: number) => page.evaluate((id) => window.lumavo!.navigator!.pop(id), id);
+
+  const dialog = await cover(true);
+  await settle(page);
+  expect(await editorCalls()).toEqual([shown, hidden]);
+  await uncover(dialog);
+  await settle(page);
+  expect(await editorCalls()).toEqual([shown, hidden, shown]);
+
+  const cover2 = await cover(false);
+  await settle(page);
+  expect(await editorCalls()).toEqual([shown, hidden, shown, hidden]);
+  await uncover(cover2);
+  await settle(page, 100);
+  expect(await editorCalls()).toEqual([shown, hidden, shown, hidden]);
+  await settle(page, 150);
+  expect(await editorCalls()).toEqual([shown, hidden, shown, hidden, shown]);
+
+  // Leaving the editor takes its banner off the screen.
+  await editor.getByRole('button', { name: 'Back' }).click();
+  await settle(page);
+  expect(await editorCalls()).toEqual([shown, hidden, shown, hidden, shown, hidden]);
+});
 
 test("the album's banner hides under the preview and its delete dialog, and comes back", async ({
   page,
