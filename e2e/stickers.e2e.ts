@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import type { ObjectDrawable } from '../src/canvas';
 import { expectAccessible, openAlbum, openApp, settle, watchConsole } from './support';
 
 const KEY = 'lumavo/emoji';
@@ -55,7 +56,7 @@ function objects(page: Page) {
   return page.evaluate(() => {
     const controller = window.lumavo!.editor!.controller;
     const view = controller.viewKey.size;
-    return controller.value.drawables.map((d) => {
+    return (controller.value.drawables as ObjectDrawable[]).map((d) => {
       const { width, height } = d.getSize();
       return { x: d.position.x, y: d.position.y, width, height, view };
     });
