@@ -201,6 +201,9 @@ test.describe('stickers in the editor', () => {
     await expect(
       picker(page).getByRole('button', { name: 'Sticker 1', exact: true }),
     ).toBeVisible();
+    await expect(
+      picker(page).getByRole('button', { name: 'Sticker 20', exact: true }).locator('img'),
+    ).toHaveCSS('opacity', '1');
     await page.screenshot({ path: 'test-results/editor-sticker-picker.png' });
     await expectAccessible(page);
   });
