@@ -3,6 +3,10 @@ import type { ObjectDrawable } from '../src/canvas';
 import { expectAccessible, openAlbum, openApp, settle, watchConsole } from './support';
 
 const KEY = 'lumavo/emoji';
+const CATALOGUE = /\/api\/index\.php\?/;
+
+const editor = (page: Page) => page.getByRole('main', { name: 'Image Editor' });
+const picker = (page: Page) => page.getByRole('dialog', { name: 'Select sticker' });
 
 /** The catalogue's thumbnail links, as the real local services list them. */
 async function catalogueLinks(page: Page): Promise<string[]> {
@@ -23,11 +27,6 @@ async function openPicker(page: Page, links: readonly string[], title = 'Select 
   await settle(page);
   return { picker, result };
 }
-
-const CATALOGUE = /\/api\/index\.php\?/;
-
-const editor = (page: Page) => page.getByRole('main', { name: 'Image Editor' });
-const picker = (page: Page) => page.getByRole('dialog', { name: 'Select sticker' });
 
 /** The app with one 300 x 400 picture in the album, on the album screen; the clock then runs. */
 async function openAlbumWithPicture(page: Page): Promise<void> {
