@@ -281,6 +281,7 @@ test.describe('sticker picker', () => {
     const { picker, result } = await openPicker(page, []);
     await expect(picker.getByText('No images')).toBeVisible();
     await expect(picker.getByRole('button')).toHaveText(['Cancel']);
+    await expect(picker.getByRole('button', { name: 'Cancel' })).toBeFocused();
     await expect(picker.getByRole('button', { name: 'Cancel' })).toHaveCSS(
       'color',
       'rgb(44, 12, 55)',

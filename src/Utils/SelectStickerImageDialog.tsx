@@ -70,7 +70,12 @@ export function SelectStickerImageDialog(props: {
         </div>
       )}
       <div className="sticker-dialog-actions">
-        <button type="button" className="sticker-dialog-cancel" onClick={() => close()}>
+        <button
+          type="button"
+          className="sticker-dialog-cancel"
+          onClick={() => close()}
+          data-autofocus
+        >
           {t('Cancel')}
         </button>
       </div>
