@@ -31,8 +31,11 @@ import { useBuildContext, type BuildContext } from '../toolkit/navigation';
 import { useController } from '../toolkit/provider';
 import { Slider } from '../toolkit/Slider';
 import { BannerSlot, startBanner } from '../Utils/BannerSlot';
+import { imageLinks } from '../Utils/Constants';
 import { debugLog } from '../Utils/debugLog';
+import { getstickers } from '../Utils/Functions';
 import { replaceByAlbumPage } from '../Utils/routes';
+import { showStickerPicker } from '../Utils/SelectStickerImageDialog';
 import { useTr } from '../Utils/useTr';
 import { colorOfHue, hueOfColor } from './editorColor';
 import { addGalleryPicture, cropBackground } from './editorPictures';
@@ -114,6 +117,7 @@ export class _EditorScreenState {
     if (ads.albumad === null) ads.Createalbuminiterstitial();
     this.textFocusNode.addListener(this.#onFocus);
     void this.initBackground();
+    if (imageLinks.length === 0) void getstickers();
   }
 
   dispose(): void {
@@ -162,8 +166,14 @@ export class _EditorScreenState {
     return addGalleryPicture(this);
   }
 
-  addSticker(): void {
-    // Filled by the sticker code.
+  /** Offers the catalogue's stickers; the one chosen goes to the canvas centre. */
+  async addSticker(): Promise<void> {
+    const link = await showStickerPicker(this.context, imageLinks);
+    if (link === null) return;
+    // The full picture from its link, decoded at its own size; a failure adds nothing.
+    const picture = await image(link);
+    if (picture === null || !this.#mounted) return;
+    this.controller.addImage(picture);
   }
 
   undo(): void {

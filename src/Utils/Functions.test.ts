@@ -1,9 +1,118 @@
 import { createCanvas } from '@napi-rs/canvas';
-import { beforeAll, describe, expect, it } from 'vitest';
+import type { ServerResponse } from 'node:http';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installSkiaRaster, pixel } from '../canvas/testing/skia_raster';
-import { getUiImage } from './Functions';
+import { closedAddress, startLoopback, type Loopback } from '../testing/loopback';
+import { imageLinks } from './Constants';
+import { getstickers, getUiImage } from './Functions';
 
-beforeAll(installSkiaRaster);
+type Reply = (res: ServerResponse) => void;
+
+let server: Loopback;
+let reply: Reply;
+let requested: string[];
+let debug: ReturnType<typeof vi.spyOn>;
+
+const KEY = 'lumavo/emoji';
+
+function json(status: number, body: unknown): Reply {
+  return (res) => {
+    res.writeHead(status, { 'content-type': 'application/json' });
+    res.end(typeof body === 'string' ? body : JSON.stringify(body));
+  };
+}
+
+const sticker = (n: number) => ({ id: n, thumbnail_link: `/stickers/emoji/s${n}.png` });
+
+beforeAll(async () => {
+  server = await startLoopback(({ request }, res) => {
+    requested.push(request.url ?? '');
+    reply(res);
+  });
+});
+
+afterAll(() => server.close());
+afterEach(() => vi.restoreAllMocks());
+
+beforeEach(() => {
+  // The app never clears the list; each case starts a fresh run.
+  imageLinks.length = 0;
+  requested = [];
+  debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+});
+
+const fetchFromLoopback = () => getstickers({ baseUrl: server.baseUrl, key: KEY });
+
+describe('getstickers', () => {
+  it('asks for the collection and keeps every link, in the order of the reply', async () => {
+    reply = json(200, [sticker(3), sticker(1), { thumbnail_link: '/b.png', name: 'x' }]);
+    await fetchFromLoopback();
+    expect(requested).toEqual(['/api/index.php?all=yes&keys=lumavo/emoji']);
+    expect(imageLinks).toEqual([
+      `${server.baseUrl}/stickers/emoji/s3.png`,
+      `${server.baseUrl}/stickers/emoji/s1.png`,
+      `${server.baseUrl}/b.png`,
+    ]);
+  });
+
+  it('keeps nothing from a reply other than 200, and the next call asks again', async () => {
+    reply = json(500, [sticker(1)]);
+    await fetchFromLoopback();
+    expect(imageLinks).toEqual([]);
+    reply = json(200, [sticker(1)]);
+    await fetchFromLoopback();
+    expect(requested).toHaveLength(2);
+    expect(imageLinks).toEqual([`${server.baseUrl}/stickers/emoji/s1.png`]);
+  });
+
+  it('stops at an element that is not an object; the three before it stay', async () => {
+    const elements: unknown[] = Array.from({ length: 10 }, (_, i) => sticker(i + 1));
+    elements[3] = 'not a sticker';
+    reply = json(200, elements);
+    await fetchFromLoopback();
+    expect(imageLinks).toEqual([1, 2, 3].map((n) => `${server.baseUrl}/stickers/emoji/s${n}.png`));
+    expect(debug).toHaveBeenCalledWith(expect.stringContaining('element 3'));
+  });
+
+  it.each([
+    ['a link to another host', 'http://elsewhere.example/x.png'],
+    ['a link of the page scheme', 'https://elsewhere.example/x.png'],
+    ['a link without scheme', '//elsewhere.example/x.png'],
+    ['a relative path', 'stickers/x.png'],
+    ['an empty path', ''],
+    ['a number', 7],
+    ['null', null],
+    ['no link at all', undefined],
+  ])('stops at %s; the links before it stay', async (_, link) => {
+    reply = json(200, [sticker(1), sticker(2), { thumbnail_link: link }, sticker(4)]);
+    await fetchFromLoopback();
+    expect(imageLinks).toEqual([1, 2].map((n) => `${server.baseUrl}/stickers/emoji/s${n}.png`));
+  });
+
+  it.each([
+    ['a JSON object', { thumbnail_link: '/x.png' }],
+    ['a body that is not JSON', '<html>busy</html>'],
+    ['an array of arrays', [['/x.png']]],
+  ])('keeps nothing from %s, and logs why', async (_, body) => {
+    reply = json(200, body);
+    await fetchFromLoopback();
+    expect(imageLinks).toEqual([]);
+    expect(debug).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps nothing when the server cannot be reached', async () => {
+    await getstickers({ baseUrl: await closedAddress(), key: KEY });
+    expect(imageLinks).toEqual([]);
+    expect(debug).toHaveBeenCalledTimes(1);
+  });
+
+  it('adds the links once when called again while the reply is on its way', async () => {
+    reply = json(200, [sticker(1), sticker(2)]);
+    await Promise.all([fetchFromLoopback(), fetchFromLoopback()]);
+    expect(requested).toHaveLength(1);
+    expect(imageLinks).toHaveLength(2);
+  });
+});
 
 function jpegOf(width: number, height: number): Uint8Array {
   const canvas = createCanvas(width, height);
@@ -14,6 +123,8 @@ function jpegOf(width: number, height: number): Uint8Array {
 }
 
 describe('getUiImage', () => {
+  beforeAll(installSkiaRaster);
+
   it('decodes the bytes and encodes the picture again as PNG', async () => {
     const { img, byte } = await getUiImage(jpegOf(30, 20));
     expect([img.width, img.height]).toEqual([30, 20]);

@@ -1,6 +1,9 @@
 import type { DecodedPicture } from '../canvas';
+import { settings } from '../settings';
 import type { BuildContext } from '../toolkit/navigation';
 import { LandingPage } from '../Ui/LandingPage';
+import { imageLinks } from './Constants';
+import { debugLog } from './debugLog';
 
 export { navigator } from './routes';
 
@@ -28,4 +31,65 @@ export async function getUiImage(
   const byte = await pngBytes(img);
   if (byte === null) throw new Error('The picture could not be encoded as PNG');
   return { img, byte };
+}
+
+export interface CatalogueOptions {
+  /** Scheme and host of the catalogue server, no trailing slash. */
+  readonly baseUrl?: string;
+  /** The collection to list, `group/collection`. */
+  readonly key?: string;
+}
+
+class FormatException extends Error {
+  override name = 'FormatException';
+}
+
+/**
+ * The path of one catalogue element's thumbnail. Only a path on the catalogue's own server is
+ * taken: "//host/x" or a full link would point the app elsewhere.
+ */
+function thumbnailPath(element: unknown, index: number): string {
+  const link =
+    typeof element === 'object' && element !== null && !Array.isArray(element)
+      ? (element as Record<string, unknown>)['thumbnail_link']
+      : undefined;
+  if (typeof link !== 'string' || !link.startsWith('/') || link.startsWith('//')) {
+    throw new FormatException(`Catalogue element ${index} is not a sticker on this server`);
+  }
+  return link;
+}
+
+async function fetchStickers({
+  baseUrl = settings.stickerUrl,
+  key = settings.stickerKey,
+}: CatalogueOptions): Promise<void> {
+  const links: string[] = [];
+  try {
+    // The key's "/" stays as it is, as the catalogue expects.
+    const query = `all=yes&keys=${encodeURIComponent(key).replaceAll('%2F', '/')}`;
+    const reply = await fetch(`${baseUrl}/api/index.php?${query}`);
+    if (reply.status !== 200) {
+      void reply.body?.cancel().catch(() => undefined);
+      return;
+    }
+    const json: unknown = JSON.parse(await reply.text());
+    if (!Array.isArray(json)) throw new FormatException('The catalogue reply is not a JSON array');
+    json.forEach((element, i) => links.push(baseUrl + thumbnailPath(element, i)));
+  } catch (error) {
+    debugLog(error instanceof Error ? `${error.name}: ${error.message}` : String(error));
+  } finally {
+    imageLinks.push(...links);
+  }
+}
+
+let pending: Promise<void> | undefined;
+
+/**
+ * Appends the catalogue's sticker links to `imageLinks`, in the catalogue's order. Failures are
+ * logged and leave the links read before them. A call while a fetch runs joins it, so an editor
+ * opened again meanwhile does not list every sticker twice.
+ */
+export function getstickers(options: CatalogueOptions = {}): Promise<void> {
+  pending ??= fetchStickers(options).finally(() => (pending = undefined));
+  return pending;
 }

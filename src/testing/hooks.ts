@@ -6,7 +6,7 @@
 import { appState } from '../appState';
 import { MyAlbumController } from '../Controller/Albumcontroller';
 import { GetAds, type BannerPlacement } from '../Controller/GetAds';
-import type { Navigator } from '../toolkit/navigation';
+import type { BuildContext, Navigator } from '../toolkit/navigation';
 import type { _EditorScreenState } from '../Ui/EditorPage';
 import type { ControllerRegistry } from '../toolkit/provider';
 import { installPlatform, platform } from '../platform';
@@ -56,6 +56,8 @@ export interface TestApi {
   seedAlbum(pngs: readonly (Uint8Array | readonly number[])[]): Promise<void>;
   /** Opens the manual eraser on the PNG over the top screen; its PNG result, or null. */
   openEraser(png: Uint8Array | readonly number[]): Promise<number[] | null>;
+  /** Opens the sticker picker on `links` over the top route; settles with its result. */
+  openStickerPicker(links: readonly string[]): Promise<string | null>;
 }
 
 declare global {
@@ -63,6 +65,14 @@ declare global {
     __LUMAVO_TEST__?: TestConfig;
     lumavo?: TestApi;
   }
+}
+
+/** The context of the top route, for opening a dialog or page over whatever is shown. */
+function topContext(): BuildContext {
+  const navigator = window.lumavo?.navigator;
+  const routeId = navigator?.topId();
+  if (!navigator || routeId === undefined) throw new Error('The root view is not built yet');
+  return { navigator, routeId };
 }
 
 export function installTestHooks(): void {
@@ -103,9 +113,7 @@ export function installTestHooks(): void {
       for (const png of pngs) await new MyAlbumController().saveImage(Uint8Array.from(png));
     },
     async openEraser(png) {
-      const navigator = window.lumavo?.navigator;
-      const routeId = navigator?.topId();
-      if (!navigator || routeId === undefined) throw new Error('The root view is not built yet');
+      const context = topContext();
       const bytes = Uint8Array.from(png);
       const [{ image }, { cutImage }] = await Promise.all([
         import('../canvas'),
@@ -113,8 +121,13 @@ export function installTestHooks(): void {
       ]);
       const picture = await image(new Blob([bytes], { type: 'image/png' }));
       if (picture === null) throw new Error('The picture cannot be decoded');
-      const result = await cutImage(bytes, { navigator, routeId }, picture);
+      const result = await cutImage(bytes, context, picture);
       return result === null ? null : Array.from(result);
+    },
+    async openStickerPicker(links) {
+      const context = topContext();
+      const { showStickerPicker } = await import('../Utils/SelectStickerImageDialog');
+      return showStickerPicker(context, links);
     },
   };
 }
