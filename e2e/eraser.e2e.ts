@@ -224,6 +224,26 @@ test('a drag through the centre clears circles of radius 20 at each position', a
   expect(errors).toEqual([]);
 });
 
+test('Done tapped twice closes once, with the erased picture', async ({ page }) => {
+  const original = await cutout(page, 240, 240);
+  await openEraser(page, original);
+  const { toScreen, toPicture } = await mapping(page, 240);
+  const path = line(toScreen({ x: 40, y: 120 }), toScreen({ x: 200, y: 120 }), 12);
+  const touches = await Touches.on(page);
+  await touches.drag(path);
+  await page.getByRole('button', { name: 'Done' }).dblclick();
+  const result = await closedWith(page);
+  expect(result).not.toBeNull();
+  const erased = await compare(
+    page,
+    original,
+    result,
+    accepted(path).map(toPicture),
+    'transparent',
+  );
+  expect(erased).toMatchObject({ changedOutside: 0, wrongInside: 0 });
+});
+
 test('a drag in the lower part of a tall picture erases there', async ({ page }) => {
   const original = await cutout(page, 150, 400);
   await openEraser(page, original);
