@@ -13,8 +13,8 @@ const POSITIONS = 2000;
 const GOAL_P95_MS = 2;
 /** "No growth": the last 100 positions cost at most this much more than the first 100. */
 const GOAL_GROWTH = 1.25;
-const SLOWDOWNS = (process.env.CPU_SLOWDOWNS ?? '1,4').split(',').map(Number);
-const RUNS = Number(process.env.RUNS ?? 5);
+const SLOWDOWNS = (process.env.ERASER_BENCH_SLOWDOWNS ?? '1,4').split(',').map(Number);
+const RUNS = Number(process.env.ERASER_BENCH_RUNS ?? 5);
 // As in the canvas benches: SwiftShader stands in for a phone's GPU, so that canvases are
 // composited as a phone does, not copied whole on the main thread at every frame.
 const GPU_ARGS = [

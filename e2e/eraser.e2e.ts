@@ -168,8 +168,12 @@ test.describe('drags that erase nothing', () => {
         ({ x, y, w }) => line({ x: x + 10, y }, { x: x + w - 10, y }, 20),
       ],
       [
+        // Pressed just inside, where the area takes the finger; past the slop it is on the edge.
         'down the right edge (x = width)',
-        ({ x, y, w, h }) => line({ x: x + w, y: y + 10 }, { x: x + w, y: y + h - 10 }, 20),
+        ({ x, y, w, h }) => [
+          { x: x + w - 8, y: y + 10 },
+          ...line({ x: x + w, y: y + 30 }, { x: x + w, y: y + h - 10 }, 20),
+        ],
       ],
       ['a tap without movement', ({ x, y, w, h }) => [{ x: x + w / 2, y: y + h / 2 }]],
       [

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { pngBytes, type DecodedPicture } from '../canvas';
 import { ChangeNotifier, useListenable } from '../toolkit/ChangeNotifier';
 import { Icon } from '../toolkit/Icon';
@@ -290,9 +290,10 @@ function useFittedSize(
   element: React.RefObject<HTMLElement | null>,
   picture: DecodedPicture,
   inset: number,
-): { width: number; height: number } | null {
-  const [fitted, setFitted] = useState<{ width: number; height: number } | null>(null);
-  useEffect(() => {
+): { width: number; height: number } {
+  const [fitted, setFitted] = useState({ width: 0, height: 0 });
+  // Measured before the first frame is shown.
+  useLayoutEffect(() => {
     const target = element.current;
     if (!target) return;
     const measure = () => {
@@ -370,11 +371,10 @@ export function Cutout(props: { image: DecodedPicture; imageBytes: Uint8Array })
           maxScale={MAX_SCALE}
           minPointers={2}
         >
-          {fitted && (
-            <div className="cutout-box" style={{ padding: BOX_PADDING }}>
-              <ManualRemoval width={fitted.width} height={fitted.height} />
-            </div>
-          )}
+          {/* Built at once, with the screen: its recording is the one Done takes. */}
+          <div className="cutout-box" style={{ padding: BOX_PADDING }}>
+            <ManualRemoval width={fitted.width} height={fitted.height} />
+          </div>
         </InteractiveViewer>
       </div>
       <footer className="cutout-footer">
