@@ -168,8 +168,12 @@ test.describe('drags that erase nothing', () => {
         ({ x, y, w }) => line({ x: x + 10, y }, { x: x + w - 10, y }, 20),
       ],
       [
+        // Pressed just inside, where the area takes the finger; past the slop it is on the edge.
         'down the right edge (x = width)',
-        ({ x, y, w, h }) => line({ x: x + w, y: y + 10 }, { x: x + w, y: y + h - 10 }, 20),
+        ({ x, y, w, h }) => [
+          { x: x + w - 8, y: y + 10 },
+          ...line({ x: x + w, y: y + 30 }, { x: x + w, y: y + h - 10 }, 20),
+        ],
       ],
       ['a tap without movement', ({ x, y, w, h }) => [{ x: x + w / 2, y: y + h / 2 }]],
       [
@@ -222,6 +226,26 @@ test('a drag through the centre clears circles of radius 20 at each position', a
     TOUCH_SLOP,
   );
   expect(errors).toEqual([]);
+});
+
+test('Done tapped twice closes once, with the erased picture', async ({ page }) => {
+  const original = await cutout(page, 240, 240);
+  await openEraser(page, original);
+  const { toScreen, toPicture } = await mapping(page, 240);
+  const path = line(toScreen({ x: 40, y: 120 }), toScreen({ x: 200, y: 120 }), 12);
+  const touches = await Touches.on(page);
+  await touches.drag(path);
+  await page.getByRole('button', { name: 'Done' }).dblclick();
+  const result = await closedWith(page);
+  expect(result).not.toBeNull();
+  const erased = await compare(
+    page,
+    original,
+    result,
+    accepted(path).map(toPicture),
+    'transparent',
+  );
+  expect(erased).toMatchObject({ changedOutside: 0, wrongInside: 0 });
 });
 
 test('a drag in the lower part of a tall picture erases there', async ({ page }) => {

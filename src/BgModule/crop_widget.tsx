@@ -1,5 +1,6 @@
-import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { pngBytes, type DecodedPicture } from '../canvas';
+import { ChangeNotifier, useListenable } from '../toolkit/ChangeNotifier';
 import { Icon } from '../toolkit/Icon';
 import { InteractiveViewer } from '../toolkit/InteractiveViewer';
 import { useBuildContext } from '../toolkit/navigation';
@@ -142,7 +143,9 @@ function CustomPaint(props: { painter: Sketcher; width: number; height: number; 
   const shown = useRef<Sketcher | null>(null);
   const { painter } = props;
   useLayoutEffect(() => {
-    const context = element.current?.getContext('2d');
+    // A low-latency canvas, as drawing apps use: a stroke's circles reach the screen without
+    // the page's frame having to carry the whole canvas over to the compositor each time.
+    const context = element.current?.getContext('2d', { desynchronized: true });
     if (!context) return;
     if (shown.current === null || painter.shouldRepaint(shown.current)) {
       painter.paint(context, shown.current);
@@ -163,12 +166,16 @@ function CustomPaint(props: { painter: Sketcher; width: number; height: number; 
 }
 
 /** The erasing area's state: the paints and every accepted drag position. */
-export class _ManualRemovalState {
+export class _ManualRemovalState extends ChangeNotifier {
   eraserPaint: Paint | null = null;
   readonly imagePaint: Paint = opaqueRounded;
   points = PointList.empty;
 
-  constructor(private readonly rebuild: () => void) {}
+  /** Applies `change` and rebuilds the area, at once: a stroke's frame shows its positions. */
+  setState(change: () => void): void {
+    change();
+    this.notifyListeners();
+  }
 
   initState(): void {
     recorder = new PictureRecorder();
@@ -180,19 +187,22 @@ export class _ManualRemovalState {
     const picture = cutoutImage!;
     canvas = recorder!.beginRecording(picture.width, picture.height);
     drawPicture(canvas, picture, this.imagePaint);
-    this.rebuild();
+    this.notifyListeners();
   }
 
   /** A drag position in the picture's pixels; those on or outside its edges are ignored. */
   onDragUpdate(p: Point): void {
     const picture = cutoutImage;
-    if (picture === null || canvas === null || this.eraserPaint === null) return;
+    const eraser = this.eraserPaint;
+    const target = canvas;
+    if (picture === null || target === null || eraser === null) return;
     // Once the result is taken, nothing more is drawn into it.
     if (!recorder?.isRecording) return;
     if (!(p.x > 0 && p.x < picture.width && p.y > 0 && p.y < picture.height)) return;
-    drawCircle(canvas, p, ERASER_RADIUS, this.eraserPaint);
-    this.points = this.points.append(p);
-    this.rebuild();
+    this.setState(() => {
+      drawCircle(target, p, ERASER_RADIUS, eraser);
+      this.points = this.points.append(p);
+    });
   }
 }
 
@@ -209,12 +219,12 @@ interface Drag {
  * gesture to the viewer.
  */
 export function ManualRemoval(props: { width: number; height: number }) {
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [state] = useState(() => {
-    const made = new _ManualRemovalState(rebuild);
+    const made = new _ManualRemovalState();
     made.initState();
     return made;
   });
+  useListenable(state);
   const drag = useRef<Drag | null>(null);
   const down = useRef(new Set<number>());
   const picture = cutoutImage!;
@@ -280,9 +290,10 @@ function useFittedSize(
   element: React.RefObject<HTMLElement | null>,
   picture: DecodedPicture,
   inset: number,
-): { width: number; height: number } | null {
-  const [fitted, setFitted] = useState<{ width: number; height: number } | null>(null);
-  useEffect(() => {
+): { width: number; height: number } {
+  const [fitted, setFitted] = useState({ width: 0, height: 0 });
+  // Measured before the first frame is shown.
+  useLayoutEffect(() => {
     const target = element.current;
     if (!target) return;
     const measure = () => {
@@ -360,11 +371,10 @@ export function Cutout(props: { image: DecodedPicture; imageBytes: Uint8Array })
           maxScale={MAX_SCALE}
           minPointers={2}
         >
-          {fitted && (
-            <div className="cutout-box" style={{ padding: BOX_PADDING }}>
-              <ManualRemoval width={fitted.width} height={fitted.height} />
-            </div>
-          )}
+          {/* Built at once, with the screen: its recording is the one Done takes. */}
+          <div className="cutout-box" style={{ padding: BOX_PADDING }}>
+            <ManualRemoval width={fitted.width} height={fitted.height} />
+          </div>
         </InteractiveViewer>
       </div>
       <footer className="cutout-footer">

@@ -30,7 +30,10 @@ export class PointList implements Iterable<Point> {
     return index >= 0 && index < this.length ? this.backing[index] : undefined;
   }
 
-  /** True when `prefix`'s points are the first points of this list. */
+  /**
+   * True when this list shares `prefix`'s points as its first ones, as a list made from it by
+   * appending does. False otherwise (a list that had to copy them is not recognized).
+   */
   startsWith(prefix: PointList): boolean {
     return prefix.length === 0 || (prefix.backing === this.backing && prefix.length <= this.length);
   }

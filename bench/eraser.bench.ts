@@ -1,0 +1,172 @@
+// The manual eraser in headless Chromium: one stroke of 2000 positions on a 1024 x 1024 cut-out,
+// with the script and rendering time of every position, at full speed and with the CPU slowed
+// to a phone's. The cost of a position must not grow with the positions before it.
+import { chromium, type CDPSession, type Page } from '@playwright/test';
+import { build, preview } from 'vite';
+import react from '@vitejs/plugin-react';
+import { fileURLToPath } from 'node:url';
+// @ts-expect-error plain ES module shared with the Node scripts
+import { findChromium } from '../scripts/chromium.mjs';
+import type { EraserBench, PositionFigures } from './eraser/page';
+
+const POSITIONS = 2000;
+const GOAL_P95_MS = 2;
+/** "No growth": the last 100 positions cost at most this much more than the first 100. */
+const GOAL_GROWTH = 1.25;
+const SLOWDOWNS = (process.env.ERASER_BENCH_SLOWDOWNS ?? '1,4').split(',').map(Number);
+const RUNS = Number(process.env.ERASER_BENCH_RUNS ?? 5);
+// As in the canvas benches: SwiftShader stands in for a phone's GPU, so that canvases are
+// composited as a phone does, not copied whole on the main thread at every frame.
+const GPU_ARGS = [
+  '--use-angle=swiftshader',
+  '--enable-unsafe-swiftshader',
+  '--ignore-gpu-blocklist',
+  '--enable-gpu-rasterization',
+];
+
+declare global {
+  interface Window {
+    eraserBench: EraserBench;
+  }
+}
+
+function quantile(values: number[], q: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
+}
+
+const ms = (value: number) => `${value.toFixed(3)} ms`;
+
+const root = fileURLToPath(new URL('./eraser/', import.meta.url));
+const outDir = fileURLToPath(new URL('../.bench/eraser/', import.meta.url));
+// A production build, as users get it.
+await build({
+  root,
+  configFile: false,
+  base: './',
+  plugins: [react()],
+  logLevel: 'warn',
+  build: { outDir, emptyOutDir: true, target: 'es2022' },
+});
+// Cross-origin isolated, so that performance.now() resolves to microseconds, not 0.1 ms.
+const server = await preview({
+  root,
+  configFile: false,
+  logLevel: 'warn',
+  build: { outDir },
+  preview: {
+    host: '127.0.0.1',
+    port: 0,
+    headers: {
+      'Cross-Origin-Opener-Policy': 'same-origin',
+      'Cross-Origin-Embedder-Policy': 'require-corp',
+    },
+  },
+});
+const address = server.httpServer?.address();
+if (address === null || address === undefined || typeof address === 'string') {
+  throw new Error('The bench server has no port.');
+}
+
+/**
+ * One stroke: the finger goes down left of the path and its first move is past the drag slop,
+ * so every one of the `POSITIONS` moves erases. The path runs to and fro over ten rows.
+ */
+async function stroke(page: Page, cdp: CDPSession): Promise<PositionFigures> {
+  await page.evaluate(() => window.eraserBench.open());
+  const area = await page.evaluate(() => window.eraserBench.area());
+  const rows = 10;
+  const perRow = POSITIONS / rows;
+  const at = (i: number) => {
+    const row = Math.floor(i / perRow);
+    const along = (i % perRow) / (perRow - 1);
+    const t = row % 2 === 0 ? along : 1 - along;
+    return {
+      x: area.x + area.width * (0.08 + 0.84 * t),
+      y: area.y + area.height * (0.1 + (0.8 * row) / (rows - 1)),
+    };
+  };
+  const touch = (
+    type: 'touchStart' | 'touchMove' | 'touchEnd',
+    points: { x: number; y: number }[],
+  ) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: points.map((p) => ({ id: 0, ...p })),
+    });
+  const first = at(0);
+  await touch('touchStart', [{ x: first.x - 30, y: first.y }]);
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r))));
+  await page.evaluate(() => window.eraserBench.reset());
+  for (let i = 0; i < POSITIONS; i++) {
+    await touch('touchMove', [at(i)]);
+    await page.evaluate(() => window.eraserBench.settled());
+  }
+  const figures = await page.evaluate(() => window.eraserBench.figures());
+  await touch('touchEnd', []);
+  await page.evaluate(() => window.eraserBench.close());
+  await page.waitForTimeout(300);
+  return figures;
+}
+
+const executablePath = findChromium() as string | undefined;
+if (executablePath === undefined) throw new Error('No Chromium found; set CHROMIUM_PATH.');
+const browser = await chromium.launch({ executablePath, args: GPU_ARGS });
+let missed = false;
+try {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 2.625,
+    hasTouch: true,
+    isMobile: true,
+  });
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error(error));
+  await page.goto(`http://127.0.0.1:${address.port}/`);
+  await page.waitForFunction(() => 'eraserBench' in window, undefined, { timeout: 60_000 });
+  const renderer = await page.evaluate(() => window.eraserBench.renderer());
+  console.log(`compositing: GPU (${renderer}); ${RUNS} strokes of ${POSITIONS} positions each`);
+  const cdp = await context.newCDPSession(page);
+
+  for (const slowdown of SLOWDOWNS) {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+    const runs: PositionFigures[] = [];
+    for (let run = 0; run < RUNS; run++) runs.push(await stroke(page, cdp));
+    const totals = runs.map((r) => r.scriptMs.map((s, i) => s + (r.renderMs[i] ?? 0)));
+    const medianOf = (pick: (total: number[], run: PositionFigures) => number) =>
+      quantile(
+        runs.map((r, i) => pick(totals[i]!, r)),
+        0.5,
+      );
+    const median = medianOf((t) => quantile(t, 0.5));
+    const p95 = medianOf((t) => quantile(t, 0.95));
+    const script95 = medianOf((_, r) => quantile(r.scriptMs, 0.95));
+    const render95 = medianOf((_, r) => quantile(r.renderMs, 0.95));
+    const first100 = medianOf((t) => quantile(t.slice(0, 100), 0.5));
+    const last100 = medianOf((t) => quantile(t.slice(-100), 0.5));
+    const growth = last100 / first100;
+    const counted = runs.map((r) => r.scriptMs.length);
+    const last = runs[runs.length - 1]!;
+    const p95Met = p95 < GOAL_P95_MS;
+    const growthMet = growth <= GOAL_GROWTH;
+    missed ||= !p95Met || !growthMet;
+    console.log(`CPU ${slowdown}x slower, median of ${RUNS} strokes:`);
+    console.log(`  positions measured: ${counted.join(', ')}`);
+    console.log(`  script + rendering per position: median ${ms(median)}, p95 ${ms(p95)}`);
+    console.log(`    (script p95 ${ms(script95)}, rendering p95 ${ms(render95)})`);
+    console.log(`  p95 goal < ${GOAL_P95_MS} ms: ${p95Met ? 'met' : 'MISSED'}`);
+    console.log(
+      `  first 100 positions median ${ms(first100)}, last 100 ${ms(last100)}: ` +
+        `x${growth.toFixed(2)} (goal no growth, <= x${GOAL_GROWTH}) ${growthMet ? 'met' : 'MISSED'}`,
+    );
+    console.log(
+      `  circles per position: preview ${(last.previewCircles / POSITIONS).toFixed(2)}, ` +
+        `result ${(last.resultCircles / POSITIONS).toFixed(2)} ` +
+        `(a preview repainted whole would draw ${(POSITIONS + 1) / 2} on average)`,
+    );
+  }
+} finally {
+  await browser.close();
+  await new Promise((resolve) => server.httpServer.close(resolve));
+}
+process.exit(missed ? 1 : 0);
