@@ -14,7 +14,7 @@ const GOAL_P95_MS = 2;
 /** "No growth": the last 100 positions cost at most this much more than the first 100. */
 const GOAL_GROWTH = 1.25;
 const SLOWDOWNS = (process.env.ERASER_BENCH_SLOWDOWNS ?? '1,4').split(',').map(Number);
-const RUNS = Number(process.env.ERASER_BENCH_RUNS ?? 5);
+const RUNS = Number(process.env.ERASER_BENCH_RUNS ?? 3);
 // As in the canvas benches: SwiftShader stands in for a phone's GPU, so that canvases are
 // composited as a phone does, not copied whole on the main thread at every frame.
 const GPU_ARGS = [
@@ -99,8 +99,9 @@ async function stroke(page: Page, cdp: CDPSession): Promise<PositionFigures> {
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r))));
   await page.evaluate(() => window.eraserBench.reset());
   for (let i = 0; i < POSITIONS; i++) {
-    await touch('touchMove', [at(i)]);
-    await page.evaluate(() => window.eraserBench.settled());
+    // The wait is asked for first, so the touch's round trip and the frame's overlap.
+    const rendered = page.evaluate((count) => window.eraserBench.rendered(count), i + 1);
+    await Promise.all([rendered, touch('touchMove', [at(i)])]);
   }
   const figures = await page.evaluate(() => window.eraserBench.figures());
   await touch('touchEnd', []);

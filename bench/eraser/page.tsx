@@ -24,8 +24,8 @@ export interface EraserBench {
   /** Starts recording; the figures of the positions since. */
   reset(): void;
   figures(): PositionFigures;
-  /** Resolves once the frame after the latest input has been rendered. */
-  settled(): Promise<void>;
+  /** Resolves once the frames of `count` positions since the reset have been rendered. */
+  rendered(count: number): Promise<void>;
   close(): void;
   renderer(): string;
 }
@@ -55,7 +55,7 @@ async function cutout(): Promise<{ picture: ImageBitmap; png: Uint8Array }> {
 let scriptMs: number[] = [];
 let renderMs: number[] = [];
 let eventStart: number | null = null;
-let pending: Promise<void> = Promise.resolve();
+let waiting: Array<{ count: number; resolve: () => void }> = [];
 const circles = { preview: 0, result: 0 };
 
 // Every circle of the page goes through arc: the preview draws on the screen's canvas, the
@@ -79,18 +79,18 @@ window.addEventListener('pointermove', () => {
   const spent = performance.now() - eventStart;
   eventStart = null;
   // From the frame's callbacks to the task after it: style, layout, paint and compositing.
-  pending = new Promise((resolve) =>
-    requestAnimationFrame(() => {
-      scriptMs.push(spent);
-      const frame = performance.now();
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
-        renderMs.push(performance.now() - frame);
-        resolve();
-      };
-      channel.port2.postMessage(undefined);
-    }),
-  );
+  requestAnimationFrame(() => {
+    scriptMs.push(spent);
+    const frame = performance.now();
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      renderMs.push(performance.now() - frame);
+      const done = waiting.filter((w) => w.count <= renderMs.length);
+      waiting = waiting.filter((w) => w.count > renderMs.length);
+      for (const w of done) w.resolve();
+    };
+    channel.port2.postMessage(undefined);
+  });
 });
 
 const navigator = new Navigator();
@@ -120,7 +120,11 @@ window.eraserBench = {
     previewCircles: circles.preview,
     resultCircles: circles.result,
   }),
-  settled: () => pending,
+  rendered: (count) =>
+    new Promise((resolve) => {
+      if (renderMs.length >= count) resolve();
+      else waiting.push({ count, resolve });
+    }),
   close() {
     navigator.pop();
   },

@@ -12,13 +12,12 @@ type Surface = OffscreenCanvas | HTMLCanvasElement;
 type Context2D = OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D;
 
 /** How a paint puts its colour down: `clear` wipes to transparent whatever the colour. */
-type BlendMode = 'clear' | 'src' | 'srcOver';
+type BlendMode = 'clear' | 'srcOver';
 
+/** What the eraser paints with. Stroke settings are left out: circles are filled. */
 interface Paint {
   readonly color: number;
   readonly blendMode: BlendMode;
-  readonly strokeWidth: number;
-  readonly strokeCap?: CanvasLineCap;
 }
 
 /** The radius wiped around each accepted position, in the result and in the preview alike. */
@@ -78,9 +77,7 @@ function drawCircle(target: Context2D, centre: Point, radius: number, paint: Pai
   target.save();
   // Canvas 2D has no clear mode: removing by a fully opaque source wipes alike, rim smoothed.
   target.globalCompositeOperation = paint.blendMode === 'clear' ? 'destination-out' : 'source-over';
-  // An opaque colour replaces what is under it, as the source mode asks; the preview's is opaque.
   target.fillStyle = paint.blendMode === 'clear' ? '#000' : css(paint.color);
-  target.lineWidth = paint.strokeWidth;
   target.beginPath();
   target.arc(centre.x, centre.y, radius, 0, Math.PI * 2);
   target.fill();
@@ -94,20 +91,12 @@ function drawPicture(target: Context2D, picture: DecodedPicture, paint: Paint): 
   target.restore();
 }
 
-const opaqueRounded: Paint = {
-  color: 0xff000000,
-  blendMode: 'srcOver',
-  strokeWidth: 4,
-  strokeCap: 'round',
-};
+const opaquePaint: Paint = { color: 0xff000000, blendMode: 'srcOver' };
 
 /** The on-screen preview: the picture with the wiped places marked in the page colour. */
 export class Sketcher {
-  private static readonly wipePaint: Paint = {
-    color: pageBackground,
-    blendMode: 'src',
-    strokeWidth: 20,
-  };
+  // Opaque: painted over, the mark replaces the picture's pixels.
+  private static readonly wipePaint: Paint = { color: pageBackground, blendMode: 'srcOver' };
 
   constructor(
     readonly image: DecodedPicture,
@@ -129,7 +118,7 @@ export class Sketcher {
       from = shown.points.length;
     } else {
       target.clearRect(0, 0, this.image.width, this.image.height);
-      drawPicture(target, this.image, opaqueRounded);
+      drawPicture(target, this.image, opaquePaint);
     }
     for (let i = from; i < this.points.length; i++) {
       drawCircle(target, this.points.at(i)!, ERASER_RADIUS, Sketcher.wipePaint);
@@ -168,7 +157,7 @@ function CustomPaint(props: { painter: Sketcher; width: number; height: number; 
 /** The erasing area's state: the paints and every accepted drag position. */
 export class _ManualRemovalState extends ChangeNotifier {
   eraserPaint: Paint | null = null;
-  readonly imagePaint: Paint = opaqueRounded;
+  readonly imagePaint: Paint = opaquePaint;
   points = PointList.empty;
 
   /** Applies `change` and rebuilds the area, at once: a stroke's frame shows its positions. */
@@ -180,7 +169,7 @@ export class _ManualRemovalState extends ChangeNotifier {
   initState(): void {
     recorder = new PictureRecorder();
     this.loadImage();
-    this.eraserPaint = { color: 0x00000000, blendMode: 'clear', strokeWidth: 20 };
+    this.eraserPaint = { color: 0x00000000, blendMode: 'clear' };
   }
 
   private loadImage(): void {

@@ -122,7 +122,7 @@ function jsonObject(text: string): Record<string, unknown> {
  * Base64 as loosely as services write it, made strict: blanks dropped, percent escapes
  * resolved, the URL-safe alphabet mapped to the standard one, the "=" padding completed.
  */
-export function normalizeBase64(text: string): string {
+function normalizeBase64(text: string): string {
   const plain = text
     .replace(/\s+/g, '')
     .replace(/%([0-9A-Fa-f]{2})/g, (_, hex: string) => String.fromCharCode(parseInt(hex, 16)))
