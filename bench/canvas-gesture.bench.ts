@@ -2,12 +2,10 @@
 // and a two-finger pinch of one picture among 50, 300 steps each, with the script and rendering
 // time of every frame and the count of what re-rendered.
 import { chromium } from '@playwright/test';
-import { build, preview } from 'vite';
-import react from '@vitejs/plugin-react';
-import { fileURLToPath } from 'node:url';
 // @ts-expect-error plain ES module shared with the Node scripts
 import { findChromium } from '../scripts/chromium.mjs';
 import type { GestureBench, StepFigures } from './canvas-gesture/page';
+import { GPU_ARGS, quantile, servePage } from './pages';
 
 const STEPS = 300;
 const GOAL_P95_MS = 4;
@@ -15,53 +13,18 @@ const CPU_SLOWDOWN = Number(process.env.CPU_SLOWDOWN ?? 4);
 const RUNS = Number(process.env.RUNS ?? 3);
 /** A Chrome trace of the drags is written here when set (open it in DevTools' Performance panel). */
 const TRACE = process.env.CANVAS_BENCH_TRACE;
-// Phones paint canvases and composite on the GPU. Headless Chromium without one falls back to
-// software compositing, where every 2D canvas of the page is copied whole on the main thread at
-// each frame that changes anything, moved or not: a cost no phone meets. SwiftShader stands in
-// for the GPU; CANVAS_BENCH_COMPOSITING=software measures the fallback.
+// SwiftShader stands in for a phone's GPU (see ./pages); CANVAS_BENCH_COMPOSITING=software
+// measures headless Chromium's software fallback.
 const SOFTWARE = process.env.CANVAS_BENCH_COMPOSITING === 'software';
-const GPU_ARGS = [
-  '--use-angle=swiftshader',
-  '--enable-unsafe-swiftshader',
-  '--ignore-gpu-blocklist',
-  '--enable-gpu-rasterization',
-];
-
 declare global {
   interface Window {
     gestureBench: GestureBench;
   }
 }
 
-function quantile(values: number[], q: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-}
-
 const ms = (value: number) => `${value.toFixed(2)} ms`;
 
-const root = fileURLToPath(new URL('./canvas-gesture/', import.meta.url));
-const outDir = fileURLToPath(new URL('../.bench/canvas-gesture/', import.meta.url));
-// A production build, as users get it: React's development build is several times slower.
-await build({
-  root,
-  configFile: false,
-  base: './',
-  plugins: [react()],
-  logLevel: 'warn',
-  build: { outDir, emptyOutDir: true, target: 'es2022' },
-});
-const server = await preview({
-  root,
-  configFile: false,
-  logLevel: 'warn',
-  build: { outDir },
-  preview: { host: '127.0.0.1', port: 0 },
-});
-const address = server.httpServer?.address();
-if (address === null || address === undefined || typeof address === 'string') {
-  throw new Error('The bench server has no port.');
-}
+const served = await servePage('canvas-gesture');
 
 const executablePath = findChromium() as string | undefined;
 if (executablePath === undefined) throw new Error('No Chromium found; set CHROMIUM_PATH.');
@@ -75,7 +38,7 @@ try {
   });
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error(error));
-  await page.goto(`http://127.0.0.1:${address.port}/`);
+  await page.goto(served.url);
   await page.waitForFunction(() => 'gestureBench' in window, undefined, { timeout: 60_000 });
   const renderer = await page.evaluate(() => window.gestureBench.renderer());
   console.log(SOFTWARE ? 'compositing: software' : `compositing: GPU (${renderer})`);
@@ -187,5 +150,5 @@ try {
   );
 } finally {
   await browser.close();
-  await new Promise((resolve) => server.httpServer.close(resolve));
+  await served.close();
 }

@@ -2,12 +2,10 @@
 // with the script and rendering time of every position, at full speed and with the CPU slowed
 // to a phone's. The cost of a position must not grow with the positions before it.
 import { chromium, type CDPSession, type Page } from '@playwright/test';
-import { build, preview } from 'vite';
-import react from '@vitejs/plugin-react';
-import { fileURLToPath } from 'node:url';
 // @ts-expect-error plain ES module shared with the Node scripts
 import { findChromium } from '../scripts/chromium.mjs';
 import type { EraserBench, PositionFigures } from './eraser/page';
+import { GPU_ARGS, quantile, servePage } from './pages';
 
 const POSITIONS = 2000;
 const GOAL_P95_MS = 2;
@@ -15,14 +13,6 @@ const GOAL_P95_MS = 2;
 const GOAL_GROWTH = 1.25;
 const SLOWDOWNS = (process.env.ERASER_BENCH_SLOWDOWNS ?? '1,4').split(',').map(Number);
 const RUNS = Number(process.env.ERASER_BENCH_RUNS ?? 3);
-// As in the canvas benches: SwiftShader stands in for a phone's GPU, so that canvases are
-// composited as a phone does, not copied whole on the main thread at every frame.
-const GPU_ARGS = [
-  '--use-angle=swiftshader',
-  '--enable-unsafe-swiftshader',
-  '--ignore-gpu-blocklist',
-  '--enable-gpu-rasterization',
-];
 
 declare global {
   interface Window {
@@ -30,43 +20,13 @@ declare global {
   }
 }
 
-function quantile(values: number[], q: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
-}
-
 const ms = (value: number) => `${value.toFixed(3)} ms`;
 
-const root = fileURLToPath(new URL('./eraser/', import.meta.url));
-const outDir = fileURLToPath(new URL('../.bench/eraser/', import.meta.url));
-// A production build, as users get it.
-await build({
-  root,
-  configFile: false,
-  base: './',
-  plugins: [react()],
-  logLevel: 'warn',
-  build: { outDir, emptyOutDir: true, target: 'es2022' },
-});
 // Cross-origin isolated, so that performance.now() resolves to microseconds, not 0.1 ms.
-const server = await preview({
-  root,
-  configFile: false,
-  logLevel: 'warn',
-  build: { outDir },
-  preview: {
-    host: '127.0.0.1',
-    port: 0,
-    headers: {
-      'Cross-Origin-Opener-Policy': 'same-origin',
-      'Cross-Origin-Embedder-Policy': 'require-corp',
-    },
-  },
+const served = await servePage('eraser', {
+  'Cross-Origin-Opener-Policy': 'same-origin',
+  'Cross-Origin-Embedder-Policy': 'require-corp',
 });
-const address = server.httpServer?.address();
-if (address === null || address === undefined || typeof address === 'string') {
-  throw new Error('The bench server has no port.');
-}
 
 /**
  * One stroke: the finger goes down left of the path and its first move is past the drag slop,
@@ -123,7 +83,7 @@ try {
   });
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error(error));
-  await page.goto(`http://127.0.0.1:${address.port}/`);
+  await page.goto(served.url);
   await page.waitForFunction(() => 'eraserBench' in window, undefined, { timeout: 60_000 });
   const renderer = await page.evaluate(() => window.eraserBench.renderer());
   console.log(`compositing: GPU (${renderer}); ${RUNS} strokes of ${POSITIONS} positions each`);
@@ -168,6 +128,6 @@ try {
   }
 } finally {
   await browser.close();
-  await new Promise((resolve) => server.httpServer.close(resolve));
+  await served.close();
 }
 process.exit(missed ? 1 : 0);

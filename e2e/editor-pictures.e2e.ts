@@ -1,6 +1,13 @@
 import { expect, test, type Page } from '@playwright/test';
 import sharp from 'sharp';
-import { advanceUntil, expectAccessible, openAlbum, openApp, watchConsole } from './support';
+import {
+  advanceUntil,
+  decodeFile,
+  expectAccessible,
+  openAlbum,
+  openApp,
+  watchConsole,
+} from './support';
 import { lerp, Touches, type Point } from './touch';
 
 const editor = (page: Page) => page.getByRole('main', { name: 'Image Editor' });
@@ -51,23 +58,6 @@ function snapshot(page: Page): Promise<EditorSnapshot> {
       canRedo: controller.canRedo,
     };
   });
-}
-
-/** The colours of a file's pixels, counted, keyed "r,g,b". */
-function coloursOf(page: Page, path: string): Promise<Record<string, number>> {
-  return page.evaluate(async (path) => {
-    const bitmap = await createImageBitmap(await window.lumavo!.platform().files.read(path));
-    const surface = new OffscreenCanvas(bitmap.width, bitmap.height);
-    const g = surface.getContext('2d')!;
-    g.drawImage(bitmap, 0, 0);
-    const { data } = g.getImageData(0, 0, bitmap.width, bitmap.height);
-    const counts: Record<string, number> = {};
-    for (let i = 0; i < data.length; i += 4) {
-      const key = `${data[i]},${data[i + 1]},${data[i + 2]}`;
-      counts[key] = (counts[key] ?? 0) + 1;
-    }
-    return counts;
-  }, path);
 }
 
 function temporaryFiles(page: Page): Promise<string[]> {
@@ -297,7 +287,7 @@ test.describe('crop', () => {
     expect(after.imagePath).not.toBe(before.imagePath);
     expect(after.imagePath).toMatch(/\.png$/);
     // The middle of the picture at its own resolution: no pixel of the side bands.
-    expect(await coloursOf(page, after.imagePath)).toEqual({ '0,0,255': 900 * 900 });
+    expect((await decodeFile(page, after.imagePath)).counts).toEqual({ '0,0,255': 900 * 900 });
     await expect(cropper(page)).toHaveCount(0);
     await expect
       .poll(async () => {

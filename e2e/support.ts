@@ -109,3 +109,32 @@ export function watchConsole(page: Page): string[] {
   page.on('pageerror', (e) => errors.push(e.message));
   return errors;
 }
+
+export interface Decoded {
+  width: number;
+  height: number;
+  /** Pixels of exactly this colour, keyed "r,g,b". */
+  counts: Record<string, number>;
+  /** The colour at the centre, "r,g,b". */
+  centre: string;
+}
+
+/** Decodes a file and counts its colours. */
+export function decodeFile(page: Page, path: string): Promise<Decoded> {
+  return page.evaluate(async (path) => {
+    const blob = await window.lumavo!.platform().files.read(path);
+    const bitmap = await createImageBitmap(blob);
+    const surface = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const g = surface.getContext('2d')!;
+    g.drawImage(bitmap, 0, 0);
+    const { data } = g.getImageData(0, 0, bitmap.width, bitmap.height);
+    const counts: Record<string, number> = {};
+    for (let i = 0; i < data.length; i += 4) {
+      const key = `${data[i]},${data[i + 1]},${data[i + 2]}`;
+      counts[key] = (counts[key] ?? 0) + 1;
+    }
+    const c = ((bitmap.height >> 1) * bitmap.width + (bitmap.width >> 1)) * 4;
+    const centre = `${data[c]},${data[c + 1]},${data[c + 2]}`;
+    return { width: bitmap.width, height: bitmap.height, counts, centre };
+  }, path);
+}
