@@ -87,13 +87,28 @@ export async function openAlbum(page: Page, pictures?: number): Promise<void> {
   );
 }
 
+/**
+ * Stops the running clock a moment from now. On a busy machine that moment can pass before the
+ * request reaches the page, which then refuses it; read the page's time again and retry.
+ */
+async function pauseSoon(page: Page): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    const now = await page.evaluate(() => Date.now());
+    try {
+      await page.clock.pauseAt(now + 100 * attempt);
+      return;
+    } catch (error) {
+      if (attempt === 5 || !String(error).includes('to the past')) throw error;
+    }
+  }
+}
+
 /** No serious or critical accessibility violation on what is shown now. */
 export async function expectAccessible(page: Page): Promise<void> {
   // axe schedules its own timers, so the clock runs while it looks, then stops again.
   await page.clock.resume();
   const results = await new AxeBuilder({ page }).analyze();
-  const now = await page.evaluate(() => Date.now());
-  await page.clock.pauseAt(now + 100);
+  await pauseSoon(page);
   const bad = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual(
     [],
