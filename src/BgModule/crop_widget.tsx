@@ -338,7 +338,12 @@ export function Cutout(props: { image: DecodedPicture; imageBytes: Uint8Array })
     <main className="screen cutout" aria-label="Manual Background Remover">
       <header className="cutout-header">
         <div style={{ width: '2cqw', flex: 'none' }} />
-        <button type="button" className="cutout-icon" aria-label="Back" onClick={() => close(null)}>
+        <button
+          type="button"
+          className="bar-icon-button"
+          aria-label="Back"
+          onClick={() => close(null)}
+        >
           <Icon name="arrowBack" size={26} color="#fff" />
         </button>
         <div style={{ width: '2cqw', flex: 'none' }} />
@@ -346,7 +351,7 @@ export function Cutout(props: { image: DecodedPicture; imageBytes: Uint8Array })
         <div style={{ flex: 1 }} />
         <button
           type="button"
-          className="cutout-icon"
+          className="bar-icon-button"
           aria-label="Done"
           onClick={() => void finish()}
         >

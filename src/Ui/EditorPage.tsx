@@ -273,7 +273,7 @@ function TopArea({ state, bannerLoaded }: { state: _EditorScreenState; bannerLoa
       <header className="editor-toolbar" style={{ height: '7cqh' }}>
         <button
           type="button"
-          className="editor-back"
+          className="bar-icon-button"
           onClick={() => navigator.pop(routeId)}
           aria-label="Back"
         >

@@ -334,7 +334,12 @@ export function HomePage() {
     >
       <BannerSlot placement="home" />
       <header className="home-titlebar" style={{ height: '7cqh' }}>
-        <button type="button" className="home-back" onClick={() => state.back()} aria-label="Back">
+        <button
+          type="button"
+          className="bar-icon-button"
+          onClick={() => state.back()}
+          aria-label="Back"
+        >
           <Icon name="arrowBack" size={26} color="#fff" />
         </button>
         <h1 className="home-title">{t('Text to image')}</h1>
