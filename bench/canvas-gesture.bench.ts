@@ -5,7 +5,7 @@ import { chromium } from '@playwright/test';
 // @ts-expect-error plain ES module shared with the Node scripts
 import { findChromium } from '../scripts/chromium.mjs';
 import type { GestureBench, StepFigures } from './canvas-gesture/page';
-import { GPU_ARGS, quantile, servePage } from './pages';
+import { GPU_ARGS, openPhonePage, quantile, servePage } from './pages';
 
 const STEPS = 300;
 const GOAL_P95_MS = 4;
@@ -30,16 +30,7 @@ const executablePath = findChromium() as string | undefined;
 if (executablePath === undefined) throw new Error('No Chromium found; set CHROMIUM_PATH.');
 const browser = await chromium.launch({ executablePath, args: SOFTWARE ? [] : GPU_ARGS });
 try {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 2.625,
-    hasTouch: true,
-    isMobile: true,
-  });
-  const page = await context.newPage();
-  page.on('pageerror', (error) => console.error(error));
-  await page.goto(served.url);
-  await page.waitForFunction(() => 'gestureBench' in window, undefined, { timeout: 60_000 });
+  const { context, page } = await openPhonePage(browser, served.url, 'gestureBench');
   const renderer = await page.evaluate(() => window.gestureBench.renderer());
   console.log(SOFTWARE ? 'compositing: software' : `compositing: GPU (${renderer})`);
   const cdp = await context.newCDPSession(page);

@@ -5,7 +5,7 @@ import { chromium, type CDPSession, type Page } from '@playwright/test';
 // @ts-expect-error plain ES module shared with the Node scripts
 import { findChromium } from '../scripts/chromium.mjs';
 import type { EraserBench, PositionFigures } from './eraser/page';
-import { GPU_ARGS, quantile, servePage } from './pages';
+import { GPU_ARGS, openPhonePage, quantile, servePage } from './pages';
 
 const POSITIONS = 2000;
 const GOAL_P95_MS = 2;
@@ -75,16 +75,7 @@ if (executablePath === undefined) throw new Error('No Chromium found; set CHROMI
 const browser = await chromium.launch({ executablePath, args: GPU_ARGS });
 let missed = false;
 try {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 2.625,
-    hasTouch: true,
-    isMobile: true,
-  });
-  const page = await context.newPage();
-  page.on('pageerror', (error) => console.error(error));
-  await page.goto(served.url);
-  await page.waitForFunction(() => 'eraserBench' in window, undefined, { timeout: 60_000 });
+  const { context, page } = await openPhonePage(browser, served.url, 'eraserBench');
   const renderer = await page.evaluate(() => window.eraserBench.renderer());
   console.log(`compositing: GPU (${renderer}); ${RUNS} strokes of ${POSITIONS} positions each`);
   const cdp = await context.newCDPSession(page);

@@ -1,5 +1,6 @@
 // What the browser benches that build a page of their own share: its production build served
 // on a free port, and the flags that give headless Chromium a GPU to paint canvases with.
+import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { build, preview } from 'vite';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
@@ -57,4 +58,26 @@ export async function servePage(
     url: `http://127.0.0.1:${address.port}/`,
     close: () => new Promise((resolve) => server.httpServer.close(() => resolve())),
   };
+}
+
+/**
+ * A phone-sized touch page on `url`, once the page has put `global` on its window (its bench
+ * entry point). Page errors are printed.
+ */
+export async function openPhonePage(
+  browser: Browser,
+  url: string,
+  global: string,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 2.625,
+    hasTouch: true,
+    isMobile: true,
+  });
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error(error));
+  await page.goto(url);
+  await page.waitForFunction((name) => name in window, global, { timeout: 60_000 });
+  return { context, page };
 }
