@@ -152,14 +152,12 @@ try {
     }
     const ms = median(rounds);
     const label = throttle === 1 ? 'headless Chromium' : `CPU slowed ${throttle}x (phone)`;
-    const goals = throttle === 1;
-    if (goals) failed ||= !(ms < GOAL_MS);
+    // The goal holds at both speeds: a phone meets the slowed one.
+    failed ||= !(ms < GOAL_MS);
     console.log(
       `${label}: Save of a ${SIDE} x ${SIDE} composition (20 pictures, 5 texts) to the album ` +
         `screen, median of ${ROUNDS}: ${ms.toFixed(0)} ms (${rounds.map((r) => r.toFixed(0)).join(', ')})` +
-        (goals
-          ? ` (goal < ${GOAL_MS} ms) ${ms < GOAL_MS ? 'met' : 'MISSED'}`
-          : ' (for information)'),
+        ` (goal < ${GOAL_MS} ms) ${ms < GOAL_MS ? 'met' : 'MISSED'}`,
     );
   }
 } finally {
