@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Request, type Page } from '@playwright/test';
 import { openApp, settle, watchConsole } from './support';
 
 const scripts = /\.js(\?.*)?$/;
@@ -122,14 +122,22 @@ test.describe('the next screens', () => {
     page,
   }) => {
     const scriptsFetched: string[] = [];
+    // The album's code and the chunks and styles it needs, still on their way.
+    const pending = new Set<Request>();
     page.on('request', (request) => {
-      if (scripts.test(new URL(request.url()).pathname)) scriptsFetched.push(request.url());
+      const path = new URL(request.url()).pathname;
+      if (scripts.test(path)) scriptsFetched.push(request.url());
+      if (scripts.test(path) || path.endsWith('.css')) pending.add(request);
     });
+    page.on('requestfinished', (request) => pending.delete(request));
+    page.on('requestfailed', (request) => pending.delete(request));
     await openApp(page);
     const albumCode = () => scriptsFetched.filter((url) => /AlbumPage-[^/]*\.js$/.test(url));
     await page.clock.runFor(2000);
     await expect.poll(albumCode).toHaveLength(1);
-    await page.waitForLoadState('networkidle');
+    // The page reached network idle long before; wait for the fetch ahead itself to end.
+    await expect.poll(() => pending.size).toBe(0);
+    await page.evaluate(() => undefined);
     // Code at hand is drawn at once: the album never shows its blank loading frame.
     await page.evaluate(() => {
       const seen = { loadingFrames: 0 };
