@@ -301,11 +301,32 @@ function TopArea({ state, bannerLoaded }: { state: _EditorScreenState; bannerLoa
   );
 }
 
+/** A labelled row of the text panel: the label, then its slider over the rest of the row. */
+function SliderRow(props: {
+  label: string;
+  min: number;
+  max: number;
+  value: number;
+  activeColor: string;
+  onChanged: (value: number) => void;
+}) {
+  const { label, ...slider } = props;
+  const labelId = useId();
+  return (
+    <div className="editor-text-panel-row">
+      <span className="editor-text-panel-label" id={labelId}>
+        {label}
+      </span>
+      <div className="editor-text-panel-slider">
+        <Slider labelledBy={labelId} {...slider} />
+      </div>
+    </div>
+  );
+}
+
 function TextSettingsPanel({ state }: { state: _EditorScreenState }) {
   const controller = useListenable(state.controller);
   const t = useTr();
-  const sizeId = useId();
-  const colorId = useId();
   if (!state.textFocusNode.hasFocus) return null;
   const style = controller.textStyle;
   const color = style.color ?? COLOR_UNSET;
@@ -324,36 +345,22 @@ function TextSettingsPanel({ state }: { state: _EditorScreenState }) {
           <Icon name="check" size={20} color="#fff" />
         </button>
       </div>
-      <div className="editor-text-panel-row">
-        <span className="editor-text-panel-label" id={sizeId}>
-          {t('Font Size')}
-        </span>
-        <div className="editor-text-panel-slider">
-          <Slider
-            labelledBy={sizeId}
-            min={FONT_SIZE_MIN}
-            max={FONT_SIZE_MAX}
-            value={style.fontSize ?? FONT_SIZE_UNSET}
-            activeColor="var(--brand)"
-            onChanged={(value) => state.setTextFontSize(value)}
-          />
-        </div>
-      </div>
-      <div className="editor-text-panel-row">
-        <span className="editor-text-panel-label" id={colorId}>
-          {t('Color')}
-        </span>
-        <div className="editor-text-panel-slider">
-          <Slider
-            labelledBy={colorId}
-            min={0}
-            max={HUE_MAX}
-            value={hueOfColor(color)}
-            activeColor={cssColor(color)}
-            onChanged={(value) => state.setTextColor(value)}
-          />
-        </div>
-      </div>
+      <SliderRow
+        label={t('Font Size')}
+        min={FONT_SIZE_MIN}
+        max={FONT_SIZE_MAX}
+        value={style.fontSize ?? FONT_SIZE_UNSET}
+        activeColor="var(--brand)"
+        onChanged={(value) => state.setTextFontSize(value)}
+      />
+      <SliderRow
+        label={t('Color')}
+        min={0}
+        max={HUE_MAX}
+        value={hueOfColor(color)}
+        activeColor={cssColor(color)}
+        onChanged={(value) => state.setTextColor(value)}
+      />
     </section>
   );
 }
