@@ -298,6 +298,7 @@ describe('overlapping listings and failures', () => {
 
   it.each([
     ['refuses the picture', false, 'resolves'],
+    ['is not given access to the photos', 'refused', 'resolves'],
     ['fails', null, 'rejects'],
   ] as const)('when the gallery %s, the album file stays', async (_case, answer, outcome) => {
     gallery.answer = answer;

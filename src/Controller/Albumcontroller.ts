@@ -3,7 +3,10 @@
  * the temporary files are named.
  */
 import { platform } from '../platform';
+import { GalleryAccessRefused } from '../platform/gallery';
 import { ChangeNotifier } from '../toolkit/ChangeNotifier';
+import { toast } from '../Utils/Constants';
+import { trNow } from '../Utils/useTr';
 
 /** The gallery album every saved picture is also handed to. */
 export const GALLERY_ALBUM = 'Lumavo';
@@ -46,6 +49,9 @@ export function shownName(path: string): string {
   const name = displayName(path);
   return name.trim() === '' ? path.slice(path.lastIndexOf('/') + 1) : name;
 }
+
+// The user hears once per run that gallery copies need access; the album has the pictures anyway.
+let toldOfGalleryAccess = false;
 
 // Names handed out and not yet written, across every instance: the home screen and the editor
 // each save through an instance of their own.
@@ -120,7 +126,14 @@ export class MyAlbumController extends ChangeNotifier {
     if (!(await files.exists(dir))) await files.createDirectory(dir);
     const path = await writeFresh(dir, 'IMG', bytes);
     // Whether the gallery took it does not matter to the album.
-    await gallery.savePicture(path, GALLERY_ALBUM);
+    try {
+      await gallery.savePicture(path, GALLERY_ALBUM);
+    } catch (e) {
+      // The picture is in the album: a failed save here would only have the user save it again.
+      if (!(e instanceof GalleryAccessRefused)) throw e;
+      if (!toldOfGalleryAccess) toast(undefined, trNow('galleryaccess'));
+      toldOfGalleryAccess = true;
+    }
   }
 
   /** Writes `bytes` to a new temporary file and yields its path. */

@@ -36,6 +36,8 @@ const en: Table = {
   Edit: 'Edit',
   Share: 'Share',
   Save: 'Save',
+  galleryaccess:
+    'Saved in the album. Copying it to the phone\'s gallery needs access to your photos.',
   'Created By Orvane': 'Created By Orvane',
   'My Album': 'My Album',
   'No images Saved': 'No images Saved',
@@ -84,6 +86,8 @@ const es: Table = {
   Edit: 'Editar',
   Share: 'Compartir',
   Save: 'Guardar',
+  galleryaccess:
+    'Guardada en el álbum. Para copiarla a la galería del teléfono, Lumavo necesita acceso a tus fotos.',
   'Created By Orvane': 'Creado por Orvane',
   'My Album': 'Mi álbum',
   'No images Saved': 'No hay imágenes guardadas',
@@ -134,6 +138,8 @@ const fr: Table = {
   Edit: 'Modifier',
   Share: 'Partager',
   Save: 'Enregistrer',
+  galleryaccess:
+    'Enregistrée dans l\'album. Pour la copier dans la galerie du téléphone, Lumavo doit accéder à vos photos.',
   'Created By Orvane': 'Créé par Orvane',
   'My Album': 'Mon album',
   Delete: 'Supprimer',
@@ -180,6 +186,8 @@ const zh: Table = {
   Edit: '编辑',
   Share: '分享',
   Save: '保存',
+  galleryaccess:
+    '已保存到相册。要复制到手机图库，Lumavo 需要访问您的照片。',
   'Created By Orvane': '由 Orvane 创作',
   'My Album': '我的相册',
   'No images Saved': '还没有保存的图片',
@@ -228,6 +236,8 @@ const pt: Table = {
   Edit: 'Editar',
   Share: 'Compartilhar',
   Save: 'Salvar',
+  galleryaccess:
+    'Salva no álbum. Para copiá-la para a galeria do telefone, o Lumavo precisa de acesso às suas fotos.',
   'Created By Orvane': 'Criado por Orvane',
   'My Album': 'Meu álbum',
   'No images Saved': 'Nenhuma imagem salva',
@@ -276,6 +286,8 @@ const de: Table = {
   Edit: 'Bearbeiten',
   Share: 'Teilen',
   Save: 'Speichern',
+  galleryaccess:
+    'Im Album gespeichert. Zum Kopieren in die Galerie des Telefons braucht Lumavo Zugriff auf deine Fotos.',
   'Created By Orvane': 'Erstellt von Orvane',
   'My Album': 'Mein Album',
   'No images Saved': 'Keine Bilder gespeichert',
@@ -323,6 +335,8 @@ const hi: Table = {
   Edit: 'संपादित करें',
   Share: 'शेयर करें',
   Save: 'सहेजें',
+  galleryaccess:
+    'एल्बम में सहेजा गया। फ़ोन की गैलरी में कॉपी करने के लिए Lumavo को आपकी फ़ोटो तक पहुँच चाहिए।',
   'Created By Orvane': 'Orvane द्वारा बनाया गया',
   'My Album': 'मेरा एल्बम',
   'No images Saved': 'कोई इमेज सहेजी नहीं गई',
@@ -371,6 +385,8 @@ const ur: Table = {
   Edit: 'ترمیم کریں',
   Share: 'شیئر کریں',
   Save: 'محفوظ کریں',
+  galleryaccess:
+    'البم میں محفوظ ہو گئی۔ فون کی گیلری میں کاپی کرنے کے لیے Lumavo کو آپ کی تصاویر تک رسائی درکار ہے۔',
   'Created By Orvane': 'Orvane کی تخلیق',
   'My Album': 'میرا البم',
   'No images Saved': 'کوئی تصویر محفوظ نہیں کی گئی',

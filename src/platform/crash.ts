@@ -1,4 +1,4 @@
-import { FirebaseCrashlytics } from '@capacitor-firebase/crashlytics';
+import { FirebaseCrashlytics, type StackFrame } from '@capacitor-firebase/crashlytics';
 import { ExceptionCode } from '@capacitor/core';
 
 export interface CrashReport {
@@ -23,27 +23,68 @@ export function isRefusedPlatformCall(error: unknown): boolean {
   return code === ExceptionCode.Unimplemented || code === ExceptionCode.Unavailable;
 }
 
-export function phoneCrash(): CrashReporting {
+/** The part of the Crashlytics plugin we use; tests hand in a stand-in. */
+export type CrashlyticsPlugin = Pick<typeof FirebaseCrashlytics, 'setEnabled' | 'recordException'>;
+
+// "    at fn (file:1:2)" or "    at file:1:2" (Chromium's web view); "fn@file:1:2" (WebKit's).
+const V8_FRAME = /^\s*at (?:(.+?) \()?(.+?):(\d+):\d+\)?$/;
+const WEBKIT_FRAME = /^(?:(.*?)@)?(.+?):(\d+):\d+$/;
+
+/** The frames of a script's stack trace, as the native reporter takes them. */
+export function stackFrames(stack: string | undefined): StackFrame[] {
+  const frames: StackFrame[] = [];
+  for (const line of (stack ?? '').split('\n')) {
+    const match =
+      V8_FRAME.exec(line) ??
+      (line.includes('@') || !/\s/.test(line.trim()) ? WEBKIT_FRAME.exec(line.trim()) : null);
+    if (!match) continue;
+    const [, functionName, fileName, lineNumber] = match;
+    frames.push({
+      functionName: functionName || '<anonymous>',
+      fileName,
+      lineNumber: Number(lineNumber),
+    });
+  }
+  return frames;
+}
+
+/**
+ * Crashlytics when the build carries Firebase's configuration; without it (Android's SDK then
+ * refuses every call, and the iOS build leaves the plugin out) reports go to `fallback`.
+ */
+export function phoneCrash(
+  fallback: CrashReporting,
+  plugin: CrashlyticsPlugin = FirebaseCrashlytics,
+): CrashReporting {
+  let native = false;
   return {
     async init() {
-      await FirebaseCrashlytics.setEnabled({ enabled: true });
+      native = await plugin.setEnabled({ enabled: true }).then(
+        () => true,
+        () => false,
+      );
+      if (!native) await fallback.init();
     },
     async record(report) {
-      await FirebaseCrashlytics.recordException({
-        message: report.fatal ? `Fatal: ${report.message}` : report.message,
-      }).catch(() => undefined);
+      if (!native) return fallback.record(report);
+      await plugin
+        .recordException({
+          message: report.fatal ? `Fatal: ${report.message}` : report.message,
+          stacktrace: stackFrames(report.stack),
+        })
+        .catch(() => fallback.record(report));
     },
   };
 }
 
-/** The browser build posts its reports to the local services. */
-export function browserCrash(endpoint: string): CrashReporting {
+/** The browser build posts its reports to the local services; so does a phone without Firebase. */
+export function browserCrash(endpoint: string, platformName = 'web'): CrashReporting {
   return {
     async init() {},
     async record(report) {
       const body = JSON.stringify({
         ...report,
-        platform: 'web',
+        platform: platformName,
         time: new Date().toISOString(),
         url: location.href.split('?')[0],
       });

@@ -134,6 +134,14 @@ function onPlugin(fs: FilesystemPlugin) {
   return { locate, shared };
 }
 
+/** Where the plugin finds an absolute path of ours: relative to its root, when under one. */
+export function pluginLocation(
+  fs: Pick<FilesystemPlugin, 'getUri'>,
+): (path: string) => Promise<{ directory?: Directory; path: string }> {
+  // Locating asks the plugin for its roots only.
+  return onPlugin(fs as FilesystemPlugin).locate;
+}
+
 /** The URL under which the web view's own file server gives out a file of the device. */
 export function webViewUrl(path: string): string {
   return Capacitor.convertFileSrc(fileUri(path));

@@ -1,6 +1,6 @@
 import type { MediaAlbum, MediaSaveOptions } from '@capacitor-community/media';
 import { describe, expect, it } from 'vitest';
-import { galleryName, phoneGallery, type MediaPlugin } from './gallery';
+import { GalleryAccessRefused, galleryName, phoneGallery, type MediaPlugin } from './gallery';
 
 const ALBUMS_PATH = '/storage/emulated/0/Pictures';
 const PATH = '/data/user/0/com.orvane.lumavo/files/Pictures/IMG2025-03-07 09:05:03.120.png';
@@ -37,7 +37,7 @@ function media(albums: MediaAlbum[] = []) {
 describe('the phone gallery', () => {
   it('makes the album on first use, then saves into it under a name without colons', async () => {
     const m = media();
-    const gallery = phoneGallery(m.plugin, () => 'android');
+    const gallery = phoneGallery(m.plugin, () => 'ios');
     expect(await gallery.savePicture(PATH, 'Lumavo')).toBe(true);
     expect(m.saved).toEqual([
       {
@@ -59,7 +59,7 @@ describe('the phone gallery', () => {
 
   it('looks the album up again and saves once more when the user has removed it meanwhile', async () => {
     const m = media();
-    const gallery = phoneGallery(m.plugin, () => 'android');
+    const gallery = phoneGallery(m.plugin, () => 'ios');
     await gallery.savePicture(PATH, 'Lumavo');
     m.albums.length = 0;
     m.asked.length = 0;
@@ -89,7 +89,7 @@ describe('the phone gallery', () => {
     expect(fresh.asked.filter((a) => a === 'savePhoto')).toHaveLength(1);
 
     const known = media();
-    const gallery = phoneGallery(known.plugin, () => 'android');
+    const gallery = phoneGallery(known.plugin, () => 'ios');
     await gallery.savePicture(PATH, 'Lumavo');
     known.plugin.savePhoto = async () => {
       known.asked.push('savePhoto');
@@ -101,14 +101,6 @@ describe('the phone gallery', () => {
   });
 
   it.each([
-    [
-      'android',
-      [
-        { name: 'Lumavo', identifier: '/storage/emulated/0/DCIM/Lumavo' },
-        { name: 'Lumavo', identifier: `${ALBUMS_PATH}/Lumavo` },
-      ],
-      `${ALBUMS_PATH}/Lumavo`,
-    ],
     [
       'ios',
       [
@@ -123,6 +115,61 @@ describe('the phone gallery', () => {
     expect(m.saved.map((s) => s.albumIdentifier)).toEqual([id]);
     expect(m.asked).not.toContain('createAlbum Lumavo');
   });
+
+  it('on Android saves into the Lumavo folder of the shared Pictures, made when missing', async () => {
+    const m = media();
+    const folders = new Set<string>();
+    const made: string[] = [];
+    const fs = {
+      async getUri({ path }: { path: string }) {
+        return { uri: `file:///storage/emulated/0/${path}` };
+      },
+      async stat({ path }: { path: string }) {
+        if (!folders.has(path)) throw new Error('File does not exist');
+        return { type: 'directory', name: path, size: 0, ctime: 0, mtime: 0, uri: '' } as const;
+      },
+      async mkdir({ path, directory }: { path: string; directory?: string }) {
+        made.push(`${directory}:${path}`);
+        folders.add(path);
+      },
+    };
+    const gallery = phoneGallery(m.plugin, () => 'android', fs);
+    m.albums.push({ name: 'Lumavo', identifier: '/storage/emulated/0/Pictures/Lumavo' });
+    await gallery.savePicture(PATH, 'Lumavo');
+    await phoneGallery(m.plugin, () => 'android', fs).savePicture(PATH, 'Lumavo');
+    expect(made).toEqual(['EXTERNAL_STORAGE:Pictures/Lumavo']);
+    expect(m.saved.map((s) => s.albumIdentifier)).toEqual([
+      '/storage/emulated/0/Pictures/Lumavo',
+      '/storage/emulated/0/Pictures/Lumavo',
+    ]);
+    expect(m.asked).not.toContain('getAlbums');
+  });
+
+  it.each(['ios', 'android'])(
+    'on %s a refused access is told apart and not retried',
+    async (os) => {
+      const m = media([{ name: 'Lumavo', identifier: '/storage/emulated/0/Pictures/Lumavo' }]);
+      const fs = {
+        getUri: async () => ({ uri: 'file:///storage/emulated/0/Pictures/Lumavo' }),
+        stat: async () =>
+          ({ type: 'directory', name: '', size: 0, ctime: 0, mtime: 0, uri: '' }) as const,
+        mkdir: async () => undefined,
+      };
+      const gallery = phoneGallery(m.plugin, () => os, fs);
+      await gallery.savePicture(PATH, 'Lumavo');
+      m.plugin.savePhoto = async () => {
+        m.asked.push('savePhoto');
+        throw Object.assign(new Error('Access to photos not allowed by user'), {
+          code: 'accessDenied',
+        });
+      };
+      m.asked.length = 0;
+      await expect(gallery.savePicture(PATH, 'Lumavo')).rejects.toBeInstanceOf(
+        GalleryAccessRefused,
+      );
+      expect(m.asked).toEqual(['savePhoto']);
+    },
+  );
 
   it.each([
     ['/a/IMG2025-03-07 09:05:03.120.png', 'IMG2025-03-07 09-05-03.120'],

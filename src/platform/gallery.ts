@@ -1,12 +1,14 @@
 import { Capacitor } from '@capacitor/core';
+import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Media, type MediaAlbum } from '@capacitor-community/media';
-import { fileUri } from './files';
+import { fileUri, pathOfUri, type FilesystemPlugin } from './files';
 
 /** The device's photo gallery. */
 export interface Gallery {
   /**
    * Hands a copy of the picture file to the gallery, in the named album (made when missing, never
-   * the camera folder). Answers whether the gallery took it; a refusal by the device rejects.
+   * the camera folder). Answers whether the gallery took it; a refusal by the device rejects,
+   * with `GalleryAccessRefused` when the user has not given the app access to the photos.
    */
   savePicture(path: string, album: string): Promise<boolean>;
 }
@@ -17,6 +19,20 @@ export type MediaPlugin = Pick<
   'getAlbums' | 'createAlbum' | 'savePhoto' | 'getAlbumsPath'
 >;
 
+/** The user refused the app access to the photo library, or on iOS gave it only limited access. */
+export class GalleryAccessRefused extends Error {
+  constructor() {
+    super('no access to the photo library');
+    this.name = 'GalleryAccessRefused';
+  }
+}
+
+/** The media plugin's error code for a refused permission, on both platforms. */
+const ACCESS_DENIED = 'accessDenied';
+
+const refusalOf = (e: unknown): unknown =>
+  (e as { code?: unknown } | null)?.code === ACCESS_DENIED ? new GalleryAccessRefused() : e;
+
 /** Gallery file names: the file's own name without its extension, colons made safe. */
 export function galleryName(path: string): string {
   const base = path.slice(path.lastIndexOf('/') + 1);
@@ -25,33 +41,48 @@ export function galleryName(path: string): string {
   return (dot > 0 ? base.slice(0, dot) : base).replaceAll(':', '-');
 }
 
+/**
+ * On iOS an album of the photo library. On Android a folder of the shared Pictures collection:
+ * the plugin's own albums live in the app's media folder, which Android deletes with the app.
+ */
 export function phoneGallery(
   media: MediaPlugin = Media,
   platformName: () => string = () => Capacitor.getPlatform(),
+  fs: Pick<FilesystemPlugin, 'getUri' | 'mkdir' | 'stat'> = Filesystem,
 ): Gallery {
   const known = new Map<string, string>();
 
   const find = async (album: string): Promise<MediaAlbum | undefined> => {
     const { albums } = await media.getAlbums();
-    const named = albums.filter((a) => a.name === album);
-    if (platformName() !== 'android')
-      return named.find((a) => a.type === undefined || a.type === 'user');
-    // Android may show several albums of one name; ours is the folder the plugin made.
-    const { path } = await media.getAlbumsPath();
-    return named.find((a) => a.identifier.startsWith(`${path}/`));
+    return albums.find((a) => a.name === album && (a.type === undefined || a.type === 'user'));
   };
 
-  const albumId = async (album: string): Promise<string> => {
-    const cached = known.get(album);
-    if (cached) return cached;
+  const iosAlbum = async (album: string): Promise<string> => {
     let found = await find(album);
     if (!found) {
       await media.createAlbum({ name: album });
       found = await find(album);
     }
     if (!found) throw new Error(`gallery album ${album} could not be made`);
-    known.set(album, found.identifier);
     return found.identifier;
+  };
+
+  const androidAlbum = async (album: string): Promise<string> => {
+    const at = { directory: Directory.ExternalStorage, path: `Pictures/${album}` };
+    const exists = await fs.stat(at).then(
+      () => true,
+      () => false,
+    );
+    if (!exists) await fs.mkdir({ ...at, recursive: true });
+    return pathOfUri((await fs.getUri(at)).uri);
+  };
+
+  const albumId = async (album: string): Promise<string> => {
+    const cached = known.get(album);
+    if (cached) return cached;
+    const identifier = await (platformName() === 'android' ? androidAlbum : iosAlbum)(album);
+    known.set(album, identifier);
+    return identifier;
   };
 
   return {
@@ -66,12 +97,16 @@ export function phoneGallery(
       };
       const wasKnown = known.has(album);
       try {
-        await save();
+        try {
+          await save();
+        } catch (e) {
+          // The user may have removed the album since we last looked it up.
+          if (!wasKnown || refusalOf(e) instanceof GalleryAccessRefused) throw e;
+          known.delete(album);
+          await save();
+        }
       } catch (e) {
-        // The user may have removed the album since we last looked it up.
-        if (!wasKnown) throw e;
-        known.delete(album);
-        await save();
+        throw refusalOf(e);
       }
       return true;
     },
@@ -89,11 +124,12 @@ export function browserGallery(): Gallery {
 
 export class FakeGallery implements Gallery {
   readonly saved: { path: string; album: string }[] = [];
-  /** What the gallery answers; `null` makes the hand-over fail. */
-  answer: boolean | null = true;
+  /** What the gallery answers; `null` makes the hand-over fail, 'refused' as a refused access. */
+  answer: boolean | null | 'refused' = true;
 
   async savePicture(path: string, album: string): Promise<boolean> {
     if (this.answer === null) throw new Error('gallery unavailable');
+    if (this.answer === 'refused') throw new GalleryAccessRefused();
     this.saved.push({ path, album });
     return this.answer;
   }

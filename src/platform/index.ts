@@ -23,6 +23,7 @@ import {
   simulatedAppOpenAds,
   type AppOpenAds,
 } from './ads/appOpen';
+import { Capacitor } from '@capacitor/core';
 import { isNative } from './native';
 import { settings } from '../settings';
 
@@ -55,7 +56,9 @@ function createPlatform(): Platform {
     launcher: native ? phoneLauncher() : browserLauncher(),
     share: native ? phoneShare() : browserShare((path) => platform().files.read(path)),
     device: capacitorDevice(),
-    crash: native ? phoneCrash() : browserCrash(settings.crashReportUrl),
+    crash: native
+      ? phoneCrash(browserCrash(settings.crashReportUrl, Capacitor.getPlatform()))
+      : browserCrash(settings.crashReportUrl),
     haptics: native ? phoneHaptics() : browserHaptics(),
     ads: native ? phoneAds() : settings.ads.simulated ? simulatedAds() : browserAds(),
     appOpenAds: native

@@ -2,7 +2,7 @@ import { CameraErrorCode, MediaType, type ChooseFromGalleryOptions } from '@capa
 import { describe, expect, it } from 'vitest';
 import { phonePicker, type CameraPlugin } from './picker';
 
-type Answer = { uri?: string; webPath?: string; format?: string } | { error: unknown };
+type Answer = { uri?: string; webPath?: string; format?: string | null } | { error: unknown };
 
 /** The camera plugin answering one pick; it remembers what it was asked. */
 function camera(answer: Answer) {
@@ -18,7 +18,11 @@ function camera(answer: Answer) {
             saved: false,
             uri: answer.uri,
             webPath: answer.webPath,
-            metadata: answer.format === undefined ? undefined : { format: answer.format },
+            metadata:
+              answer.format === undefined
+                ? undefined
+                : // Some pickers send metadata without a format.
+                  ({ format: answer.format ?? undefined } as { format: string }),
           },
         ],
       };
@@ -69,6 +73,11 @@ describe('the phone picker', () => {
       'an extension from the format',
       { uri: 'content://media/42', webPath: 'w://42', format: 'jpeg' },
       '42.jpg',
+    ],
+    [
+      'no extension when the metadata has no format',
+      { uri: 'content://media/42', webPath: 'w://42', format: null },
+      '42',
     ],
     [
       'no extension when the format is unknown',

@@ -66,7 +66,8 @@ export function phonePicker(
       if (!result?.webPath) return null;
       const bytes = await load(result.webPath);
       let name = lastSegment(result.uri ?? result.webPath);
-      const format = result.metadata?.format.toLowerCase() ?? '';
+      // Some pickers give metadata without a format.
+      const format = String(result.metadata?.format ?? '').toLowerCase();
       if (!hasExtension(name) && EXTENSION_OF_FORMAT[format]) {
         name = `${name || 'picture'}.${EXTENSION_OF_FORMAT[format]}`;
       }

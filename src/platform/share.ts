@@ -1,5 +1,6 @@
+import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Share as SharePlugin } from '@capacitor/share';
-import { fileUri } from './files';
+import { pluginLocation } from './files';
 
 export interface ShareSheet {
   /** Opens the share sheet with a text. */
@@ -8,14 +9,47 @@ export interface ShareSheet {
   shareFile(path: string, text: string): Promise<void>;
 }
 
-export function phoneShare(): ShareSheet {
+/**
+ * The name of the shared copy. Android takes a file's type from its name only when the name
+ * holds nothing but letters, digits and `_.-()%`; our names hold a blank and colons.
+ */
+export function sharedName(path: string): string {
+  const base = path.slice(path.lastIndexOf('/') + 1);
+  return base.replaceAll(':', '-').replace(/[^A-Za-z0-9_.\-()]/g, '_');
+}
+
+/** The folder of the cache that Android's file provider gives out, and iOS's Caches. */
+const SHARED_FOLDER = 'shared';
+
+/**
+ * The share sheet gets a copy in the cache: the album lives in the private files folder that
+ * Android's file provider does not give out, and the copy's name lets the sheet see a PNG.
+ */
+export function phoneShare(
+  share: Pick<typeof SharePlugin, 'share'> = SharePlugin,
+  fs: Pick<typeof Filesystem, 'getUri' | 'copy' | 'mkdir' | 'deleteFile'> = Filesystem,
+): ShareSheet {
+  const locate = pluginLocation(fs);
   return {
     async shareText(text) {
       // Dismissing the sheet rejects; that is the user's choice, not a failure.
-      await SharePlugin.share({ text }).catch(() => undefined);
+      await share.share({ text }).catch(() => undefined);
     },
     async shareFile(path, text) {
-      await SharePlugin.share({ text, files: [fileUri(path)] }).catch(() => undefined);
+      const from = await locate(path);
+      const to = { directory: Directory.Cache, path: `${SHARED_FOLDER}/${sharedName(path)}` };
+      // A folder already there, or no earlier copy to replace, is what we want.
+      await fs
+        .mkdir({ directory: to.directory, path: SHARED_FOLDER, recursive: true })
+        .catch(() => undefined);
+      await fs.deleteFile(to).catch(() => undefined);
+      const { uri } = await fs.copy({
+        from: from.path,
+        directory: from.directory,
+        to: to.path,
+        toDirectory: to.directory,
+      });
+      await share.share({ text, files: [uri] }).catch(() => undefined);
     },
   };
 }

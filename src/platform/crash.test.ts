@@ -1,0 +1,61 @@
+import { describe, expect, it } from 'vitest';
+import { FakeCrash, phoneCrash, stackFrames, type CrashlyticsPlugin } from './crash';
+
+const V8 = `TypeError: x is undefined
+    at draw (https://localhost/assets/index-abc.js:12:345)
+    at https://localhost/assets/index-abc.js:7:8`;
+const WEBKIT = `draw@capacitor://localhost/assets/index-abc.js:12:345
+capacitor://localhost/assets/index-abc.js:7:8`;
+
+/** Crashlytics as a build with (true) or without (false) Firebase's configuration answers it. */
+function crashlytics(configured: boolean) {
+  const recorded: Parameters<CrashlyticsPlugin['recordException']>[0][] = [];
+  const plugin: CrashlyticsPlugin = {
+    async setEnabled() {
+      if (!configured) throw new Error('Default FirebaseApp is not initialized in this process');
+    },
+    async recordException(options) {
+      recorded.push(options);
+    },
+  };
+  return { plugin, recorded };
+}
+
+describe('crash reports on the phone', () => {
+  it.each([
+    ["Chromium's web view", V8],
+    ["WebKit's web view", WEBKIT],
+  ])('keep the frames of a stack trace of %s', (_, stack) => {
+    expect(stackFrames(stack)).toEqual([
+      { functionName: 'draw', fileName: expect.stringMatching(/index-abc\.js$/), lineNumber: 12 },
+      {
+        functionName: '<anonymous>',
+        fileName: expect.stringMatching(/index-abc\.js$/),
+        lineNumber: 7,
+      },
+    ]);
+  });
+
+  it('go to Crashlytics with their stack when the build has its configuration', async () => {
+    const native = crashlytics(true);
+    const fallback = new FakeCrash();
+    const crash = phoneCrash(fallback, native.plugin);
+    await crash.init();
+    await crash.record({ fatal: true, message: 'x is undefined', stack: V8 });
+    expect(native.recorded).toEqual([
+      { message: 'Fatal: x is undefined', stacktrace: stackFrames(V8) },
+    ]);
+    expect(fallback.reports).toEqual([]);
+  });
+
+  it('go to the services, stack and all, when the build has no Firebase configuration', async () => {
+    const native = crashlytics(false);
+    const fallback = new FakeCrash();
+    const crash = phoneCrash(fallback, native.plugin);
+    await crash.init();
+    await crash.record({ fatal: true, message: 'x is undefined', stack: V8 });
+    expect(fallback.initialised).toBe(true);
+    expect(fallback.reports).toEqual([{ fatal: true, message: 'x is undefined', stack: V8 }]);
+    expect(native.recorded).toEqual([]);
+  });
+});
