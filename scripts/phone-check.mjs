@@ -1,0 +1,40 @@
+// Checks that the committed android/ and ios/ are what `cap sync` makes: a fresh clone of the
+// committed tree, the app built, `npm run phone:sync` run, and then no change under android/ or
+// ios/ (the copied web assets and generated configuration are git-ignored there). Reaches no
+// network but the npm registry, for Node 22 on machines whose Node is older.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+const root = resolve('.');
+const clone = mkdtempSync(join(tmpdir(), 'lumavo-phone-check-'));
+const run = (cmd, args, options = {}) => {
+  const r = spawnSync(cmd, args, { cwd: clone, encoding: 'utf8', ...options });
+  if (r.status !== 0) {
+    process.stderr.write(r.stdout ?? '');
+    process.stderr.write(r.stderr ?? '');
+    throw new Error(`${cmd} ${args.join(' ')} failed`);
+  }
+  return r.stdout;
+};
+
+let changed = '';
+try {
+  run('git', ['clone', '--quiet', '--no-hardlinks', root, clone], { cwd: root });
+  // The clone installs what package-lock.json names; this tree's node_modules is that install.
+  symlinkSync(join(root, 'node_modules'), join(clone, 'node_modules'), 'dir');
+  run('npm', ['run', 'build', '--silent']);
+  run('npm', ['run', 'phone:sync', '--silent']);
+  changed = run('git', ['status', '--porcelain', '--untracked-files=all', '--', 'android', 'ios']);
+  if (changed) process.stdout.write(run('git', ['diff', '--', 'android', 'ios']));
+} finally {
+  rmSync(clone, { recursive: true, force: true });
+}
+if (changed) {
+  console.error(`cap sync changes the committed native projects:\n${changed}`);
+  console.log('0 passed, 1 failed');
+  process.exit(1);
+}
+console.log('The committed android/ and ios/ are what cap sync makes.');
+console.log('1 passed, 0 failed');
