@@ -3,12 +3,14 @@
 // ios/ (the copied web assets and generated configuration are git-ignored there). Reaches no
 // network but the npm registry, for Node 22 on machines whose Node is older.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, symlinkSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 const root = resolve('.');
-const clone = mkdtempSync(join(tmpdir(), 'lumavo-phone-check-'));
+// Inside the (git-ignored) reports folder, on this tree's file system, so that node_modules can
+// be linked in file by file: the native projects name the plugins by relative paths.
+mkdirSync('.reports', { recursive: true });
+const clone = mkdtempSync(join(root, '.reports', 'phone-check-'));
 const run = (cmd, args, options = {}) => {
   const r = spawnSync(cmd, args, { cwd: clone, encoding: 'utf8', ...options });
   if (r.status !== 0) {
@@ -21,9 +23,10 @@ const run = (cmd, args, options = {}) => {
 
 let changed = '';
 try {
+  rmSync(clone, { recursive: true });
   run('git', ['clone', '--quiet', '--no-hardlinks', root, clone], { cwd: root });
   // The clone installs what package-lock.json names; this tree's node_modules is that install.
-  symlinkSync(join(root, 'node_modules'), join(clone, 'node_modules'), 'dir');
+  run('cp', ['-al', join(root, 'node_modules'), join(clone, 'node_modules')]);
   run('npm', ['run', 'build', '--silent']);
   run('npm', ['run', 'phone:sync', '--silent']);
   changed = run('git', ['status', '--porcelain', '--untracked-files=all', '--', 'android', 'ios']);

@@ -1,0 +1,291 @@
+// The committed Android and iOS projects carry what the phone apps need to launch and to keep
+// every phone path working; no native toolchain runs here, so their files are read as text.
+import { existsSync, readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import config from '../capacitor.config';
+import { languageCodes } from '../src/Utils/localization';
+
+const read = (path: string) => readFileSync(path, 'utf8');
+const pkg = JSON.parse(read('package.json')) as {
+  version: string;
+  dependencies: Record<string, string>;
+  devDependencies: Record<string, string>;
+};
+const [major, minor, patch] = pkg.version.split('.').map(Number);
+const versionCode = major * 10000 + minor * 100 + patch;
+
+/** The ad service's public sample apps, of the publisher whose sample units the app defaults to. */
+const SAMPLE_APP = {
+  android: 'ca-app-pub-3940256099942544~3347511713',
+  ios: 'ca-app-pub-3940256099942544~1458002511',
+};
+
+type Plist = string | boolean | Plist[] | { [key: string]: Plist };
+
+/** A property list in its XML form: dict, array, string, true and false are all Info.plist holds. */
+function parsePlist(xml: string): Plist {
+  const tokens = xml
+    .replace(/<\?xml[^>]*>|<!DOCTYPE[^>]*>|<!--[\s\S]*?-->/g, '')
+    .match(/<[^>]+>|[^<]+/g)!
+    .map((t) => t.trim())
+    .filter(Boolean);
+  let i = tokens.indexOf('<plist version="1.0">') + 1;
+  const value = (): Plist => {
+    const tag = tokens[i++];
+    if (tag === '<true/>') return true;
+    if (tag === '<false/>') return false;
+    if (tag === '<string/>') return '';
+    if (tag === '<string>') {
+      const text = tokens[i] === '</string>' ? '' : tokens[i++];
+      i++;
+      return text;
+    }
+    if (tag === '<array>') {
+      const items: Plist[] = [];
+      while (tokens[i] !== '</array>') items.push(value());
+      i++;
+      return items;
+    }
+    if (tag === '<dict>') {
+      const dict: Record<string, Plist> = {};
+      while (tokens[i] !== '</dict>') {
+        expect(tokens[i++]).toBe('<key>');
+        const key = tokens[i++];
+        i++;
+        dict[key] = value();
+      }
+      i++;
+      return dict;
+    }
+    throw new Error(`unexpected ${tag} in the property list`);
+  };
+  return value();
+}
+
+/** `"key" = "value";` lines of a .strings file. */
+function parseStrings(text: string): Record<string, string> {
+  const entries: Record<string, string> = {};
+  for (const [, key, value] of text.matchAll(/^"([^"]+)"\s*=\s*"((?:[^"\\]|\\.)*)";$/gm)) {
+    entries[key] = value;
+  }
+  return entries;
+}
+
+/** Name = value lines of an xcconfig file, with its includes. */
+function parseXcconfig(text: string) {
+  const settings: Record<string, string> = {};
+  const includes: string[] = [];
+  for (const line of text.split('\n')) {
+    const include = /^#include(\??) "(.+)"$/.exec(line.trim());
+    if (include) includes.push(`${include[1]}${include[2]}`);
+    const setting = /^([A-Z_]+) = (.*)$/.exec(line.trim());
+    if (setting) settings[setting[1]] = setting[2];
+  }
+  return { settings, includes };
+}
+
+describe('the Android project', () => {
+  const manifest = read('android/app/src/main/AndroidManifest.xml');
+  const gradle = read('android/app/build.gradle');
+  const activity = /<activity[\s\S]*?>/.exec(manifest)![0];
+
+  it('takes the ad application id from a build setting whose default is the sample app', () => {
+    expect(manifest).toMatch(
+      /<meta-data\s+android:name="com\.google\.android\.gms\.ads\.APPLICATION_ID"\s+android:value="\$\{admobAppId\}"\s*\/>/,
+    );
+    expect(gradle).toContain(
+      `def admobAppId = project.findProperty('admobAppId') ?: '${SAMPLE_APP.android}'`,
+    );
+    expect(gradle).toMatch(/manifestPlaceholders = \[admobAppId: admobAppId\]/);
+  });
+
+  it('applies Firebase and the Crashlytics plugin only with google-services.json', () => {
+    const guarded = /if \(file\('google-services\.json'\)\.exists\(\)\) \{([^}]*)\}/.exec(gradle);
+    expect(guarded?.[1]).toContain("apply plugin: 'com.google.gms.google-services'");
+    expect(guarded?.[1]).toContain("apply plugin: 'com.google.firebase.crashlytics'");
+    expect(gradle.replace(guarded![0], '')).not.toMatch(
+      /apply plugin: 'com\.google\.(gms|firebase)/,
+    );
+    expect(read('android/build.gradle')).toMatch(
+      /classpath 'com\.google\.firebase:firebase-crashlytics-gradle:[\d.]+'/,
+    );
+    expect(read('android/.gitignore')).toMatch(/^app\/google-services\.json$/m);
+  });
+
+  it('keeps portrait from the first frame and the web view its size under the keyboard', () => {
+    expect(activity).toContain('android:screenOrientation="portrait"');
+    expect(activity).toContain('android:windowSoftInputMode="adjustPan"');
+  });
+
+  it('shares from a folder its file provider gives out: the cache, where shared copies go', () => {
+    expect(manifest).toMatch(
+      /android:authorities="\$\{applicationId\}\.fileprovider"[\s\S]*?android:resource="@xml\/file_paths"/,
+    );
+    expect(read('android/app/src/main/res/xml/file_paths.xml')).toMatch(
+      /<cache-path name="[^"]+" path="\." \/>/,
+    );
+  });
+
+  it('may copy into the shared Pictures, as the media plugin in gallery mode asks', () => {
+    for (const permission of [
+      'READ_EXTERNAL_STORAGE',
+      'WRITE_EXTERNAL_STORAGE',
+      'READ_MEDIA_IMAGES',
+      'READ_MEDIA_VIDEO',
+    ]) {
+      expect(manifest).toContain(
+        `<uses-permission android:name="android.permission.${permission}" />`,
+      );
+    }
+    expect(manifest).toContain('android:requestLegacyExternalStorage="true"');
+  });
+
+  it("takes package.json's version and shows the name Lumavo", () => {
+    expect(gradle).toContain(
+      "def appVersion = new groovy.json.JsonSlurper().parse(file('../../package.json')).version",
+    );
+    expect(gradle).toMatch(/versionCode appVersionCode\n\s+versionName appVersion\n/);
+    // The code the Gradle formula gives for this version, worked out here the same way.
+    expect(gradle).toContain(
+      'versionParts[0].toInteger() * 10000 + versionParts[1].toInteger() * 100 + versionParts[2].toInteger()',
+    );
+    expect(versionCode).toBeGreaterThan(0);
+    expect(read('android/app/src/main/res/values/strings.xml')).toContain(
+      '<string name="app_name">Lumavo</string>',
+    );
+  });
+
+  it('allows plain http in debug builds to one address only, and never in a release', () => {
+    expect(manifest).not.toMatch(/usesCleartextTraffic|networkSecurityConfig/);
+    expect(read('android/app/src/debug/AndroidManifest.xml')).toContain(
+      'android:networkSecurityConfig="@xml/network_security_config"',
+    );
+    const security = read('android/app/src/debug/res/xml/network_security_config.xml');
+    expect([...security.matchAll(/<domain\b[^>]*>([^<]+)<\/domain>/g)].map((m) => m[1])).toEqual([
+      'localhost',
+    ]);
+    expect(security).not.toContain('base-config');
+  });
+});
+
+describe('the iOS project', () => {
+  const plist = parsePlist(read('ios/App/App/Info.plist')) as Record<string, Plist>;
+  const lumavo = parseXcconfig(read('ios/lumavo.xcconfig'));
+  const project = read('ios/App/App.xcodeproj/project.pbxproj');
+
+  it('takes the ad application id from a build setting whose default is the sample app', () => {
+    expect(plist.GADApplicationIdentifier).toBe('$(ADMOB_APPLICATION_ID)');
+    expect(lumavo.settings.ADMOB_APPLICATION_ID).toBe(SAMPLE_APP.ios);
+    // A release's own settings come last, so they win.
+    expect(lumavo.includes.at(-1)).toBe('?operator.xcconfig');
+    expect(read('ios/.gitignore')).toMatch(/^operator\.xcconfig$/m);
+    expect(read('ios/.gitignore')).toMatch(/^App\/App\/GoogleService-Info\.plist$/m);
+  });
+
+  it('builds every configuration on those settings', () => {
+    expect(parseXcconfig(read('ios/debug.xcconfig')).includes).toContain('lumavo.xcconfig');
+    const configurations = [
+      ...project.matchAll(
+        /\/\* (Debug|Release) \*\/ = \{\n\t\t\tisa = XCBuildConfiguration;\n(.*)\n/g,
+      ),
+    ];
+    expect(configurations).toHaveLength(4);
+    for (const [, name, first] of configurations) {
+      expect(first).toMatch(
+        name === 'Debug'
+          ? /baseConfigurationReference = \w+ \/\* debug\.xcconfig \*\//
+          : /baseConfigurationReference = \w+ \/\* lumavo\.xcconfig \*\//,
+      );
+    }
+    // A version in the project itself would hide the settings' one.
+    expect(project).not.toMatch(/MARKETING_VERSION|CURRENT_PROJECT_VERSION/);
+  });
+
+  it("takes package.json's version and shows the name Lumavo", () => {
+    expect(plist.CFBundleShortVersionString).toBe('$(MARKETING_VERSION)');
+    expect(plist.CFBundleVersion).toBe('$(CURRENT_PROJECT_VERSION)');
+    expect(lumavo.settings.MARKETING_VERSION).toBe(pkg.version);
+    expect(lumavo.settings.CURRENT_PROJECT_VERSION).toBe(String(versionCode));
+    expect(plist.CFBundleDisplayName).toBe('Lumavo');
+  });
+
+  it('is portrait only on iPhone and iPad, full screen so an iPad honours it', () => {
+    expect(plist.UISupportedInterfaceOrientations).toEqual(['UIInterfaceOrientationPortrait']);
+    expect(plist['UISupportedInterfaceOrientations~ipad']).toEqual([
+      'UIInterfaceOrientationPortrait',
+    ]);
+    expect(plist.UIRequiresFullScreen).toBe(true);
+    // Full-screen ads and the share sheet follow the bridge view controller's orientations.
+    expect(read('ios/App/App/AppDelegate.swift')).toMatch(
+      /func application\(_ application: UIApplication, supportedInterfaceOrientationsFor window: UIWindow\?\) -> UIInterfaceOrientationMask \{\s+guard let bridgeViewController = window\?\.rootViewController as\? CAPBridgeViewController[\s\S]*?return bridgeViewController\.supportedInterfaceOrientations/,
+    );
+  });
+
+  const PRIVACY = [
+    'NSPhotoLibraryUsageDescription',
+    'NSPhotoLibraryAddUsageDescription',
+    'NSCameraUsageDescription',
+  ];
+  const LPROJ: Record<string, string> = { zh: 'zh-Hans' };
+  const lprojOf = (code: string) => LPROJ[code] ?? code;
+
+  it('says why it asks for the photos and the camera, in every language of the app', () => {
+    for (const key of PRIVACY) expect(plist[key]).toMatch(/\S/);
+    expect(plist.CFBundleLocalizations).toEqual(languageCodes.map(lprojOf));
+    const texts = new Map<string, string>();
+    for (const code of languageCodes) {
+      const path = `ios/App/App/${lprojOf(code)}.lproj/InfoPlist.strings`;
+      const strings = parseStrings(read(path));
+      expect(Object.keys(strings).sort(), path).toEqual(['CFBundleDisplayName', ...PRIVACY].sort());
+      expect(strings.CFBundleDisplayName).toBe('Lumavo');
+      for (const key of PRIVACY) {
+        expect(strings[key], `${path} ${key}`).toMatch(/\S/);
+        // Each language its own text, not a copy of another's.
+        expect(texts.get(strings[key]), `${path} ${key}`).toBeUndefined();
+        texts.set(strings[key], code);
+      }
+      if (code === 'en') for (const key of PRIVACY) expect(strings[key]).toBe(plist[key]);
+    }
+  });
+
+  it('bundles those texts: one variant of InfoPlist.strings per language', () => {
+    const group =
+      /\/\* InfoPlist\.strings \*\/ = \{\n\t\t\tisa = PBXVariantGroup;([\s\S]*?)\};/.exec(project);
+    for (const code of languageCodes) {
+      const lproj = lprojOf(code);
+      expect(group?.[1]).toMatch(new RegExp(`/\\* ${lproj} \\*/`));
+      expect(project).toContain(`path = ${lproj}.lproj/InfoPlist.strings;`);
+    }
+    expect(project).toMatch(/\/\* InfoPlist\.strings in Resources \*\/,\n/);
+  });
+});
+
+describe('the Capacitor configuration', () => {
+  it('pins core, command line and both platforms to one release line', () => {
+    const lines = ['@capacitor/core', '@capacitor/android', '@capacitor/ios'].map(
+      (name) => pkg.dependencies[name],
+    );
+    lines.push(pkg.devDependencies['@capacitor/cli']);
+    for (const range of lines) expect(range).toMatch(/^~\d+\.\d+\.\d+$/);
+    expect(new Set(lines.map((r) => r.replace(/\.\d+$/, ''))).size).toBe(1);
+    // Plugins that nothing uses would only ship native code.
+    expect(pkg.dependencies).not.toHaveProperty('@capacitor/browser');
+    expect(pkg.dependencies).not.toHaveProperty('@capacitor/device');
+  });
+
+  it('keeps the web view its size under the keyboard and gallery copies in the shared Pictures', () => {
+    expect(config.plugins?.Keyboard).toEqual({ resize: 'none' });
+    expect(config.plugins?.Media).toEqual({ androidGalleryMode: true });
+    expect(config.appName).toBe('Lumavo');
+  });
+
+  it("leaves Crashlytics, which ends the app without Firebase's file, out of such an iOS build", () => {
+    expect(existsSync('ios/App/App/GoogleService-Info.plist')).toBe(false);
+    expect(config.ios?.includePlugins).not.toContain('@capacitor-firebase/crashlytics');
+    expect(config.ios?.includePlugins).toContain('@capacitor-community/media');
+    expect(read('ios/App/CapApp-SPM/Package.swift')).not.toMatch(/Crashlytics/);
+    expect(
+      config.experimental?.ios?.spm?.packageOptions?.['@capacitor-firebase/crashlytics'],
+    ).toEqual({ symlink: true });
+  });
+});
