@@ -37,7 +37,7 @@ const en: Table = {
   Share: 'Share',
   Save: 'Save',
   galleryaccess:
-    'Saved in the album. Copying it to the phone\'s gallery needs access to your photos.',
+    "Saved in the album. Copying it to the phone's gallery needs access to your photos.",
   'Created By Orvane': 'Created By Orvane',
   'My Album': 'My Album',
   'No images Saved': 'No images Saved',
@@ -139,7 +139,7 @@ const fr: Table = {
   Share: 'Partager',
   Save: 'Enregistrer',
   galleryaccess:
-    'Enregistrée dans l\'album. Pour la copier dans la galerie du téléphone, Lumavo doit accéder à vos photos.',
+    "Enregistrée dans l'album. Pour la copier dans la galerie du téléphone, Lumavo doit accéder à vos photos.",
   'Created By Orvane': 'Créé par Orvane',
   'My Album': 'Mon album',
   Delete: 'Supprimer',
@@ -186,8 +186,7 @@ const zh: Table = {
   Edit: '编辑',
   Share: '分享',
   Save: '保存',
-  galleryaccess:
-    '已保存到相册。要复制到手机图库，Lumavo 需要访问您的照片。',
+  galleryaccess: '已保存到相册。要复制到手机图库，Lumavo 需要访问您的照片。',
   'Created By Orvane': '由 Orvane 创作',
   'My Album': '我的相册',
   'No images Saved': '还没有保存的图片',
@@ -335,8 +334,7 @@ const hi: Table = {
   Edit: 'संपादित करें',
   Share: 'शेयर करें',
   Save: 'सहेजें',
-  galleryaccess:
-    'एल्बम में सहेजा गया। फ़ोन की गैलरी में कॉपी करने के लिए Lumavo को आपकी फ़ोटो तक पहुँच चाहिए।',
+  galleryaccess: 'एल्बम में सहेजा गया। फ़ोन की गैलरी में कॉपी करने के लिए Lumavo को आपकी फ़ोटो तक पहुँच चाहिए।',
   'Created By Orvane': 'Orvane द्वारा बनाया गया',
   'My Album': 'मेरा एल्बम',
   'No images Saved': 'कोई इमेज सहेजी नहीं गई',
