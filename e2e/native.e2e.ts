@@ -1,0 +1,248 @@
+/**
+ * The phone apps without a phone: the production web assets as `cap sync` copied them into the
+ * Android and the iOS project, Capacitor's native bridge script of each platform package, and a
+ * stand-in native side that answers every plugin call as the plugin's native code does.
+ */
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { expect, test, type Page } from '@playwright/test';
+import sharp from 'sharp';
+import {
+  ORIGIN,
+  StandInPhone,
+  syncNativeProjects,
+  type Os,
+  type PhotoAccess,
+} from './native/standin';
+
+const SERVICES = `http://127.0.0.1:${Number(process.env.E2E_PORT ?? 8181)}`;
+const START_TIME = new Date('2026-03-07T09:00:00Z').getTime();
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+const GALLERY_TOAST =
+  "Saved in the album. Copying it to the phone's gallery needs access to your photos.";
+
+test.beforeAll(async ({}, testInfo) => {
+  testInfo.setTimeout(180_000);
+  syncNativeProjects();
+});
+
+/** Launches the app on the stand-in phone, past its splash screen, the clock running again. */
+async function launch(page: Page, phone: StandInPhone): Promise<string[]> {
+  const errors: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text());
+  });
+  page.on('pageerror', (e) => errors.push(e.message));
+  await phone.install(page);
+  await page.clock.install({ time: START_TIME });
+  await page.clock.pauseAt(START_TIME + 60_000);
+  await page.goto(`${ORIGIN}/`);
+  await expect(page.getByRole('main', { name: 'Lumavo' })).toBeVisible();
+  await page.waitForLoadState('networkidle');
+  await page.clock.runFor(4250);
+  await expect(page.getByRole('button', { name: 'Menu' })).toBeVisible();
+  await page.clock.resume();
+  return errors;
+}
+
+async function openHome(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Start' }).click();
+  await expect(page.getByRole('heading', { name: 'Text to image' })).toBeVisible();
+}
+
+const picture = (page: Page) => page.getByRole('img', { name: 'Result:' });
+
+/** Generates a picture through the real services and yields its bytes as the app shows them. */
+async function generate(page: Page, text: string): Promise<Buffer> {
+  await page.getByRole('textbox', { name: 'Create Visual Art Words!' }).fill(text);
+  await page.getByRole('button', { name: /^(Create|Recreate)$/ }).click();
+  await expect(picture(page)).toBeVisible({ timeout: 15_000 });
+  const bytes = await picture(page).evaluate(async (img: HTMLImageElement) => {
+    const response = await fetch(img.src);
+    return [...new Uint8Array(await response.arrayBuffer())];
+  });
+  return Buffer.from(bytes);
+}
+
+function album(phone: StandInPhone): string {
+  return `${phone.directory('DATA')}/Pictures`;
+}
+
+const galleryToast = (page: Page) => page.getByRole('alert').filter({ hasText: GALLERY_TOAST });
+
+for (const os of ['android', 'ios'] as const satisfies readonly Os[]) {
+  test.describe(`on ${os === 'android' ? 'Android' : 'iOS'}`, () => {
+    let phone: StandInPhone;
+    test.beforeEach(() => {
+      phone = new StandInPhone(os, SERVICES);
+    });
+    test.afterEach(() => {
+      expect(phone.unknown, 'plugin calls the stand-in has no answer for').toEqual([]);
+      phone.dispose();
+    });
+
+    test('starts in order: crash reporting, portrait, the ad service; reports crashes with their stack', async ({
+      page,
+    }) => {
+      const errors = await launch(page, phone);
+      const startup = phone.calls.slice(0, 3);
+      // Android's build carries Crashlytics, which refuses without Firebase's file; iOS's leaves it out.
+      expect(startup).toEqual(
+        os === 'android'
+          ? ['FirebaseCrashlytics.setEnabled', 'ScreenOrientation.lock', 'AdMob.initialize']
+          : ['ScreenOrientation.lock', 'AdMob.initialize', 'AdMob.initialize'],
+      );
+      expect(phone.orientationLock).toBe('portrait-primary');
+      expect(errors).toEqual([]);
+
+      // An uncaught error in a script of the page.
+      await page.evaluate(() => {
+        const script = document.createElement('script');
+        script.textContent =
+          'function drawSomething() { throw new Error("a planted fault"); } drawSomething();';
+        document.body.append(script);
+      });
+      await expect
+        .poll(() => phone.serviceRequests.filter((r) => r.path === '/crash-reports').length)
+        .toBe(1);
+      const report = JSON.parse(
+        phone.serviceRequests.find((r) => r.path === '/crash-reports')!.body,
+      );
+      expect(report).toMatchObject({ fatal: true, message: 'a planted fault', platform: os });
+      expect(report.stack).toMatch(/drawSomething/);
+      expect(phone.calls).not.toContain('FirebaseCrashlytics.recordException');
+    });
+
+    test('shares a generated picture and an album picture: a PNG reaches the share sheet', async ({
+      page,
+    }) => {
+      const errors = await launch(page, phone);
+      await openHome(page);
+      const generated = await generate(page, 'a red fox in the snow');
+      expect(generated.subarray(0, 8)).toEqual(PNG_SIGNATURE);
+
+      await page.getByRole('button', { name: 'Share' }).click();
+      await expect.poll(() => phone.shared.length).toBe(1);
+      expect(phone.shared[0]).toMatchObject({ text: 'Created By Orvane', type: 'image/png' });
+      expect(phone.shared[0].files).toHaveLength(1);
+      expect(phone.shared[0].files[0].name).toMatch(/^[A-Za-z0-9_.\-()]+\.png$/);
+      expect(phone.shared[0].files[0].bytes).toEqual(generated);
+
+      await page.getByRole('button', { name: 'Save' }).click();
+      await expect(page.getByRole('heading', { name: 'Album' })).toBeVisible();
+      const tile = page.getByRole('button', { name: /^IMG/ });
+      await expect(tile).toHaveCount(1);
+      // The album keeps its own names; only the shared copy is renamed.
+      const [name] = phone.filesIn(album(phone));
+      expect(name).toMatch(/^IMG\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3,6}\.png$/);
+      await tile.click();
+      const preview = page.getByRole('main', { name: /^IMG/ });
+      await expect(preview.getByRole('img')).toBeVisible();
+      await preview.getByRole('button', { name: 'Share' }).click();
+      await expect.poll(() => phone.shared.length).toBe(2);
+      expect(phone.shared[1]).toMatchObject({ text: 'Created By Orvane', type: 'image/png' });
+      expect(phone.shared[1].files.map((f) => f.name)).toEqual([
+        name.replaceAll(':', '-').replace(' ', '_'),
+      ]);
+      expect(phone.shared[1].files[0].bytes).toEqual(generated);
+      // A second share of the same picture replaces the earlier copy.
+      await preview.getByRole('button', { name: 'Share' }).click();
+      await expect.poll(() => phone.shared.length).toBe(3);
+      expect(phone.shared[2].files[0].bytes).toEqual(generated);
+      expect(errors).toEqual([]);
+    });
+
+    const accesses: readonly PhotoAccess[] =
+      os === 'android' ? ['authorized', 'denied'] : ['authorized', 'limited', 'denied'];
+    for (const access of accesses) {
+      test(`Save with gallery access ${access}: the album opens with one file${access === 'authorized' ? ', the gallery has its copy' : ', one toast'}`, async ({
+        page,
+      }) => {
+        phone.photoAccess = access;
+        const errors = await launch(page, phone);
+        await openHome(page);
+        const generated = await generate(page, 'a lighthouse at dusk');
+        await page.getByRole('button', { name: 'Save' }).click();
+        await expect(page.getByRole('heading', { name: 'Album' })).toBeVisible();
+        await expect(page.getByRole('button', { name: /^IMG/ })).toHaveCount(1);
+        expect(phone.filesIn(album(phone))).toHaveLength(1);
+        const inGallery = phone.galleryPictures('Lumavo');
+        if (access === 'authorized') {
+          expect(inGallery).toEqual([generated]);
+          await expect(galleryToast(page)).toHaveCount(0);
+        } else {
+          expect(inGallery).toEqual([]);
+          await expect(galleryToast(page)).toHaveCount(1);
+        }
+
+        // Another Save: one more album file, and no second toast in this run.
+        await page.getByRole('button', { name: 'Back' }).click();
+        await expect(page.getByRole('heading', { name: 'Text to image' })).toBeVisible();
+        await generate(page, 'a lighthouse at dawn');
+        await page.getByRole('button', { name: 'Save' }).click();
+        await expect(page.getByRole('button', { name: /^IMG/ })).toHaveCount(2);
+        expect(phone.filesIn(album(phone))).toHaveLength(2);
+        expect(phone.galleryPictures('Lumavo')).toHaveLength(access === 'authorized' ? 2 : 0);
+        await expect(galleryToast(page)).toHaveCount(access === 'authorized' ? 0 : 1);
+        expect(errors).toEqual([]);
+      });
+    }
+
+    test("the editor's Gallery adds the picked photo, with or without a format", async ({
+      page,
+    }) => {
+      const photo = join(phone.disk, 'photo.jpg');
+      await sharp({ create: { width: 64, height: 48, channels: 3, background: '#3a7' } })
+        .jpeg()
+        .toFile(photo);
+      phone.picks.push({ file: photo, format: 'jpeg' }, { file: photo });
+      const errors = await launch(page, phone);
+      await openHome(page);
+      await generate(page, 'a quiet harbour');
+      await page.getByRole('button', { name: 'Edit' }).click();
+      const editor = page.getByRole('main', { name: 'Image Editor' });
+      await expect(editor).toBeVisible();
+      for (const count of [1, 2]) {
+        await editor.getByRole('button', { name: 'Gallery' }).click();
+        const question = page.getByRole('dialog', { name: 'AI Background Cutter' });
+        await question.getByRole('button', { name: 'No' }).click();
+        await expect(editor.getByRole('button', { name: `Picture ${count}` })).toBeVisible();
+      }
+      expect(phone.calls.filter((c) => c === 'Camera.chooseFromGallery')).toHaveLength(2);
+      expect(errors).toEqual([]);
+    });
+
+    test('back and exit: back to the landing screen, then the exit dialog ends the app', async ({
+      page,
+    }) => {
+      const errors = await launch(page, phone);
+      await openHome(page);
+      if (os === 'android') {
+        await phone.pressBack();
+        await expect(page.getByRole('button', { name: 'Menu' })).toBeVisible();
+        await expect(page.getByRole('heading', { name: 'Text to image' })).toHaveCount(0);
+        await phone.pressBack();
+      } else {
+        // iOS has no back button: the screen's own Back, then the side menu's exit.
+        await page.getByRole('button', { name: 'Back' }).click();
+        await expect(page.getByRole('button', { name: 'Menu' })).toBeVisible();
+        await page.getByRole('button', { name: 'Menu' }).click();
+        await page.getByRole('button', { name: 'Exit App' }).click();
+      }
+      const dialog = page.getByRole('dialog');
+      await expect(dialog.getByText('Do you want to exit from app?')).toBeVisible();
+      await dialog.getByRole('button', { name: 'Yes' }).click();
+      if (os === 'android') await expect.poll(() => phone.exited).toBe(true);
+      else await expect(page.getByRole('main', { name: 'Lumavo has closed' })).toBeAttached();
+      expect(phone.calls.includes('App.exitApp')).toBe(os === 'android');
+      expect(errors).toEqual([]);
+    });
+  });
+}
+
+test('the stand-in phones run the projects as synced: their own web assets and bridge', () => {
+  for (const dir of ['android/app/src/main/assets/public', 'ios/App/App/public']) {
+    const index = readFileSync(join(import.meta.dirname, '..', dir, 'index.html'), 'utf8');
+    expect(index).toContain('<div id="root">');
+  }
+});
