@@ -21,8 +21,8 @@ const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0
 const GALLERY_TOAST =
   "Saved in the album. Copying it to the phone's gallery needs access to your photos.";
 
-test.beforeAll(async ({}, testInfo) => {
-  testInfo.setTimeout(180_000);
+test.beforeAll(() => {
+  test.setTimeout(180_000);
   syncNativeProjects();
 });
 
