@@ -1,6 +1,7 @@
 // The committed Android and iOS projects carry what the phone apps need to launch and to keep
 // every phone path working; no native toolchain runs here, so their files are read as text.
 import { existsSync, readFileSync } from 'node:fs';
+import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import config from '../capacitor.config';
 import { languageCodes } from '../src/Utils/localization';
@@ -287,5 +288,36 @@ describe('the Capacitor configuration', () => {
     expect(
       config.experimental?.ios?.spm?.packageOptions?.['@capacitor-firebase/crashlytics'],
     ).toEqual({ symlink: true });
+  });
+});
+
+describe('the icons and splash screens', () => {
+  /** Mean difference per channel (0 to 255) of two pictures brought to one size. */
+  async function difference(a: string, b: string, side: number): Promise<number> {
+    const pixels = (file: string) =>
+      sharp(file).resize(side, side, { fit: 'fill' }).removeAlpha().raw().toBuffer();
+    const [x, y] = await Promise.all([pixels(a), pixels(b)]);
+    let sum = 0;
+    for (let i = 0; i < x.length; i++) sum += Math.abs(x[i] - y[i]);
+    return sum / x.length;
+  }
+
+  it.each([
+    ['ios/App/App/Assets.xcassets/AppIcon.appiconset/AppIcon-512@2x.png', 'assets/icon-only.png'],
+    [
+      'android/app/src/main/res/mipmap-xxxhdpi/ic_launcher_foreground.png',
+      'assets/icon-foreground.png',
+    ],
+    [
+      'android/app/src/main/res/mipmap-xxxhdpi/ic_launcher_background.png',
+      'assets/icon-background.png',
+    ],
+    [
+      'ios/App/App/Assets.xcassets/Splash.imageset/Default@1x~universal~anyany.png',
+      'assets/splash.png',
+    ],
+    ['android/app/src/main/res/drawable-port-xxxhdpi/splash.png', 'assets/splash.png'],
+  ])('%s is made from the project artwork in %s', async (made, source) => {
+    expect(await difference(made, source, 64)).toBeLessThan(6);
   });
 });

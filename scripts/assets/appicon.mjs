@@ -2,11 +2,7 @@
 // brand purple. Drawn as SVG so any size can be rendered sharp.
 import { isMain, sparklePath, writeCompressedPng } from './lib.mjs';
 
-/** The icon as SVG; `rounded` false gives a full-bleed square for stores that mask it themselves. */
-export function appIconSvg({ rounded = true } = {}) {
-  const corner = rounded ? 112 : 0;
-  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512" width="512" height="512">
-  <defs>
+const DEFS = `  <defs>
     <linearGradient id="bg" x1="0" y1="0" x2="1" y2="1">
       <stop offset="0" stop-color="#5B1D78"/>
       <stop offset=".55" stop-color="#2C0C37"/>
@@ -35,10 +31,14 @@ export function appIconSvg({ rounded = true } = {}) {
     </linearGradient>
     <clipPath id="inside"><rect x="134" y="168" width="232" height="192" rx="26"/></clipPath>
   </defs>
-  <rect width="512" height="512" rx="${corner}" fill="url(#bg)"/>
+`;
+
+const background = (corner) => `  <rect width="512" height="512" rx="${corner}" fill="url(#bg)"/>
   <rect width="512" height="512" rx="${corner}" fill="url(#glow)"/>
   <rect x="2" y="2" width="508" height="508" rx="${Math.max(corner - 2, 0)}" fill="none" stroke="#fff" stroke-opacity=".1" stroke-width="4"/>
-  <g transform="translate(-34 36)">
+`;
+
+const ARTWORK = `  <g transform="translate(-34 36)">
   <g clip-path="url(#inside)">
     <rect x="120" y="150" width="260" height="230" fill="url(#sky)"/>
     <path d="M110 380 L214 262 Q226 248 238 262 L300 334 L320 312 Q332 299 344 312 L410 380Z" fill="url(#hills2)"/>
@@ -51,7 +51,26 @@ export function appIconSvg({ rounded = true } = {}) {
   <path d="${sparklePath(290, 96, 30, 7)}" fill="#fff" opacity=".9"/>
   <path d="${sparklePath(428, 262, 20, 5)}" fill="#fff" opacity=".75"/>
   </g>
-</svg>`;
+`;
+
+const svg = (content) =>
+  `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512" width="512" height="512">
+${DEFS}${content}</svg>`;
+
+/** The icon as SVG; `rounded` false gives a full-bleed square for stores that mask it themselves. */
+export function appIconSvg({ rounded = true } = {}) {
+  return svg(background(rounded ? 112 : 0) + ARTWORK);
+}
+
+/**
+ * Android's adaptive icon in its two layers. @capacitor/assets insets both by a sixth on each
+ * side, so the artwork at full size lands in the middle 66 % that every launcher mask shows.
+ */
+export function appIconLayers() {
+  return {
+    background: svg(background(0)),
+    foreground: svg(ARTWORK),
+  };
 }
 
 // The splash and the side menu show the icon at 15 % of the screen height, 140 px at most on a
