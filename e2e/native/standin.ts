@@ -782,6 +782,11 @@ export function syncNativeProjects(): void {
       mkdirSync(lock);
       break;
     } catch {
+      // A lock left by a run that was stopped mid-way is older than any sync takes.
+      const since = statSync(lock, { throwIfNoEntry: false })?.mtimeMs ?? Date.now();
+      if (Date.now() - since > 120_000) {
+        rmSync(lock, { recursive: true, force: true });
+      }
       if (Date.now() - started > 180_000) throw new Error('waited too long for the native sync');
       execFileSync('sleep', ['0.2']);
     }

@@ -5,7 +5,8 @@ const V8 = `TypeError: x is undefined
     at draw (https://localhost/assets/index-abc.js:12:345)
     at https://localhost/assets/index-abc.js:7:8`;
 const WEBKIT = `draw@capacitor://localhost/assets/index-abc.js:12:345
-capacitor://localhost/assets/index-abc.js:7:8`;
+capacitor://localhost/assets/index-abc.js:7:8
+global code@capacitor://localhost/assets/index-abc.js:1:2`;
 
 /** Crashlytics as a build with (true) or without (false) Firebase's configuration answers it. */
 function crashlytics(configured: boolean) {
@@ -26,7 +27,7 @@ describe('crash reports on the phone', () => {
     ["Chromium's web view", V8],
     ["WebKit's web view", WEBKIT],
   ])('keep the frames of a stack trace of %s', (_, stack) => {
-    expect(stackFrames(stack)).toEqual([
+    expect(stackFrames(stack).slice(0, 2)).toEqual([
       { functionName: 'draw', fileName: expect.stringMatching(/index-abc\.js$/), lineNumber: 12 },
       {
         functionName: '<anonymous>',
@@ -34,6 +35,14 @@ describe('crash reports on the phone', () => {
         lineNumber: 7,
       },
     ]);
+  });
+
+  it("keep WebKit's frames of top-level code", () => {
+    expect(stackFrames(WEBKIT)[2]).toEqual({
+      functionName: 'global code',
+      fileName: 'capacitor://localhost/assets/index-abc.js',
+      lineNumber: 1,
+    });
   });
 
   it('go to Crashlytics with their stack when the build has its configuration', async () => {

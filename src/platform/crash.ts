@@ -26,17 +26,16 @@ export function isRefusedPlatformCall(error: unknown): boolean {
 /** The part of the Crashlytics plugin we use; tests hand in a stand-in. */
 export type CrashlyticsPlugin = Pick<typeof FirebaseCrashlytics, 'setEnabled' | 'recordException'>;
 
-// "    at fn (file:1:2)" or "    at file:1:2" (Chromium's web view); "fn@file:1:2" (WebKit's).
+// "    at fn (file:1:2)" or "    at file:1:2" (Chromium's web view); "fn@file:1:2" or
+// "file:1:2" (WebKit's).
 const V8_FRAME = /^\s*at (?:(.+?) \()?(.+?):(\d+):\d+\)?$/;
-const WEBKIT_FRAME = /^(?:(.*?)@)?(.+?):(\d+):\d+$/;
+const WEBKIT_FRAME = /^(?:([^@]*)@)?([^@\s]+):(\d+):\d+$/;
 
 /** The frames of a script's stack trace, as the native reporter takes them. */
 export function stackFrames(stack: string | undefined): StackFrame[] {
   const frames: StackFrame[] = [];
   for (const line of (stack ?? '').split('\n')) {
-    const match =
-      V8_FRAME.exec(line) ??
-      (line.includes('@') || !/\s/.test(line.trim()) ? WEBKIT_FRAME.exec(line.trim()) : null);
+    const match = V8_FRAME.exec(line) ?? WEBKIT_FRAME.exec(line.trim());
     if (!match) continue;
     const [, functionName, fileName, lineNumber] = match;
     frames.push({
