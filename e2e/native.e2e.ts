@@ -240,6 +240,37 @@ for (const os of ['android', 'ios'] as const satisfies readonly Os[]) {
   });
 }
 
+test("Android's file provider gives out only the folders of file_paths.xml", async ({ page }) => {
+  const phone = new StandInPhone('android', SERVICES);
+  await launch(page, phone);
+  const answers = await page.evaluate(async () => {
+    type Plugin = (o: object) => Promise<unknown>;
+    const { Plugins } = (
+      window as unknown as { Capacitor: { Plugins: Record<string, Record<string, Plugin>> } }
+    ).Capacitor;
+    const share = (path: string) =>
+      Plugins.Share.share({ files: [`file://${path}`] }).then(
+        () => 'shared',
+        (e: Error) => e.message,
+      );
+    const answers = [];
+    for (const directory of ['DATA', 'CACHE']) {
+      await Plugins.Filesystem.writeFile({ path: 'a.png', directory, data: 'iVBORw0KGgo=' });
+      const { uri } = (await Plugins.Filesystem.getUri({ path: 'a.png', directory })) as {
+        uri: string;
+      };
+      answers.push(await share(uri.slice('file://'.length)));
+    }
+    return answers;
+  });
+  expect(answers).toEqual([
+    'Failed to find configured root that contains /data/user/0/app.lumavo/files/a.png',
+    'shared',
+  ]);
+  expect(phone.shared.map((s) => s.type)).toEqual(['image/png']);
+  phone.dispose();
+});
+
 test('the stand-in phones run the projects as synced: their own web assets and bridge', () => {
   for (const dir of ['android/app/src/main/assets/public', 'ios/App/App/public']) {
     const index = readFileSync(join(import.meta.dirname, '..', dir, 'index.html'), 'utf8');

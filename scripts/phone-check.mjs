@@ -36,8 +36,6 @@ try {
 }
 if (changed) {
   console.error(`cap sync changes the committed native projects:\n${changed}`);
-  console.log('0 passed, 1 failed');
   process.exit(1);
 }
 console.log('The committed android/ and ios/ are what cap sync makes.');
-console.log('1 passed, 0 failed');
