@@ -7,6 +7,7 @@ import { AppOpenAdManager } from '../Controller/Openadcontroller';
 import { SharedPref } from '../Controller/SharedPreferences';
 import { failure, type ResponseModel } from '../Model/ResponseModel';
 import { platform } from '../platform';
+import type { AdBanner } from '../platform/ads';
 import type { Translator } from '../platform/translator';
 import { Icon } from '../toolkit/Icon';
 import { InteractiveViewer } from '../toolkit/InteractiveViewer';
@@ -59,6 +60,8 @@ class _HomePageState {
   ad!: GetAds;
   readonly textcontroller = new TextEditingController();
 
+  /** The home banner this visit's start made: the one its close disposes. */
+  private banner: AdBanner | undefined;
   /** False once the user has left the screen: late replies then change nothing on it. */
   private mounted = false;
   /** A displayable link per picture, made when first shown, let go when the screen closes. */
@@ -80,7 +83,7 @@ class _HomePageState {
     this.pr = new SharedPref();
     void this.pr.getcount();
     this.openadmanager.loadAd();
-    startBanner(ad, 'home');
+    this.banner = startBanner(ad, 'home');
     if (ad.albumad === null) ad.Createalbuminiterstitial();
     if (ad.startad === null) ad.createstartint();
     ad.createrewardedint();
@@ -88,7 +91,7 @@ class _HomePageState {
 
   dispose(): void {
     this.mounted = false;
-    closeBanner(this.ad, 'home');
+    closeBanner('home', this.banner);
     for (const link of this.links.values()) URL.revokeObjectURL(link);
     this.links.clear();
     this.previousimages = [];

@@ -11,14 +11,18 @@ class TranslationError extends Error {
   override name = 'TranslationError';
 }
 
+/** Time allowed for a whole translation, reply and body: one that never answers ends. */
+export const TRANSLATION_LIMIT_MS = 30_000;
+
 /** The LibreTranslate API at `baseUrl` (POST /translate, source "auto"). */
-export function libreTranslator(baseUrl: string): Translator {
+export function libreTranslator(baseUrl: string, limitMs = TRANSLATION_LIMIT_MS): Translator {
   return {
     async translate(text, target) {
       const reply = await fetch(`${baseUrl}/translate`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify({ q: text, source: 'auto', target, format: 'text' }),
+        signal: AbortSignal.timeout(limitMs),
       });
       if (!reply.ok) {
         void reply.body?.cancel().catch(() => undefined);
