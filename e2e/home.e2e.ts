@@ -29,10 +29,8 @@ const toast = (page: Page, text: string) => page.getByRole('alert').filter({ has
 async function generate(page: Page, text: string): Promise<void> {
   await prompt(page).fill(text);
   await generateButton(page).click();
-  await expect(picture(page)).toBeVisible({ timeout: 15_000 });
-  await expect
-    .poll(() => picture(page).evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
-    .toBeGreaterThan(0);
+  await expect(picture(page)).toHaveAttribute('data-drawn', 'true', { timeout: 15_000 });
+  await expect(picture(page)).toBeVisible();
 }
 
 /** The app going to the background and coming back, as the browser reports it. */
@@ -338,4 +336,208 @@ test('a prompt in another language reaches the generation service in English', a
     services.child.kill();
     await libre.close();
   }
+});
+
+/** A 200 reply whose "generatedImgs" is `member`, as the page receives it. */
+const pictureReply = (member: unknown) => ({
+  status: 200,
+  contentType: 'application/json',
+  body: JSON.stringify({ generatedImgs: member }),
+});
+
+/** A small PNG made in the page, as Base64. */
+const pngBase64 = (page: Page) =>
+  page.evaluate(async () => {
+    const canvas = new OffscreenCanvas(24, 16);
+    canvas.getContext('2d')!.fillRect(0, 0, 24, 16);
+    const bytes = new Uint8Array(await (await canvas.convertToBlob()).arrayBuffer());
+    return btoa(String.fromCharCode(...bytes));
+  });
+
+const homeStrip = (page: Page) => page.locator('[data-banner-slot="home"]');
+/** Whether each banner the fake ad service made so far is disposed, oldest first. */
+const bannersDisposed = (page: Page) =>
+  page.evaluate(() => window.lumavo!.fakes.ads!.banners.map((b) => b.disposed));
+
+test.describe('home screen: replies, banners and ads', () => {
+  test('a failure and then a success show the new picture and the result label', async ({
+    page,
+  }) => {
+    await openHome(page);
+    let failFirst = true;
+    // The first request fails late, once the second is on its way.
+    await page.route('**/generate', async (route) => {
+      if (failFirst) {
+        failFirst = false;
+        await new Promise((resolve) => setTimeout(resolve, 1500));
+        await route.fulfill({ status: 500, body: 'down' });
+      } else {
+        await new Promise((resolve) => setTimeout(resolve, 3000));
+        await route.continue();
+      }
+    });
+    await prompt(page).fill('a cat');
+    await generateButton(page).click();
+    await generateButton(page).click();
+    await expect(toast(page, 'Servers are currently busy try again later')).toBeVisible();
+    // The second still runs: its waiting pictures stay.
+    await expect(busy(page)).toBeVisible();
+    await expect(picture(page)).toHaveAttribute('data-drawn', 'true', { timeout: 15_000 });
+    await expect(page.getByText('Result:', { exact: true })).toBeVisible();
+    await expect(picture(page)).toBeVisible();
+    expect(await page.evaluate(() => window.lumavo?.appState.gencount)).toBe(1);
+  });
+
+  for (const [what, member] of [
+    ['null', null],
+    ['true', true],
+    ['a number', 1234],
+    ['a list', ['AAAA']],
+    ['Base64 of HTML', Buffer.from('<html><body>busy</body></html>').toString('base64')],
+    [
+      'Base64 of an SVG',
+      Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>').toString('base64'),
+    ],
+    ['Base64 of zeros', Buffer.alloc(64).toString('base64')],
+  ] as const) {
+    test(`a reply whose picture is ${what} is a failed generation`, async ({ page }) => {
+      await openHome(page);
+      await page.route('**/generate', (route) => route.fulfill(pictureReply(member)));
+      await prompt(page).fill('a cat');
+      await generateButton(page).click();
+      await expect(toast(page, 'Servers are currently busy try again later')).toBeVisible();
+      await expect(page.getByText('Result:')).toHaveCount(0);
+      await expect(page.getByRole('button', { name: 'Save' })).toHaveCount(0);
+      expect(await page.evaluate(() => window.lumavo?.appState.gencount)).toBe(0);
+      expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.count'))).toBeNull();
+    });
+  }
+
+  test('a reply of another 2xx status is a failed generation', async ({ page }) => {
+    await openHome(page);
+    const png = await pngBase64(page);
+    await page.route('**/generate', (route) =>
+      route.fulfill({ ...pictureReply(png), status: 201 }),
+    );
+    await prompt(page).fill('a cat');
+    await generateButton(page).click();
+    await expect(toast(page, 'Servers are currently busy try again later')).toBeVisible();
+    await expect(picture(page)).toHaveCount(0);
+    expect(await page.evaluate(() => window.lumavo?.appState.gencount)).toBe(0);
+  });
+
+  test('a prompt of blanks goes to the translator as typed; Create closes the keyboard', async ({
+    page,
+  }) => {
+    await openHome(page);
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/translate')) asked.push((r.postDataJSON() as { q: string }).q);
+    });
+    await prompt(page).fill('   ');
+    await generateButton(page).click();
+    await expect(busy(page).or(toast(page, 'Servers are currently busy'))).toBeVisible();
+    await expect(toast(page, 'Enter text to generate image')).toHaveCount(0);
+
+    await generate(page, '  a red fox  ');
+    expect(asked).toEqual(['   ', '  a red fox  ']);
+    expect(await prompt(page).evaluate((field) => field === document.activeElement)).toBe(false);
+  });
+
+  test('the banner loads when the screen starts and is disposed when it closes', async ({
+    page,
+  }) => {
+    await openHome(page, { config: { ads: 'fake' } });
+    await expect(homeStrip(page)).toHaveAttribute('data-loaded', 'true');
+    expect(await bannersDisposed(page)).toEqual([false]);
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(page.getByRole('button', { name: 'Menu' })).toBeVisible();
+    await expect.poll(() => bannersDisposed(page)).toEqual([true]);
+  });
+
+  test('Back, then Start within the slide-out: the new visit keeps its own banner', async ({
+    page,
+  }) => {
+    await openApp(page, { config: { network: 'wifi', ads: 'fake' } });
+    await page.getByRole('button', { name: 'Start' }).click();
+    await settle(page, 400);
+    await expect(homeStrip(page)).toHaveAttribute('data-loaded', 'true');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await settle(page, 60);
+    // The old screen is still sliding out over the landing screen.
+    await page.getByRole('button', { name: 'Start' }).dispatchEvent('click');
+    await expect.poll(() => bannersDisposed(page).then((d) => d.length)).toBe(2);
+    await settle(page, 400);
+    await expect(page.getByRole('heading', { name: 'Text to image' })).toHaveCount(1);
+    expect(await bannersDisposed(page)).toEqual([true, false]);
+    await expect(homeStrip(page)).toHaveAttribute('data-loaded', 'true');
+  });
+
+  test('Save shows the Album interstitial, Edit the Start one', async ({ page }) => {
+    await openHome(page, { config: { ads: 'fake' } });
+    await generate(page, 'a sunflower');
+    const shows = (field: 'albumad' | 'startad') =>
+      page.evaluate((f) => {
+        const w = window as unknown as Record<string, { shows: unknown[] } | null>;
+        w[f] ??= window.lumavo!.getAds()![f] as unknown as { shows: unknown[] };
+        return w[f]!.shows.length;
+      }, field);
+    expect(await shows('albumad')).toBe(0);
+    expect(await shows('startad')).toBe(0);
+    await page.getByRole('button', { name: 'Save' }).click();
+    await expect(page.getByRole('heading', { name: 'Album' })).toBeVisible();
+    expect(await shows('albumad')).toBe(1);
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Edit' }).click();
+    await expect(page.getByRole('main', { name: 'Image Editor' })).toBeVisible();
+    expect(await shows('startad')).toBe(1);
+  });
+
+  test('the start loads only the interstitials that are not loaded, and Rewarded', async ({
+    page,
+  }) => {
+    await openApp(page, { config: { network: 'wifi', ads: 'fake', device: 'android' } });
+    const loads = () =>
+      page.evaluate(() => window.lumavo!.fakes.ads!.interstitialLoads.map((l) => l.unitId));
+    // The landing screen's Start and Album loads have come in.
+    await expect
+      .poll(() => page.evaluate(() => window.lumavo!.getAds()!.albumad !== null))
+      .toBe(true);
+    const [start, album] = await loads();
+    await page.evaluate(() => (window.lumavo!.getAds()!.startad = null));
+    await page.getByRole('button', { name: 'Start' }).click();
+    await settle(page, 400);
+    // Start again (it was emptied), and Rewarded, which shares Start's unit; not Album.
+    expect((await loads()).slice(2)).toEqual([start, start]);
+    expect(album).not.toBe(start);
+  });
+
+  test('Save with another request running: no busy message over the album', async ({ page }) => {
+    await openHome(page);
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let requests = 0;
+    let bothSent: () => void = () => undefined;
+    const sent = new Promise<void>((resolve) => (bothSent = resolve));
+    // The first goes on to the service once both are sent; the second fails once the album is
+    // open.
+    await page.route('**/generate', async (route) => {
+      if (++requests === 1) {
+        await sent;
+        return route.continue();
+      }
+      bothSent();
+      await held;
+      await route.fulfill({ status: 500, body: 'down' });
+    });
+    await prompt(page).fill('a cat');
+    await generateButton(page).click();
+    await generateButton(page).click();
+    await expect(page.getByRole('button', { name: 'Save' })).toBeVisible({ timeout: 15_000 });
+    await page.getByRole('button', { name: 'Save' }).click();
+    await expect(page.getByRole('heading', { name: 'Album' })).toBeVisible();
+    release();
+    await page.waitForTimeout(500);
+    expect(await page.getByRole('alert').count()).toBe(0);
+  });
 });

@@ -19,26 +19,18 @@ export interface ApiOptions {
 
 // Replies are ASCII in practice; ASCII decodes alike in every engine as UTF-8, fast and to a
 // one-byte string.
-const utf8 = new TextDecoder('utf-8');
+const utf8 = new TextDecoder('utf-8', { fatal: true });
 const utf16 = new TextDecoder('utf-16le');
-
-function isAscii(bytes: Uint8Array): boolean {
-  // Four bytes at a time where the bytes start on a word boundary.
-  const words =
-    bytes.byteOffset % 4 === 0
-      ? new Uint32Array(bytes.buffer, bytes.byteOffset, bytes.length >>> 2)
-      : new Uint32Array(0);
-  for (let i = 0; i < words.length; i++)
-    if (((words[i] as number) & 0x80808080) !== 0) return false;
-  for (let i = words.length * 4; i < bytes.length; i++) {
-    if ((bytes[i] as number) > 0x7f) return false;
-  }
-  return true;
-}
 
 /** One character per byte, each byte value being the character code (ISO 8859-1). */
 export function byteText(bytes: Uint8Array): string {
-  if (isAscii(bytes)) return utf8.decode(bytes);
+  // One native pass: UTF-8 gives one character per byte exactly when every byte is ASCII.
+  try {
+    const text = utf8.decode(bytes);
+    if (text.length === bytes.length) return text;
+  } catch {
+    // Not UTF-8: so not ASCII either.
+  }
   // Each byte widened to a UTF-16 code unit; none below 0x100 is a surrogate.
   return utf16.decode(new Uint16Array(bytes));
 }

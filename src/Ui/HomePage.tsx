@@ -1,4 +1,4 @@
-import { useEffect, useId, useReducer, useState } from 'react';
+import { useEffect, useId, useReducer, useRef, useState } from 'react';
 import { appState } from '../appState';
 import { ApiController } from '../Controller/ApiController';
 import { MyAlbumController } from '../Controller/Albumcontroller';
@@ -64,8 +64,10 @@ class _HomePageState {
   private banner: AdBanner | undefined;
   /** False once the user has left the screen: late replies then change nothing on it. */
   private mounted = false;
-  /** A displayable link per picture, made when first shown, let go when the screen closes. */
-  private readonly links = new Map<Uint8Array, string>();
+  /** Requests under way: a failure keeps the waiting pictures up while another still runs. */
+  private running = 0;
+  /** The newest picture, decoded when it came: shown without decoding it a second time. */
+  private decoded: { bytes: Uint8Array; bitmap: ImageBitmap } | null = null;
 
   constructor(
     private readonly context: BuildContext,
@@ -92,19 +94,18 @@ class _HomePageState {
   dispose(): void {
     this.mounted = false;
     closeBanner('home', this.banner);
-    for (const link of this.links.values()) URL.revokeObjectURL(link);
-    this.links.clear();
+    this.decoded?.bitmap.close();
+    this.decoded = null;
     this.previousimages = [];
   }
 
-  linkTo(picture: Uint8Array): string {
-    let link = this.links.get(picture);
-    if (link === undefined) {
-      link = URL.createObjectURL(new Blob([picture as Uint8Array<ArrayBuffer>]));
-      this.links.set(picture, link);
-    }
-    return link;
-  }
+  /** The decoded picture of `bytes` for the view to draw and close; the view then owns it. */
+  readonly take = (bytes: Uint8Array): ImageBitmap | null => {
+    if (this.decoded?.bytes !== bytes) return null;
+    const { bitmap } = this.decoded;
+    this.decoded = null;
+    return bitmap;
+  };
 
   private setState(change: () => void): void {
     if (!this.mounted) return;
@@ -133,10 +134,16 @@ class _HomePageState {
       this.response = null;
       this.showresult = true;
     });
-    const response = await this.request(prompt);
+    this.running += 1;
+    let response = await this.request(prompt);
+    // Bytes that are no picture are no generation: nothing to show, count or store.
+    const bitmap = response.status === 'Success' ? await decodePicture(response.data) : null;
+    if (response.status === 'Success' && bitmap === null) response = failure('Not a picture');
+    this.running -= 1;
     if (response.status === 'Failure') {
       this.setState(() => {
-        this.showresult = false;
+        // Another request still under way keeps its waiting pictures.
+        if (this.running === 0) this.showresult = false;
         this.response = null;
       });
       // Not over another screen (the album, after Save) nor after the user has left.
@@ -147,12 +154,20 @@ class _HomePageState {
     // Counted even when the screen has gone: the picture was made.
     appState.gencount += 1;
     void this.pr.addcount();
+    if (!this.mounted) {
+      bitmap?.close();
+      return;
+    }
+    const data = response.data;
     this.setState(() => {
       this.response = response;
+      this.showresult = true;
       this.isgenerated = true;
-      this.previousimages.push(response.data);
+      this.previousimages.push(data);
       debugLog(this.previousimages.length);
       appState.currentindex = this.previousimages.length - 1;
+      this.decoded?.bitmap.close();
+      this.decoded = bitmap && { bytes: data, bitmap };
     });
   }
 
@@ -253,18 +268,60 @@ class _HomePageState {
   }
 }
 
-/** A generated picture; bytes that are no picture show nothing. */
-function ResultPicture({ link, label }: { link: string; label: string }) {
-  const [broken, setBroken] = useState<string | null>(null);
-  if (broken === link) return null;
+/**
+ * The picture in `bytes`, decoded away from the main thread, or null when they are no picture.
+ */
+async function decodePicture(bytes: Uint8Array): Promise<ImageBitmap | null> {
+  try {
+    return await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+  } catch (error) {
+    debugLog('the reply is no picture', error);
+    return null;
+  }
+}
+
+/**
+ * A generated picture at its own pixel size, scaled down to fit. The newest comes decoded; one
+ * reached by the arrows is decoded again.
+ */
+function ResultPicture(props: {
+  bytes: Uint8Array;
+  label: string;
+  take: (bytes: Uint8Array) => ImageBitmap | null;
+}) {
+  const { bytes, take } = props;
+  const canvas = useRef<HTMLCanvasElement>(null);
+  const [drawn, setDrawn] = useState<Uint8Array | null>(null);
+
+  useEffect(() => {
+    let live = true;
+    const draw = (bitmap: ImageBitmap | null) => {
+      const c = canvas.current;
+      if (live && bitmap && c) {
+        c.width = bitmap.width;
+        c.height = bitmap.height;
+        c.getContext('2d')?.drawImage(bitmap, 0, 0);
+        setDrawn(bytes);
+      }
+      bitmap?.close();
+    };
+    const ready = take(bytes);
+    if (ready) draw(ready);
+    else void decodePicture(bytes).then(draw);
+    return () => {
+      live = false;
+    };
+  }, [bytes, take]);
+
   return (
-    <img
+    <canvas
+      ref={canvas}
       className="home-picture"
-      src={link}
-      alt={label}
-      decoding="async"
-      draggable={false}
-      onError={() => setBroken(link)}
+      role="img"
+      aria-label={props.label}
+      width={0}
+      height={0}
+      data-drawn={drawn === bytes}
     />
   );
 }
@@ -381,7 +438,9 @@ export function HomePage() {
                     maxScale={MAX_ZOOM}
                     key={index}
                   >
-                    {picture && <ResultPicture link={state.linkTo(picture)} label={t('Result:')} />}
+                    {picture && (
+                      <ResultPicture bytes={picture} label={t('Result:')} take={state.take} />
+                    )}
                   </InteractiveViewer>
                   <div className="home-arrows">
                     {index === 0 ? (
