@@ -541,3 +541,96 @@ test.describe('home screen: replies, banners and ads', () => {
     expect(await page.getByRole('alert').count()).toBe(0);
   });
 });
+
+test.describe('home screen: looks and languages', () => {
+  test('the prompt hint of every language', async ({ page }) => {
+    await openHome(page);
+    const hints = {
+      en: 'Enter Text here',
+      es: 'Introducir texto aquí',
+      fr: 'Entrez le texte ici',
+      zh: '在此输入文字',
+      pt: 'Insira o texto aqui',
+      de: 'Text hier eingeben',
+      hi: 'पाठ यहां लिखें',
+      ur: 'یہاں متن درج کریں',
+    };
+    const shown: Record<string, string | null> = {};
+    for (const lang of Object.keys(hints)) {
+      await page.evaluate((l) => (window.lumavo!.appState.langcode = l as 'en'), lang);
+      // Texts are looked up as a screen is built: leave and come back.
+      await page.locator('.home-titlebar button').click();
+      await expect(page.locator('.home')).toHaveCount(0);
+      // The landing screen's Start, whatever language its last rebuild showed.
+      await page.locator('.landing-start').click();
+      await expect(page.locator('.my-input-field input')).toBeVisible();
+      shown[lang] = await page.locator('.my-input-field input').getAttribute('placeholder');
+    }
+    expect(shown).toEqual(hints);
+  });
+
+  test('in German: the caption, the screen-reader names and the busy status', async ({ page }) => {
+    await openApp(page, { config: { network: 'wifi' }, stored: { lang: 'de' } });
+    await page.getByRole('button', { name: 'Starten' }).click();
+    await settle(page, 400);
+    await page.clock.resume();
+    await expect(page.getByRole('button', { name: 'Zurück' })).toBeVisible();
+    const field = page.locator('.my-input-field input');
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/generate', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await field.fill('ein Fuchs');
+    await page.locator('.home-generate').click();
+    await expect(page.getByRole('status', { name: 'Bild wird erstellt' })).toBeVisible();
+    release();
+    await expect(page.getByRole('img', { name: 'Ergebnis:' })).toHaveAttribute(
+      'data-drawn',
+      'true',
+      {
+        timeout: 15_000,
+      },
+    );
+    await field.fill('ein Hund');
+    await page.locator('.home-generate').click();
+    await expect(page.getByRole('button', { name: 'Vorheriges Bild' })).toBeVisible({
+      timeout: 15_000,
+    });
+    await page.getByRole('button', { name: 'Vorheriges Bild' }).click();
+    await expect(page.getByRole('button', { name: 'Nächstes Bild' })).toBeVisible();
+    await page.getByRole('button', { name: 'Teilen' }).click();
+    await expect.poll(() => page.evaluate(() => window.lumavo?.fakes.share.shared.length)).toBe(1);
+    expect(await page.evaluate(() => window.lumavo!.fakes.share.shared[0]!.text)).toBe(
+      'Erstellt von Orvane',
+    );
+  });
+
+  test('the result area is 90 % by 40 % of the screen; each arrow has its own picture', async ({
+    page,
+  }) => {
+    await openHome(page);
+    for (const text of ['a cat', 'a dog', 'a boat']) await generate(page, text);
+    await previousArrow(page).click();
+    const sizes = await page.evaluate(() => {
+      const screen = document.querySelector('.home')!.getBoundingClientRect();
+      const area = document.querySelector('.home-result')!.getBoundingClientRect();
+      return { width: area.width / screen.width, height: area.height / screen.height };
+    });
+    expect(sizes.width).toBeCloseTo(0.9, 2);
+    expect(sizes.height).toBeCloseTo(0.4, 2);
+    const image = (arrow: ReturnType<typeof previousArrow>) =>
+      arrow.locator('img').evaluate((img: HTMLImageElement) => new URL(img.src).pathname);
+    expect(await image(previousArrow(page))).toMatch(/\/assets\/images\/arrow\.png$/);
+    expect(await image(nextArrow(page))).toMatch(/\/assets\/images\/arrow1\.png$/);
+  });
+
+  test('the system back action leaves the screen', async ({ page }) => {
+    await openHome(page);
+    await generate(page, 'a tree');
+    await page.goBack();
+    await expect(page.getByRole('button', { name: 'Menu' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Text to image' })).toHaveCount(0);
+  });
+});

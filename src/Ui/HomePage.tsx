@@ -326,9 +326,9 @@ function ResultPicture(props: {
   );
 }
 
-function Waiting() {
+function Waiting({ label }: { label: string }) {
   return (
-    <div className="home-waiting" role="status" aria-label="Creating the picture">
+    <div className="home-waiting" role="status" aria-label={label}>
       <img
         className="home-gif-1"
         src="assets/gifs/1.gif"
@@ -398,7 +398,7 @@ export function HomePage() {
           type="button"
           className="bar-icon-button"
           onClick={() => state.back()}
-          aria-label="Back"
+          aria-label={t('Back')}
         >
           <Icon name="arrowBack" size={26} color="#fff" />
         </button>
@@ -429,7 +429,7 @@ export function HomePage() {
             <p className="home-label">{t('Result:')}</p>
             <div className="home-result" style={{ width: '90cqw', height: '40cqh' }}>
               {response === null ? (
-                <Waiting />
+                <Waiting label={t('Creating the picture')} />
               ) : (
                 <>
                   <InteractiveViewer
@@ -448,7 +448,7 @@ export function HomePage() {
                     ) : (
                       <Arrow
                         image="assets/images/arrow.png"
-                        label="Previous picture"
+                        label={t('Previous picture')}
                         onTap={() => state.previous()}
                       />
                     )}
@@ -457,7 +457,7 @@ export function HomePage() {
                     ) : (
                       <Arrow
                         image="assets/images/arrow1.png"
-                        label="Next picture"
+                        label={t('Next picture')}
                         onTap={() => state.next()}
                       />
                     )}
