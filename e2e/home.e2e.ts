@@ -1,4 +1,6 @@
 import { devices, expect, test, type Page } from '@playwright/test';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { fakeEngine, json, startServiceProcess } from '../server/testing';
 import { expectAccessible, openApp, settle, watchConsole, type OpenOptions } from './support';
 
@@ -539,6 +541,55 @@ test.describe('home screen: replies, banners and ads', () => {
     release();
     await page.waitForTimeout(500);
     expect(await page.getByRole('alert').count()).toBe(0);
+  });
+});
+
+test.describe('home screen: waits that end', () => {
+  test('a translation that never answers ends at its limit with the busy message', async ({
+    page,
+  }) => {
+    await openHome(page);
+    await page.route('**/translate', () => undefined);
+    await prompt(page).fill('un chat');
+    await generateButton(page).click();
+    await expect(busy(page)).toBeVisible();
+    await page.clock.fastForward(29_000);
+    await expect(busy(page)).toBeVisible();
+    await page.clock.fastForward(1_500);
+    await expect(toast(page, 'Servers are currently busy try again later')).toBeVisible();
+    await expect(busy(page)).toHaveCount(0);
+  });
+
+  test('a reply that stalls after its headers ends within 120 s with the busy message', async ({
+    page,
+  }) => {
+    // Headers and the start of a body, then nothing.
+    const stalling = createServer((req, res) => {
+      req.resume();
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.write('{"generatedImgs": "iVBOR');
+    });
+    await new Promise<void>((resolve) => stalling.listen(0, '127.0.0.1', resolve));
+    try {
+      await openHome(page);
+      const { port } = stalling.address() as AddressInfo;
+      await page.route('**/generate', (route) =>
+        route.continue({ url: `http://127.0.0.1:${port}/generate` }),
+      );
+      await prompt(page).fill('a cat');
+      await generateButton(page).click();
+      await expect(busy(page)).toBeVisible();
+      await page.waitForTimeout(300);
+      await page.clock.fastForward(100_000);
+      await expect(busy(page)).toBeVisible();
+      await page.clock.fastForward(21_000);
+      await expect(toast(page, 'Servers are currently busy try again later')).toBeVisible();
+      await expect(busy(page)).toHaveCount(0);
+      expect(await page.evaluate(() => window.lumavo?.appState.gencount)).toBe(0);
+    } finally {
+      stalling.closeAllConnections();
+      stalling.close();
+    }
   });
 });
 
