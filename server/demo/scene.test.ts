@@ -24,6 +24,7 @@ describe('reading a prompt', () => {
     ['月亮上的一只猫', 'cat'],
     ['雪中的狐狸', 'fox'],
     ['बर्फ में लोमड़ी', 'fox'],
+    ['برف میں ایک لومڑی', 'fox'],
   ])('reads "%s" in its own language: a %s', (prompt, label) => {
     expect(readPrompt(prompt).things.map((t) => t.emoji.label)).toContain(label);
   });

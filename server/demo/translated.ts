@@ -26,6 +26,34 @@ const STOP_WORDS = new Set(
   ).split(' '),
 );
 
+/** Urdu, which emojibase lacks: the common things and scene words of a prompt. */
+const URDU: Readonly<Record<string, string>> = {
+  بلی: 'cat',
+  کتا: 'dog',
+  لومڑی: 'fox',
+  گھوڑا: 'horse',
+  پرندہ: 'bird',
+  مچھلی: 'fish',
+  شیر: 'lion',
+  ہاتھی: 'elephant',
+  پھول: 'flower',
+  درخت: 'tree',
+  گھر: 'house',
+  گاڑی: 'car',
+  کشتی: 'boat',
+  چاند: 'moon',
+  سورج: 'sun',
+  ستارے: 'stars',
+  برف: 'snow',
+  بارش: 'rain',
+  سمندر: 'sea',
+  پہاڑ: 'mountains',
+  جنگل: 'forest',
+  صحرا: 'desert',
+  شہر: 'city',
+  رات: 'night',
+};
+
 interface Meaning {
   readonly english: string;
   readonly score: number;
@@ -81,6 +109,9 @@ function localDictionary(): ReadonlyMap<string, Meaning> {
         if (tokens(t).length === 1) offer(t, { english: meaning, score: TAG_SCORE, order });
       }
     }
+  }
+  for (const [word, english] of Object.entries(URDU)) {
+    best.set(normalized(word), { english, score: 100, order: 0 });
   }
   dictionary = best;
   return best;

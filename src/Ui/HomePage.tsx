@@ -21,6 +21,7 @@ import { debugLog } from '../Utils/debugLog';
 import { WatchRewardedDialog } from '../Utils/Dialogs';
 import type { LanguageCode } from '../Utils/localization';
 import { pushAlbumPage, pushEditorScreen } from '../Utils/routes';
+import { loadFontsForText } from '../Utils/scriptFonts';
 import { trNow, useTr } from '../Utils/useTr';
 import { Button1, MyInputField } from '../Utils/Widgets';
 import './home.css';
@@ -114,6 +115,7 @@ class _HomePageState {
   }
 
   onPromptChanged(text: string): void {
+    loadFontsForText(text);
     if (text !== '') this.setState(() => (this.isgenerated = false));
   }
 
