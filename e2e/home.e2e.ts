@@ -443,6 +443,9 @@ test.describe('home screen: replies, banners and ads', () => {
 
     await generate(page, '  a red fox  ');
     expect(asked).toEqual(['   ', '  a red fox  ']);
+    // Activated without moving the focus, as an assistive technology may: the field lets it go.
+    await prompt(page).fill('a blue fox');
+    await generateButton(page).dispatchEvent('click');
     expect(await prompt(page).evaluate((field) => field === document.activeElement)).toBe(false);
   });
 

@@ -163,7 +163,6 @@ class _HomePageState {
     const data = response.data;
     this.setState(() => {
       this.response = response;
-      this.showresult = true;
       this.isgenerated = true;
       this.previousimages.push(data);
       debugLog(this.previousimages.length);
