@@ -415,6 +415,20 @@ test.describe('home screen: replies, banners and ads', () => {
     });
   }
 
+  test('the picture drawn is the one in the reply, at its own size', async ({ page }) => {
+    await openHome(page);
+    const png = await pngBase64(page);
+    await page.route('**/generate', (route) => route.fulfill(pictureReply(png)));
+    await generate(page, 'a black box');
+    const drawn = await picture(page).evaluate((c: HTMLCanvasElement) => {
+      const copy = new OffscreenCanvas(c.width, c.height);
+      const g = copy.getContext('2d')!;
+      g.drawImage(c, 0, 0);
+      return { width: c.width, height: c.height, pixel: [...g.getImageData(12, 8, 1, 1).data] };
+    });
+    expect(drawn).toEqual({ width: 24, height: 16, pixel: [0, 0, 0, 255] });
+  });
+
   test('a reply of another 2xx status is a failed generation', async ({ page }) => {
     await openHome(page);
     const png = await pngBase64(page);

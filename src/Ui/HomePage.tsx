@@ -301,7 +301,8 @@ function ResultPicture(props: {
       if (live && bitmap && c) {
         c.width = bitmap.width;
         c.height = bitmap.height;
-        c.getContext('2d')?.drawImage(bitmap, 0, 0);
+        // Handed over rather than drawn: no copy of the pixels on the page.
+        c.getContext('bitmaprenderer')?.transferFromImageBitmap(bitmap);
         setDrawn(bytes);
       }
       bitmap?.close();
