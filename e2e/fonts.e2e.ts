@@ -51,6 +51,25 @@ test.describe('web fonts for every script', () => {
     });
   }
 
+  test('in "hi" the texts draw in the Devanagari piece of Poppins', async ({ page }) => {
+    const files = watchFetched(page);
+    await openApp(page, { stored: { lang: 'hi' } });
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          [...document.fonts].some(
+            (face) =>
+              face.family.replace(/"/g, '') === 'Poppins' &&
+              face.unicodeRange.includes('U+900') &&
+              face.status === 'loaded',
+          ),
+        ),
+      )
+      .toBe(true);
+    expect(files.some((f) => /poppins-devanagari/.test(f))).toBe(true);
+    expect(files.filter((f) => /noto/i.test(f))).toEqual([]);
+  });
+
   test('Chinese typed into an English screen loads the Chinese font', async ({ page }) => {
     await openApp(page, { config: { network: 'wifi' } });
     await page.getByRole('button', { name: 'Start' }).click();
