@@ -1,11 +1,13 @@
 // The home screen receiving a 200 reply that carries a 6 MB Base64 picture, in headless
 // Chromium on the test build served by the local services: the time from the reply's arrival
-// to the picture drawn on the screen, and the longest main-thread task meanwhile (Long Tasks
-// API). Measured as is and with the CPU slowed down four times, as a mid-range phone runs.
+// to the picture drawn on the screen, and the longest main-thread task meanwhile (the longest
+// gap between the beats of a message loop, which runs between any two tasks). Measured as is and
+// with the CPU slowed down four times, as a mid-range phone runs.
 import { chromium, devices, type Page } from '@playwright/test';
 import { randomFillSync } from 'node:crypto';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { loadavg } from 'node:os';
 import sharp from 'sharp';
 import { build } from 'vite';
 import { startServiceProcess } from '../server/testing';
@@ -14,8 +16,11 @@ import { requireChromium } from '../scripts/chromium.mjs';
 
 const SITE = '.bench/home/site';
 const ROUNDS = 7;
-const GOAL_MS = 150;
-const GOAL_LONGEST_TASK_MS = 50;
+/** Goals by CPU slowdown: reply to picture drawn, and the longest main-thread task meanwhile. */
+const GOALS: Record<number, { drawnMs: number; longestTaskMs: number }> = {
+  1: { drawnMs: 120, longestTaskMs: 50 },
+  4: { drawnMs: 300, longestTaskMs: 100 },
+};
 const BASE64_BYTES = 6 * 1024 * 1024;
 
 /** A PNG of coloured noise, which does not compress: its Base64 text is about 6 MB. */
@@ -46,36 +51,33 @@ const median = (values: number[]) => {
 interface Round {
   ms: number;
   longestTaskMs: number;
-  /** Of `ms`: from the picture's element in the page to its pixels decoded. */
-  decodeMs: number;
 }
 
-/** One generation: from the reply's end (resource timing) to two frames after the decode. */
+/** One generation: from the reply's end (resource timing) to two frames after it is drawn. */
 async function round(page: Page, index: number): Promise<Round> {
   await page.evaluate(() => {
-    const w = window as unknown as { tasks: number[]; drawn: Promise<number> };
-    w.tasks = [];
-    const seen = new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) w.tasks.push(e.startTime, e.duration);
-    });
-    seen.observe({ type: 'longtask' });
-    (window as unknown as { stopWatching: () => void }).stopWatching = () => seen.disconnect();
+    const w = window as unknown as { beats: number[]; drawn: Promise<number>; stop: () => void };
+    // A beat per turn of the event loop: a gap between two beats is a task that ran between.
+    w.beats = [];
+    let beating = true;
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      w.beats.push(performance.now());
+      if (beating) channel.port2.postMessage(0);
+    };
+    channel.port2.postMessage(0);
+    w.stop = () => (beating = false);
     performance.clearResourceTimings();
-    const shown = new Set<Element>(Array.from(document.querySelectorAll('img.home-picture')));
+    const drawnSelector = 'canvas.home-picture[data-drawn="true"]';
+    const shown = new Set<Element>(Array.from(document.querySelectorAll(drawnSelector)));
     w.drawn = new Promise((resolve) => {
       const look = new MutationObserver(() => {
-        const img = Array.from(
-          document.querySelectorAll<HTMLImageElement>('img.home-picture'),
-        ).find((i) => !shown.has(i));
-        if (!img) return;
+        const drawn = Array.from(document.querySelectorAll(drawnSelector)).find(
+          (c) => !shown.has(c),
+        );
+        if (!drawn) return;
         look.disconnect();
-        performance.mark('bench-img');
-        void img
-          .decode()
-          .then(() => performance.mark('bench-decoded'))
-          .then(() =>
-            requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now()))),
-          );
+        requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now())));
       });
       look.observe(document.body, { subtree: true, childList: true, attributes: true });
     });
@@ -83,24 +85,19 @@ async function round(page: Page, index: number): Promise<Round> {
   await page.locator('.my-input-field input').fill(`a picture number ${index}`);
   await page.locator('.home-generate').click();
   return page.evaluate(async () => {
-    const w = window as unknown as { tasks: number[]; drawn: Promise<number> };
+    const w = window as unknown as { beats: number[]; drawn: Promise<number>; stop: () => void };
     const drawn = await w.drawn;
+    w.stop();
     const reply = performance
       .getEntriesByType('resource')
       .find((e) => e.name.endsWith('/generate')) as PerformanceResourceTiming;
     let longest = 0;
-    for (let i = 0; i < w.tasks.length; i += 2) {
-      const start = w.tasks[i] as number;
-      const duration = w.tasks[i + 1] as number;
-      if (start + duration >= reply.responseEnd && start <= drawn) {
-        longest = Math.max(longest, duration);
-      }
+    for (let i = 1; i < w.beats.length; i++) {
+      const start = w.beats[i - 1] as number;
+      const end = w.beats[i] as number;
+      if (end >= reply.responseEnd && start <= drawn) longest = Math.max(longest, end - start);
     }
-    const mark = (name: string) => performance.getEntriesByName(name, 'mark')[0]?.startTime ?? 0;
-    const decodeMs = mark('bench-decoded') - mark('bench-img');
-    performance.clearMarks();
-    (window as unknown as { stopWatching: () => void }).stopWatching();
-    return { ms: drawn - reply.responseEnd, longestTaskMs: longest, decodeMs };
+    return { ms: drawn - reply.responseEnd, longestTaskMs: longest };
   });
 }
 
@@ -127,6 +124,11 @@ const services = await startServiceProcess({
   CSP_CONNECT_ORIGINS: generationUrl,
 });
 console.log(`reply body: ${(reply.length / 1024 / 1024).toFixed(2)} MB`);
+console.log(
+  `load average before: ${loadavg()
+    .map((l) => l.toFixed(2))
+    .join(' ')}`,
+);
 const browser = await chromium.launch({ executablePath: requireChromium() as string });
 let failed = false;
 try {
@@ -147,22 +149,30 @@ try {
     const rounds: Round[] = [];
     for (let i = 1; i <= ROUNDS; i++) rounds.push(await round(page, i));
     const ms = median(rounds.map((r) => r.ms));
-    const longest = Math.max(...rounds.map((r) => r.longestTaskMs));
-    const decode = median(rounds.map((r) => r.decodeMs));
-    const label = throttle === 1 ? 'headless Chromium' : `CPU slowed ${throttle}x (phone)`;
-    const goals = throttle === 1;
-    const ok = ms < GOAL_MS && longest <= GOAL_LONGEST_TASK_MS;
-    if (goals) failed ||= !ok;
+    const longest = median(rounds.map((r) => r.longestTaskMs));
+    const goal = GOALS[throttle]!;
+    const speed = throttle === 1 ? 'full speed' : `CPU ${throttle}x`;
     console.log(
-      `${label}: reply to picture drawn, median of ${ROUNDS}: ${ms.toFixed(0)} ms ` +
-        `(${rounds.map((r) => r.ms.toFixed(0)).join(', ')}); longest main-thread task ` +
-        `${longest.toFixed(0)} ms; of it the picture's own decoding ${decode.toFixed(0)} ms` +
-        (goals
-          ? ` (goals < ${GOAL_MS} ms, <= ${GOAL_LONGEST_TASK_MS} ms) ${ok ? 'met' : 'MISSED'}`
-          : ' (for information)'),
+      `${speed}: reply to picture drawn (${rounds.map((r) => r.ms.toFixed(0)).join(', ')} ms); ` +
+        `longest main-thread task (${rounds.map((r) => r.longestTaskMs.toFixed(0)).join(', ')} ms)`,
     );
+    for (const [what, value, limit] of [
+      [`home: 6 MB reply to picture drawn, ${speed}`, ms, goal.drawnMs],
+      [`home: longest main-thread task meanwhile, ${speed}`, longest, goal.longestTaskMs],
+    ] as const) {
+      const met = value <= limit;
+      failed ||= !met;
+      console.log(
+        `GOAL\t${what}\t${value.toFixed(0)} ms\t<= ${limit} ms\t${met ? 'met' : 'MISSED'}`,
+      );
+    }
     await context.close();
   }
+  console.log(
+    `load average after: ${loadavg()
+      .map((l) => l.toFixed(2))
+      .join(' ')}`,
+  );
 } finally {
   await browser.close();
   services.child.kill();

@@ -152,3 +152,24 @@ test("the album's banner hides under the preview and its delete dialog, and come
     'showBanner album',
   ]);
 });
+
+test('the album: Back, then Album within the slide-out keeps the new visit its own banner', async ({
+  page,
+}) => {
+  await openApp(page, { config: { ads: 'fake' } });
+  const disposed = () =>
+    page.evaluate(() => window.lumavo!.fakes.ads!.banners.map((b) => b.disposed));
+  await openAlbum(page);
+  await settle(page, 100);
+  const strip = page.locator('[data-banner-slot="album"]');
+  await expect(strip).toHaveAttribute('data-loaded', 'true');
+  await page.getByRole('button', { name: 'Back' }).click();
+  await settle(page, 60);
+  // The album is still sliding out over the landing screen.
+  await page.getByRole('button', { name: 'Album' }).dispatchEvent('click');
+  await advanceUntil(page, async () => expect(await disposed()).toHaveLength(2));
+  await settle(page, 400);
+  await expect(page.getByRole('main', { name: 'My Album' })).toHaveCount(1);
+  expect(await disposed()).toEqual([true, false]);
+  await expect(strip).toHaveAttribute('data-loaded', 'true');
+});

@@ -1,4 +1,6 @@
 import { devices, expect, test, type Page } from '@playwright/test';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { fakeEngine, json, startServiceProcess } from '../server/testing';
 import { expectAccessible, openApp, settle, watchConsole, type OpenOptions } from './support';
 
@@ -29,10 +31,8 @@ const toast = (page: Page, text: string) => page.getByRole('alert').filter({ has
 async function generate(page: Page, text: string): Promise<void> {
   await prompt(page).fill(text);
   await generateButton(page).click();
-  await expect(picture(page)).toBeVisible({ timeout: 15_000 });
-  await expect
-    .poll(() => picture(page).evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
-    .toBeGreaterThan(0);
+  await expect(picture(page)).toHaveAttribute('data-drawn', 'true', { timeout: 15_000 });
+  await expect(picture(page)).toBeVisible();
 }
 
 /** The app going to the background and coming back, as the browser reports it. */
@@ -338,4 +338,367 @@ test('a prompt in another language reaches the generation service in English', a
     services.child.kill();
     await libre.close();
   }
+});
+
+/** A 200 reply whose "generatedImgs" is `member`, as the page receives it. */
+const pictureReply = (member: unknown) => ({
+  status: 200,
+  contentType: 'application/json',
+  body: JSON.stringify({ generatedImgs: member }),
+});
+
+/** A small PNG made in the page, as Base64. */
+const pngBase64 = (page: Page) =>
+  page.evaluate(async () => {
+    const canvas = new OffscreenCanvas(24, 16);
+    canvas.getContext('2d')!.fillRect(0, 0, 24, 16);
+    const bytes = new Uint8Array(await (await canvas.convertToBlob()).arrayBuffer());
+    return btoa(String.fromCharCode(...bytes));
+  });
+
+const homeStrip = (page: Page) => page.locator('[data-banner-slot="home"]');
+/** Whether each banner the fake ad service made so far is disposed, oldest first. */
+const bannersDisposed = (page: Page) =>
+  page.evaluate(() => window.lumavo!.fakes.ads!.banners.map((b) => b.disposed));
+
+test.describe('home screen: replies, banners and ads', () => {
+  test('a failure and then a success show the new picture and the result label', async ({
+    page,
+  }) => {
+    await openHome(page);
+    let failFirst = true;
+    // The first request fails late, once the second is on its way.
+    await page.route('**/generate', async (route) => {
+      if (failFirst) {
+        failFirst = false;
+        await new Promise((resolve) => setTimeout(resolve, 1500));
+        await route.fulfill({ status: 500, body: 'down' });
+      } else {
+        await new Promise((resolve) => setTimeout(resolve, 3000));
+        await route.continue();
+      }
+    });
+    await prompt(page).fill('a cat');
+    await generateButton(page).click();
+    await generateButton(page).click();
+    await expect(toast(page, 'Servers are currently busy try again later')).toBeVisible();
+    // The second still runs: its waiting pictures stay.
+    await expect(busy(page)).toBeVisible();
+    await expect(picture(page)).toHaveAttribute('data-drawn', 'true', { timeout: 15_000 });
+    await expect(page.getByText('Result:', { exact: true })).toBeVisible();
+    await expect(picture(page)).toBeVisible();
+    expect(await page.evaluate(() => window.lumavo?.appState.gencount)).toBe(1);
+  });
+
+  for (const [what, member] of [
+    ['null', null],
+    ['true', true],
+    ['a number', 1234],
+    ['a list', ['AAAA']],
+    ['Base64 of HTML', Buffer.from('<html><body>busy</body></html>').toString('base64')],
+    [
+      'Base64 of an SVG',
+      Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>').toString('base64'),
+    ],
+    ['Base64 of zeros', Buffer.alloc(64).toString('base64')],
+  ] as const) {
+    test(`a reply whose picture is ${what} is a failed generation`, async ({ page }) => {
+      await openHome(page);
+      await page.route('**/generate', (route) => route.fulfill(pictureReply(member)));
+      await prompt(page).fill('a cat');
+      await generateButton(page).click();
+      await expect(toast(page, 'Servers are currently busy try again later')).toBeVisible();
+      await expect(page.getByText('Result:')).toHaveCount(0);
+      await expect(page.getByRole('button', { name: 'Save' })).toHaveCount(0);
+      expect(await page.evaluate(() => window.lumavo?.appState.gencount)).toBe(0);
+      expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.count'))).toBeNull();
+    });
+  }
+
+  test('the picture drawn is the one in the reply, at its own size', async ({ page }) => {
+    await openHome(page);
+    const png = await pngBase64(page);
+    await page.route('**/generate', (route) => route.fulfill(pictureReply(png)));
+    await generate(page, 'a black box');
+    const drawn = await picture(page).evaluate((c: HTMLCanvasElement) => {
+      const copy = new OffscreenCanvas(c.width, c.height);
+      const g = copy.getContext('2d')!;
+      g.drawImage(c, 0, 0);
+      return { width: c.width, height: c.height, pixel: [...g.getImageData(12, 8, 1, 1).data] };
+    });
+    expect(drawn).toEqual({ width: 24, height: 16, pixel: [0, 0, 0, 255] });
+  });
+
+  test('a reply of another 2xx status is a failed generation', async ({ page }) => {
+    await openHome(page);
+    const png = await pngBase64(page);
+    await page.route('**/generate', (route) =>
+      route.fulfill({ ...pictureReply(png), status: 201 }),
+    );
+    await prompt(page).fill('a cat');
+    await generateButton(page).click();
+    await expect(toast(page, 'Servers are currently busy try again later')).toBeVisible();
+    await expect(picture(page)).toHaveCount(0);
+    expect(await page.evaluate(() => window.lumavo?.appState.gencount)).toBe(0);
+  });
+
+  test('a prompt of blanks goes to the translator as typed; Create closes the keyboard', async ({
+    page,
+  }) => {
+    await openHome(page);
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/translate')) asked.push((r.postDataJSON() as { q: string }).q);
+    });
+    await prompt(page).fill('   ');
+    await generateButton(page).click();
+    await expect(busy(page).or(toast(page, 'Servers are currently busy'))).toBeVisible();
+    await expect(toast(page, 'Enter text to generate image')).toHaveCount(0);
+
+    await generate(page, '  a red fox  ');
+    expect(asked).toEqual(['   ', '  a red fox  ']);
+    // Activated without moving the focus, as an assistive technology may: the field lets it go.
+    await prompt(page).fill('a blue fox');
+    await generateButton(page).dispatchEvent('click');
+    expect(await prompt(page).evaluate((field) => field === document.activeElement)).toBe(false);
+  });
+
+  test('the banner loads when the screen starts and is disposed when it closes', async ({
+    page,
+  }) => {
+    await openHome(page, { config: { ads: 'fake' } });
+    await expect(homeStrip(page)).toHaveAttribute('data-loaded', 'true');
+    expect(await bannersDisposed(page)).toEqual([false]);
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(page.getByRole('button', { name: 'Menu' })).toBeVisible();
+    await expect.poll(() => bannersDisposed(page)).toEqual([true]);
+  });
+
+  test('Back, then Start within the slide-out: the new visit keeps its own banner', async ({
+    page,
+  }) => {
+    await openApp(page, { config: { network: 'wifi', ads: 'fake' } });
+    await page.getByRole('button', { name: 'Start' }).click();
+    await settle(page, 400);
+    await expect(homeStrip(page)).toHaveAttribute('data-loaded', 'true');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await settle(page, 60);
+    // The old screen is still sliding out over the landing screen.
+    await page.getByRole('button', { name: 'Start' }).dispatchEvent('click');
+    await expect.poll(() => bannersDisposed(page).then((d) => d.length)).toBe(2);
+    await settle(page, 400);
+    await expect(page.getByRole('heading', { name: 'Text to image' })).toHaveCount(1);
+    expect(await bannersDisposed(page)).toEqual([true, false]);
+    await expect(homeStrip(page)).toHaveAttribute('data-loaded', 'true');
+  });
+
+  test('Save shows the Album interstitial, Edit the Start one', async ({ page }) => {
+    await openHome(page, { config: { ads: 'fake' } });
+    await generate(page, 'a sunflower');
+    const shows = (field: 'albumad' | 'startad') =>
+      page.evaluate((f) => {
+        const w = window as unknown as Record<string, { shows: unknown[] } | null>;
+        w[f] ??= window.lumavo!.getAds()![f] as unknown as { shows: unknown[] };
+        return w[f]!.shows.length;
+      }, field);
+    expect(await shows('albumad')).toBe(0);
+    expect(await shows('startad')).toBe(0);
+    await page.getByRole('button', { name: 'Save' }).click();
+    await expect(page.getByRole('heading', { name: 'Album' })).toBeVisible();
+    expect(await shows('albumad')).toBe(1);
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Edit' }).click();
+    await expect(page.getByRole('main', { name: 'Image Editor' })).toBeVisible();
+    expect(await shows('startad')).toBe(1);
+  });
+
+  test('the start loads only the interstitials that are not loaded, and Rewarded', async ({
+    page,
+  }) => {
+    await openApp(page, { config: { network: 'wifi', ads: 'fake', device: 'android' } });
+    const loads = () =>
+      page.evaluate(() => window.lumavo!.fakes.ads!.interstitialLoads.map((l) => l.unitId));
+    // The landing screen's Start and Album loads have come in.
+    await expect
+      .poll(() => page.evaluate(() => window.lumavo!.getAds()!.albumad !== null))
+      .toBe(true);
+    const [start, album] = await loads();
+    await page.evaluate(() => (window.lumavo!.getAds()!.startad = null));
+    await page.getByRole('button', { name: 'Start' }).click();
+    await settle(page, 400);
+    // Start again (it was emptied), and Rewarded, which shares Start's unit; not Album.
+    expect((await loads()).slice(2)).toEqual([start, start]);
+    expect(album).not.toBe(start);
+  });
+
+  test('Save with another request running: no busy message over the album', async ({ page }) => {
+    await openHome(page);
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let requests = 0;
+    let bothSent: () => void = () => undefined;
+    const sent = new Promise<void>((resolve) => (bothSent = resolve));
+    // The first goes on to the service once both are sent; the second fails once the album is
+    // open.
+    await page.route('**/generate', async (route) => {
+      if (++requests === 1) {
+        await sent;
+        return route.continue();
+      }
+      bothSent();
+      await held;
+      await route.fulfill({ status: 500, body: 'down' });
+    });
+    await prompt(page).fill('a cat');
+    await generateButton(page).click();
+    await generateButton(page).click();
+    await expect(page.getByRole('button', { name: 'Save' })).toBeVisible({ timeout: 15_000 });
+    await page.getByRole('button', { name: 'Save' }).click();
+    await expect(page.getByRole('heading', { name: 'Album' })).toBeVisible();
+    release();
+    await page.waitForTimeout(500);
+    expect(await page.getByRole('alert').count()).toBe(0);
+  });
+});
+
+test.describe('home screen: waits that end', () => {
+  test('a translation that never answers ends at its limit with the busy message', async ({
+    page,
+  }) => {
+    await openHome(page);
+    await page.route('**/translate', () => undefined);
+    await prompt(page).fill('un chat');
+    await generateButton(page).click();
+    await expect(busy(page)).toBeVisible();
+    await page.clock.fastForward(29_000);
+    await expect(busy(page)).toBeVisible();
+    await page.clock.fastForward(1_500);
+    await expect(toast(page, 'Servers are currently busy try again later')).toBeVisible();
+    await expect(busy(page)).toHaveCount(0);
+  });
+
+  test('a reply that stalls after its headers ends within 120 s with the busy message', async ({
+    page,
+  }) => {
+    // Headers and the start of a body, then nothing.
+    const stalling = createServer((req, res) => {
+      req.resume();
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.write('{"generatedImgs": "iVBOR');
+    });
+    await new Promise<void>((resolve) => stalling.listen(0, '127.0.0.1', resolve));
+    try {
+      await openHome(page);
+      const { port } = stalling.address() as AddressInfo;
+      await page.route('**/generate', (route) =>
+        route.continue({ url: `http://127.0.0.1:${port}/generate` }),
+      );
+      await prompt(page).fill('a cat');
+      await generateButton(page).click();
+      await expect(busy(page)).toBeVisible();
+      await page.waitForTimeout(300);
+      await page.clock.fastForward(100_000);
+      await expect(busy(page)).toBeVisible();
+      await page.clock.fastForward(21_000);
+      await expect(toast(page, 'Servers are currently busy try again later')).toBeVisible();
+      await expect(busy(page)).toHaveCount(0);
+      expect(await page.evaluate(() => window.lumavo?.appState.gencount)).toBe(0);
+    } finally {
+      stalling.closeAllConnections();
+      stalling.close();
+    }
+  });
+});
+
+test.describe('home screen: looks and languages', () => {
+  test('the prompt hint of every language', async ({ page }) => {
+    await openHome(page);
+    const hints = {
+      en: 'Enter Text here',
+      es: 'Introducir texto aquí',
+      fr: 'Entrez le texte ici',
+      zh: '在此输入文字',
+      pt: 'Insira o texto aqui',
+      de: 'Text hier eingeben',
+      hi: 'पाठ यहां लिखें',
+      ur: 'یہاں متن درج کریں',
+    };
+    const shown: Record<string, string | null> = {};
+    for (const lang of Object.keys(hints)) {
+      await page.evaluate((l) => (window.lumavo!.appState.langcode = l as 'en'), lang);
+      // Texts are looked up as a screen is built: leave and come back.
+      await page.locator('.home-titlebar button').click();
+      await expect(page.locator('.home')).toHaveCount(0);
+      // The landing screen's Start, whatever language its last rebuild showed.
+      await page.locator('.landing-start').click();
+      await expect(page.locator('.my-input-field input')).toBeVisible();
+      shown[lang] = await page.locator('.my-input-field input').getAttribute('placeholder');
+    }
+    expect(shown).toEqual(hints);
+  });
+
+  test('in German: the caption, the screen-reader names and the busy status', async ({ page }) => {
+    await openApp(page, { config: { network: 'wifi' }, stored: { lang: 'de' } });
+    await page.getByRole('button', { name: 'Starten' }).click();
+    await settle(page, 400);
+    await page.clock.resume();
+    await expect(page.getByRole('button', { name: 'Zurück' })).toBeVisible();
+    const field = page.locator('.my-input-field input');
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/generate', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await field.fill('ein Fuchs');
+    await page.locator('.home-generate').click();
+    await expect(page.getByRole('status', { name: 'Bild wird erstellt' })).toBeVisible();
+    release();
+    await expect(page.getByRole('img', { name: 'Ergebnis:' })).toHaveAttribute(
+      'data-drawn',
+      'true',
+      {
+        timeout: 15_000,
+      },
+    );
+    await field.fill('ein Hund');
+    await page.locator('.home-generate').click();
+    await expect(page.getByRole('button', { name: 'Vorheriges Bild' })).toBeVisible({
+      timeout: 15_000,
+    });
+    await page.getByRole('button', { name: 'Vorheriges Bild' }).click();
+    await expect(page.getByRole('button', { name: 'Nächstes Bild' })).toBeVisible();
+    await page.getByRole('button', { name: 'Teilen' }).click();
+    await expect.poll(() => page.evaluate(() => window.lumavo?.fakes.share.shared.length)).toBe(1);
+    expect(await page.evaluate(() => window.lumavo!.fakes.share.shared[0]!.text)).toBe(
+      'Erstellt von Orvane',
+    );
+  });
+
+  test('the result area is 90 % by 40 % of the screen; each arrow has its own picture', async ({
+    page,
+  }) => {
+    await openHome(page);
+    for (const text of ['a cat', 'a dog', 'a boat']) await generate(page, text);
+    await previousArrow(page).click();
+    const sizes = await page.evaluate(() => {
+      const screen = document.querySelector('.home')!.getBoundingClientRect();
+      const area = document.querySelector('.home-result')!.getBoundingClientRect();
+      return { width: area.width / screen.width, height: area.height / screen.height };
+    });
+    expect(sizes.width).toBeCloseTo(0.9, 2);
+    expect(sizes.height).toBeCloseTo(0.4, 2);
+    const image = (arrow: ReturnType<typeof previousArrow>) =>
+      arrow.locator('img').evaluate((img: HTMLImageElement) => new URL(img.src).pathname);
+    expect(await image(previousArrow(page))).toMatch(/\/assets\/images\/arrow\.png$/);
+    expect(await image(nextArrow(page))).toMatch(/\/assets\/images\/arrow1\.png$/);
+  });
+
+  test('the system back action leaves the screen', async ({ page }) => {
+    await openHome(page);
+    await generate(page, 'a tree');
+    await page.goBack();
+    await expect(page.getByRole('button', { name: 'Menu' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Text to image' })).toHaveCount(0);
+  });
 });

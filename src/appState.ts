@@ -3,6 +3,7 @@
  * that screens can import them without importing the entry and running start-up again.
  */
 import type { LanguageCode } from './Utils/localization';
+import { loadFontsForLanguage } from './Utils/scriptFonts';
 
 let langcode: LanguageCode = 'en';
 
@@ -25,6 +26,7 @@ export const appState: {
   set langcode(code: LanguageCode) {
     langcode = code;
     if (typeof document !== 'undefined') document.documentElement.lang = code;
+    loadFontsForLanguage(code);
   },
   gencount: 0,
   currentindex: 0,

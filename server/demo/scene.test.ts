@@ -15,6 +15,26 @@ describe('reading a prompt', () => {
     expect(things[0]?.zone).toBe(zone);
   });
 
+  it.each([
+    ['un chat sur la lune', 'cat'],
+    ['un renard dans la neige', 'fox'],
+    ['un perro en la playa', 'dog'],
+    ['um gato na praia', 'cat'],
+    ['ein Hund im Wald', 'dog'],
+    ['月亮上的一只猫', 'cat'],
+    ['雪中的狐狸', 'fox'],
+    ['बर्फ में लोमड़ी', 'fox'],
+    ['برف میں ایک لومڑی', 'fox'],
+  ])('reads "%s" in its own language: a %s', (prompt, label) => {
+    expect(readPrompt(prompt).things.map((t) => t.emoji.label)).toContain(label);
+  });
+
+  it('reads scene words of other languages through what they name', () => {
+    expect(readPrompt('un renard dans la neige')).toMatchObject({ snow: true });
+    expect(readPrompt('चाँद पर बिल्ली').time).toBe('night');
+    expect(composeScene('雪中的狐狸').drawn).toContain('1f98a');
+  });
+
   it('reads scene words as scene, not as things, and counts plurals', () => {
     const r = readPrompt('three horses in the snowy mountains at sunset with a rainbow');
     expect(r).toMatchObject({ time: 'sunset', land: 'snow', rainbow: true, snow: true });

@@ -1,6 +1,7 @@
 // Reading a prompt: which words set the scene (time of day, land, weather, colour) and which
 // name things the demo engine can draw as emoji.
 import { allEmoji, type Emoji } from './emoji';
+import { inEnglish } from './translated';
 
 export type TimeOfDay = 'dawn' | 'day' | 'sunset' | 'dusk' | 'night';
 export type Land = 'hills' | 'mountains' | 'desert' | 'snow' | 'sea' | 'city' | 'forest';
@@ -350,8 +351,26 @@ export function wordsOf(prompt: string): string[] {
 
 const MAX_THINGS = 5;
 
+/** Whether the English reading knows `word`: a scene word, a filler or a thing it can draw. */
+function isEnglish(word: string): boolean {
+  const lookup = wordIndex();
+  const base = singular(word);
+  return (
+    word in TIME_WORDS ||
+    word in LAND_WORDS ||
+    word in HUES ||
+    PLAIN_COLOURS.has(word) ||
+    word in NUMBERS ||
+    WEATHER_WORDS.has(word) ||
+    STOP_WORDS.has(word) ||
+    lookup.has(word) ||
+    (base !== undefined && lookup.has(base))
+  );
+}
+
 export function readPrompt(prompt: string): PromptReading {
-  const words = wordsOf(prompt);
+  // Words in the app's other languages are read as the English names of what they name.
+  const words = wordsOf(inEnglish(prompt, isEnglish).join(' '));
   const has = (...list: string[]): boolean => list.some((w) => words.includes(w));
   let time: TimeOfDay | undefined;
   let land: Land | undefined;

@@ -272,18 +272,21 @@ describe('overlapping listings and failures', () => {
     ]);
   });
 
-  it('a failed listing leaves the store loading until a later one completes', async () => {
-    const store = new MyAlbumController();
-    await store.saveImage(png(1));
-    files.failing.add('list');
-    await expect(store.getalbum()).rejects.toThrow();
-    expect(store.isloading).toBe(true);
-    expect(store.albumimages).toEqual([]);
-    files.failing.delete('list');
-    await store.getalbum();
-    expect(store.isloading).toBe(false);
-    expect(store.albumimages).toHaveLength(1);
-  });
+  it.each(['list', 'documentsDirectory'] as const)(
+    'a failed listing (%s) ends loading with nothing listed; a later one lists',
+    async (failing) => {
+      const store = new MyAlbumController();
+      await store.saveImage(png(1));
+      files.failing.add(failing);
+      await expect(store.getalbum()).rejects.toThrow();
+      expect(store.isloading).toBe(false);
+      expect(store.albumimages).toEqual([]);
+      files.failing.delete(failing);
+      await store.getalbum();
+      expect(store.isloading).toBe(false);
+      expect(store.albumimages).toHaveLength(1);
+    },
+  );
 
   it('a failed write fails the save and hands nothing to the gallery', async () => {
     files.failing.add('write');

@@ -108,10 +108,20 @@ export class MyAlbumController extends ChangeNotifier {
     this.notifyListeners();
     this.albumimages = [];
     const { files } = platform();
-    const dir = albumDirectory(await files.documentsDirectory());
     const found: string[] = [];
-    if (await files.exists(dir)) {
-      for (const name of await files.list(dir)) found.push(`${dir}/${name}`);
+    try {
+      const dir = albumDirectory(await files.documentsDirectory());
+      if (await files.exists(dir)) {
+        for (const name of await files.list(dir)) found.push(`${dir}/${name}`);
+      }
+    } catch (error) {
+      // A store that cannot be read (one of another shape): the album shows what it has, nothing,
+      // rather than its progress indicator for good.
+      if (mine === this.listing) {
+        this.isloading = false;
+        this.notifyListeners();
+      }
+      throw error;
     }
     if (mine !== this.listing) return;
     this.albumimages = found.reverse();

@@ -1,7 +1,14 @@
 import type { ServerResponse } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ResponseModel } from '../Model/ResponseModel';
 import { closedAddress, startLoopback, type Loopback } from '../testing/loopback';
-import { ApiController, byteText, decodeBase64, REPLY_HEADERS_LIMIT_MS } from './ApiController';
+import {
+  ApiController,
+  byteText,
+  decodeBase64,
+  REPLY_HEADERS_LIMIT_MS,
+  WHOLE_REPLY_LIMIT_MS,
+} from './ApiController';
 
 interface Received {
   method: string;
@@ -105,6 +112,21 @@ describe('ApiController.Apicall', () => {
     expect(result.data).toMatch(description);
   });
 
+  it.each([
+    ['null', null],
+    ['true', true],
+    ['a number', 1234],
+    ['a list', ['iVBORw0KGgo=']],
+    ['an object', { png: 'iVBORw0KGgo=' }],
+  ])('a "generatedImgs" that is %s, not text, gives "Failure"', async (_, member) => {
+    reply = json(200, { generatedImgs: member });
+    const result = await new ApiController({ baseUrl }).Apicall('fox');
+    expect(result).toEqual({
+      status: 'Failure',
+      data: 'FormatException: The reply\'s "generatedImgs" is not text',
+    });
+  });
+
   it('reads the body one character per byte', async () => {
     // Bytes above 0x7f in another member do not disturb the picture.
     reply = (res) => {
@@ -139,6 +161,74 @@ describe('ApiController.Apicall', () => {
     });
     expect(Date.now() - started).toBeGreaterThanOrEqual(290);
     expect(REPLY_HEADERS_LIMIT_MS).toBe(60_000);
+  });
+
+  it('a picture that arrives after the limit is ignored: "Failure" at the limit', async () => {
+    reply = (res) => setTimeout(() => json(200, { generatedImgs: base64(PICTURE) })(res), 600);
+    const started = Date.now();
+    const result = await new ApiController({ baseUrl, replyHeadersLimitMs: 250 }).Apicall('fox');
+    expect(result).toEqual({
+      status: 'Failure',
+      data: 'TimeoutException: No reply within 0.25 seconds',
+    });
+    expect(Date.now() - started).toBeLessThan(550);
+  });
+
+  it('by default the reply may take just under 60 s, not 60 s', async () => {
+    let answer: () => void = () => undefined;
+    reply = (res) => (answer = () => json(200, { generatedImgs: base64(PICTURE) })(res));
+    // Real time passes by setImmediate, which the fake clock leaves alone.
+    const requests = async (n: number) => {
+      while (received.length < n) await new Promise((resolve) => setImmediate(resolve));
+    };
+    // The steps after the reply yield by timers of 0 ms: moved on a millisecond at a time.
+    const outcome = async (call: Promise<ResponseModel>) => {
+      let result: ResponseModel | undefined;
+      void call.then((r) => (result = r));
+      while (result === undefined) {
+        await vi.advanceTimersByTimeAsync(1);
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      return result;
+    };
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const late = new ApiController({ baseUrl }).Apicall('fox');
+      await requests(1);
+      await vi.advanceTimersByTimeAsync(59_990);
+      answer();
+      expect(await outcome(late)).toEqual({ status: 'Success', data: PICTURE });
+
+      const tooLate = new ApiController({ baseUrl }).Apicall('fox');
+      await requests(2);
+      await vi.advanceTimersByTimeAsync(60_000);
+      answer();
+      expect(await outcome(tooLate)).toEqual({
+        status: 'Failure',
+        data: 'TimeoutException: No reply within 60 seconds',
+      });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a body that stalls after its headers ends at the whole-reply limit, 120 s', async () => {
+    reply = (res) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.write('{"generatedImgs": "iVBO');
+    };
+    const started = Date.now();
+    const result = await new ApiController({
+      baseUrl,
+      replyHeadersLimitMs: 100,
+      wholeReplyLimitMs: 400,
+    }).Apicall('fox');
+    expect(result).toEqual({
+      status: 'Failure',
+      data: 'TimeoutException: No whole reply within 0.4 seconds',
+    });
+    expect(Date.now() - started).toBeGreaterThanOrEqual(390);
+    expect(WHOLE_REPLY_LIMIT_MS).toBe(120_000);
   });
 
   it('the limit does not cover the body once the headers are in', async () => {

@@ -5,6 +5,8 @@ import { debugLog } from '../Utils/debugLog';
 
 /** Time allowed from sending a request until its status and headers have arrived. */
 export const REPLY_HEADERS_LIMIT_MS = 60_000;
+/** Time allowed for the whole generation reply: a body that stalls after its headers ends too. */
+export const WHOLE_REPLY_LIMIT_MS = 120_000;
 
 export interface ApiOptions {
   /** Base address of the generation service (scheme and host). */
@@ -12,30 +14,23 @@ export interface ApiOptions {
   /** Base address of the background-removal service (scheme and host). */
   readonly backgroundRemovalUrl?: string;
   readonly replyHeadersLimitMs?: number;
+  readonly wholeReplyLimitMs?: number;
 }
 
 // Replies are ASCII in practice; ASCII decodes alike in every engine as UTF-8, fast and to a
 // one-byte string.
-const utf8 = new TextDecoder('utf-8');
+const utf8 = new TextDecoder('utf-8', { fatal: true });
 const utf16 = new TextDecoder('utf-16le');
-
-function isAscii(bytes: Uint8Array): boolean {
-  // Four bytes at a time where the bytes start on a word boundary.
-  const words =
-    bytes.byteOffset % 4 === 0
-      ? new Uint32Array(bytes.buffer, bytes.byteOffset, bytes.length >>> 2)
-      : new Uint32Array(0);
-  for (let i = 0; i < words.length; i++)
-    if (((words[i] as number) & 0x80808080) !== 0) return false;
-  for (let i = words.length * 4; i < bytes.length; i++) {
-    if ((bytes[i] as number) > 0x7f) return false;
-  }
-  return true;
-}
 
 /** One character per byte, each byte value being the character code (ISO 8859-1). */
 export function byteText(bytes: Uint8Array): string {
-  if (isAscii(bytes)) return utf8.decode(bytes);
+  // One native pass: UTF-8 gives one character per byte exactly when every byte is ASCII.
+  try {
+    const text = utf8.decode(bytes);
+    if (text.length === bytes.length) return text;
+  } catch {
+    // Not UTF-8: so not ASCII either.
+  }
   // Each byte widened to a UTF-16 code unit; none below 0x100 is a surrogate.
   return utf16.decode(new Uint16Array(bytes));
 }
@@ -92,20 +87,35 @@ function describe(error: unknown): string {
   return `${error.name}: ${error.message}${cause}`;
 }
 
-/** Sends the request and waits for its status and headers, at most `limitMs`. */
-async function replyHeaders(url: string, body: FormData, limitMs: number): Promise<Response> {
-  const abort = new AbortController();
+/** Rejects with a time-out after `limitMs` and aborts `abort`, unless cleared first. */
+function timeLimit(limitMs: number, abort: AbortController, what: string) {
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<never>((_, reject) => {
+  const reached = new Promise<never>((_, reject) => {
     timer = setTimeout(() => {
       abort.abort();
-      reject(new TimeoutException(`No reply within ${limitMs / 1000} seconds`));
+      reject(new TimeoutException(`No ${what} within ${limitMs / 1000} seconds`));
     }, limitMs);
   });
+  // Nobody may be racing it any more when it fires.
+  reached.catch(() => undefined);
+  return { reached, clear: () => clearTimeout(timer) };
+}
+
+/** Sends the request and waits for its status and headers, at most `limitMs`. */
+async function replyHeaders(
+  url: string,
+  body: FormData,
+  limitMs: number,
+  abort = new AbortController(),
+): Promise<Response> {
+  const limit = timeLimit(limitMs, abort, 'reply');
   try {
-    return await Promise.race([fetch(url, { method: 'POST', body, signal: abort.signal }), limit]);
+    return await Promise.race([
+      fetch(url, { method: 'POST', body, signal: abort.signal }),
+      limit.reached,
+    ]);
   } finally {
-    clearTimeout(timer);
+    limit.clear();
   }
 }
 
@@ -143,38 +153,52 @@ export class ApiController {
   private readonly baseUrl: string;
   private readonly backgroundRemovalUrl: string;
   private readonly replyHeadersLimitMs: number;
+  private readonly wholeReplyLimitMs: number;
 
   constructor(options: ApiOptions = {}) {
     this.baseUrl = options.baseUrl ?? settings.generationUrl;
     this.backgroundRemovalUrl = options.backgroundRemovalUrl ?? settings.backgroundRemovalUrl;
     this.replyHeadersLimitMs = options.replyHeadersLimitMs ?? REPLY_HEADERS_LIMIT_MS;
+    this.wholeReplyLimitMs = options.wholeReplyLimitMs ?? WHOLE_REPLY_LIMIT_MS;
   }
 
   /** Asks the generation service for one picture of `text`; every failure is a "Failure". */
   async Apicall(text: string): Promise<ResponseModel> {
+    const abort = new AbortController();
+    const whole = timeLimit(this.wholeReplyLimitMs, abort, 'whole reply');
     try {
       const body = new FormData();
       body.append('text', text.trim());
       body.append('num_images', '1');
-      const reply = await replyHeaders(`${this.baseUrl}/generate`, body, this.replyHeadersLimitMs);
+      const reply = await Promise.race([
+        replyHeaders(`${this.baseUrl}/generate`, body, this.replyHeadersLimitMs, abort),
+        whole.reached,
+      ]);
       if (reply.status !== 200) {
         const reason = reply.statusText === '' ? undefined : reply.statusText;
         debugLog(reason);
         void reply.body?.cancel().catch(() => undefined);
         return failure(reason);
       }
-      const bytes = new Uint8Array(await reply.arrayBuffer());
+      const bytes = new Uint8Array(await Promise.race([reply.arrayBuffer(), whole.reached]));
+      whole.clear();
       await breathe();
       const replyText = byteText(bytes);
       await breathe();
       const encoded: unknown = jsonObject(replyText)['generatedImgs'];
       if (encoded === undefined) throw new FormatException('The reply has no "generatedImgs"');
+      // null, true, a number or a list have a text form that can pass for Base64.
+      if (typeof encoded !== 'string') {
+        throw new FormatException('The reply\'s "generatedImgs" is not text');
+      }
       await breathe();
-      return success(decodeBase64(String(encoded)));
+      return success(decodeBase64(encoded));
     } catch (error) {
       const description = describe(error);
       debugLog(description);
       return failure(description);
+    } finally {
+      whole.clear();
     }
   }
 

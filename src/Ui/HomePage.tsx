@@ -1,4 +1,4 @@
-import { useEffect, useId, useReducer, useState } from 'react';
+import { useEffect, useId, useReducer, useRef, useState } from 'react';
 import { appState } from '../appState';
 import { ApiController } from '../Controller/ApiController';
 import { MyAlbumController } from '../Controller/Albumcontroller';
@@ -7,6 +7,7 @@ import { AppOpenAdManager } from '../Controller/Openadcontroller';
 import { SharedPref } from '../Controller/SharedPreferences';
 import { failure, type ResponseModel } from '../Model/ResponseModel';
 import { platform } from '../platform';
+import type { AdBanner } from '../platform/ads';
 import type { Translator } from '../platform/translator';
 import { Icon } from '../toolkit/Icon';
 import { InteractiveViewer } from '../toolkit/InteractiveViewer';
@@ -20,6 +21,7 @@ import { debugLog } from '../Utils/debugLog';
 import { WatchRewardedDialog } from '../Utils/Dialogs';
 import type { LanguageCode } from '../Utils/localization';
 import { pushAlbumPage, pushEditorScreen } from '../Utils/routes';
+import { loadFontsForText } from '../Utils/scriptFonts';
 import { trNow, useTr } from '../Utils/useTr';
 import { Button1, MyInputField } from '../Utils/Widgets';
 import './home.css';
@@ -59,10 +61,14 @@ class _HomePageState {
   ad!: GetAds;
   readonly textcontroller = new TextEditingController();
 
+  /** The home banner this visit's start made: the one its close disposes. */
+  private banner: AdBanner | undefined;
   /** False once the user has left the screen: late replies then change nothing on it. */
   private mounted = false;
-  /** A displayable link per picture, made when first shown, let go when the screen closes. */
-  private readonly links = new Map<Uint8Array, string>();
+  /** Requests under way: a failure keeps the waiting pictures up while another still runs. */
+  private running = 0;
+  /** The newest picture, decoded when it came: shown without decoding it a second time. */
+  private decoded: { bytes: Uint8Array; bitmap: ImageBitmap } | null = null;
 
   constructor(
     private readonly context: BuildContext,
@@ -80,7 +86,7 @@ class _HomePageState {
     this.pr = new SharedPref();
     void this.pr.getcount();
     this.openadmanager.loadAd();
-    startBanner(ad, 'home');
+    this.banner = startBanner(ad, 'home');
     if (ad.albumad === null) ad.Createalbuminiterstitial();
     if (ad.startad === null) ad.createstartint();
     ad.createrewardedint();
@@ -88,20 +94,19 @@ class _HomePageState {
 
   dispose(): void {
     this.mounted = false;
-    closeBanner(this.ad, 'home');
-    for (const link of this.links.values()) URL.revokeObjectURL(link);
-    this.links.clear();
+    closeBanner('home', this.banner);
+    this.decoded?.bitmap.close();
+    this.decoded = null;
     this.previousimages = [];
   }
 
-  linkTo(picture: Uint8Array): string {
-    let link = this.links.get(picture);
-    if (link === undefined) {
-      link = URL.createObjectURL(new Blob([picture as Uint8Array<ArrayBuffer>]));
-      this.links.set(picture, link);
-    }
-    return link;
-  }
+  /** The decoded picture of `bytes` for the view to draw and close; the view then owns it. */
+  readonly take = (bytes: Uint8Array): ImageBitmap | null => {
+    if (this.decoded?.bytes !== bytes) return null;
+    const { bitmap } = this.decoded;
+    this.decoded = null;
+    return bitmap;
+  };
 
   private setState(change: () => void): void {
     if (!this.mounted) return;
@@ -110,6 +115,7 @@ class _HomePageState {
   }
 
   onPromptChanged(text: string): void {
+    loadFontsForText(text);
     if (text !== '') this.setState(() => (this.isgenerated = false));
   }
 
@@ -130,10 +136,16 @@ class _HomePageState {
       this.response = null;
       this.showresult = true;
     });
-    const response = await this.request(prompt);
+    this.running += 1;
+    let response = await this.request(prompt);
+    // Bytes that are no picture are no generation: nothing to show, count or store.
+    const bitmap = response.status === 'Success' ? await decodePicture(response.data) : null;
+    if (response.status === 'Success' && bitmap === null) response = failure('Not a picture');
+    this.running -= 1;
     if (response.status === 'Failure') {
       this.setState(() => {
-        this.showresult = false;
+        // Another request still under way keeps its waiting pictures.
+        if (this.running === 0) this.showresult = false;
         this.response = null;
       });
       // Not over another screen (the album, after Save) nor after the user has left.
@@ -144,12 +156,19 @@ class _HomePageState {
     // Counted even when the screen has gone: the picture was made.
     appState.gencount += 1;
     void this.pr.addcount();
+    if (!this.mounted) {
+      bitmap?.close();
+      return;
+    }
+    const data = response.data;
     this.setState(() => {
       this.response = response;
       this.isgenerated = true;
-      this.previousimages.push(response.data);
+      this.previousimages.push(data);
       debugLog(this.previousimages.length);
       appState.currentindex = this.previousimages.length - 1;
+      this.decoded?.bitmap.close();
+      this.decoded = bitmap && { bytes: data, bitmap };
     });
   }
 
@@ -250,25 +269,68 @@ class _HomePageState {
   }
 }
 
-/** A generated picture; bytes that are no picture show nothing. */
-function ResultPicture({ link, label }: { link: string; label: string }) {
-  const [broken, setBroken] = useState<string | null>(null);
-  if (broken === link) return null;
+/**
+ * The picture in `bytes`, decoded away from the main thread, or null when they are no picture.
+ */
+async function decodePicture(bytes: Uint8Array): Promise<ImageBitmap | null> {
+  try {
+    return await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+  } catch (error) {
+    debugLog('the reply is no picture', error);
+    return null;
+  }
+}
+
+/**
+ * A generated picture at its own pixel size, scaled down to fit. The newest comes decoded; one
+ * reached by the arrows is decoded again.
+ */
+function ResultPicture(props: {
+  bytes: Uint8Array;
+  label: string;
+  take: (bytes: Uint8Array) => ImageBitmap | null;
+}) {
+  const { bytes, take } = props;
+  const canvas = useRef<HTMLCanvasElement>(null);
+  const [drawn, setDrawn] = useState<Uint8Array | null>(null);
+
+  useEffect(() => {
+    let live = true;
+    const draw = (bitmap: ImageBitmap | null) => {
+      const c = canvas.current;
+      if (live && bitmap && c) {
+        c.width = bitmap.width;
+        c.height = bitmap.height;
+        // Handed over rather than drawn: no copy of the pixels on the page.
+        c.getContext('bitmaprenderer')?.transferFromImageBitmap(bitmap);
+        setDrawn(bytes);
+      }
+      bitmap?.close();
+    };
+    const ready = take(bytes);
+    if (ready) draw(ready);
+    else void decodePicture(bytes).then(draw);
+    return () => {
+      live = false;
+    };
+  }, [bytes, take]);
+
   return (
-    <img
+    <canvas
+      ref={canvas}
       className="home-picture"
-      src={link}
-      alt={label}
-      decoding="async"
-      draggable={false}
-      onError={() => setBroken(link)}
+      role="img"
+      aria-label={props.label}
+      width={0}
+      height={0}
+      data-drawn={drawn === bytes}
     />
   );
 }
 
-function Waiting() {
+function Waiting({ label }: { label: string }) {
   return (
-    <div className="home-waiting" role="status" aria-label="Creating the picture">
+    <div className="home-waiting" role="status" aria-label={label}>
       <img
         className="home-gif-1"
         src="assets/gifs/1.gif"
@@ -338,7 +400,7 @@ export function HomePage() {
           type="button"
           className="bar-icon-button"
           onClick={() => state.back()}
-          aria-label="Back"
+          aria-label={t('Back')}
         >
           <Icon name="arrowBack" size={26} color="#fff" />
         </button>
@@ -369,7 +431,7 @@ export function HomePage() {
             <p className="home-label">{t('Result:')}</p>
             <div className="home-result" style={{ width: '90cqw', height: '40cqh' }}>
               {response === null ? (
-                <Waiting />
+                <Waiting label={t('Creating the picture')} />
               ) : (
                 <>
                   <InteractiveViewer
@@ -378,7 +440,9 @@ export function HomePage() {
                     maxScale={MAX_ZOOM}
                     key={index}
                   >
-                    {picture && <ResultPicture link={state.linkTo(picture)} label={t('Result:')} />}
+                    {picture && (
+                      <ResultPicture bytes={picture} label={t('Result:')} take={state.take} />
+                    )}
                   </InteractiveViewer>
                   <div className="home-arrows">
                     {index === 0 ? (
@@ -386,7 +450,7 @@ export function HomePage() {
                     ) : (
                       <Arrow
                         image="assets/images/arrow.png"
-                        label="Previous picture"
+                        label={t('Previous picture')}
                         onTap={() => state.previous()}
                       />
                     )}
@@ -395,7 +459,7 @@ export function HomePage() {
                     ) : (
                       <Arrow
                         image="assets/images/arrow1.png"
-                        label="Next picture"
+                        label={t('Next picture')}
                         onTap={() => state.next()}
                       />
                     )}

@@ -32,22 +32,26 @@ function currentBanner(ads: GetAds, placement: BannerPlacement): AdBanner | unde
   return ads[bannerFields[placement].banner];
 }
 
-/** A screen's start: make and load a new banner for its placement. */
-export function startBanner(ads: GetAds, placement: BannerPlacement): void {
+/** A screen's start: make and load a new banner for its placement; the banner it made. */
+export function startBanner(ads: GetAds, placement: BannerPlacement): AdBanner | undefined {
   placements[placement].load(ads);
+  return currentBanner(ads, placement);
 }
 
-/** A screen's disposal: home and album dispose their placement's current banner. */
-export function closeBanner(ads: GetAds, placement: BannerPlacement): void {
-  if (placements[placement].disposeOnClose) currentBanner(ads, placement)?.dispose();
+/**
+ * A screen's disposal: home and album dispose the banner their own start made. The shared field
+ * may hold a newer visit's banner by then (Back, then the same screen again within the slide).
+ */
+export function closeBanner(placement: BannerPlacement, own: AdBanner | undefined): void {
+  if (placements[placement].disposeOnClose) own?.dispose();
 }
 
 /** Loads the screen's banner when it starts and lets it go when the screen is disposed. */
 export function useBannerAd(placement: BannerPlacement): void {
   const ads = useControllerOnce(GetAds);
   useEffect(() => {
-    startBanner(ads, placement);
-    return () => closeBanner(ads, placement);
+    const own = startBanner(ads, placement);
+    return () => closeBanner(placement, own);
   }, [ads, placement]);
 }
 

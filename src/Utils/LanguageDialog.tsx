@@ -3,6 +3,7 @@ import { SharedPref } from '../Controller/SharedPreferences';
 import { DialogFrame, showDialog } from '../toolkit/dialogs';
 import { useBuildContext, type BuildContext } from '../toolkit/navigation';
 import { list1, list2, tr, type Language } from './localization';
+import { loadFontsForText } from './scriptFonts';
 import './LanguageDialog.css';
 
 export { localization, list1, list2 } from './localization';
@@ -45,6 +46,8 @@ function LanguagePicker() {
 
 /** Opens the language picker over the screen of `context`; does not wait for a choice. */
 export async function languagepickerdialog(context: BuildContext): Promise<void> {
+  // Every language's own name is shown, in its own script.
+  loadFontsForText([...list1, ...list2].map((l) => l.name).join(''));
   void showDialog<void>(context, () => <LanguagePicker />, {
     dismissible: false,
     barrierColor: 'rgba(0, 0, 0, 0.5)',

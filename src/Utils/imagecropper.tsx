@@ -8,6 +8,7 @@ import { Icon } from '../toolkit/Icon';
 import { useBackHandler, useBuildContext, type BuildContext } from '../toolkit/navigation';
 import { brand } from './Constants';
 import { debugLog } from './debugLog';
+import { useTr } from './useTr';
 import './imagecropper.css';
 
 export interface AspectPreset {
@@ -126,6 +127,7 @@ function useBoxSize() {
 const STAGE_PADDING = 16;
 
 function ImageCropper({ path }: { path: string }) {
+  const t = useTr();
   const context = useBuildContext();
   const source = useSource(path);
   const [preset, setPreset] = useState(ORIGINAL);
@@ -187,7 +189,7 @@ function ImageCropper({ path }: { path: string }) {
         </button>
       </header>
       <div className="cropper-stage" ref={stage.ref}>
-        {source === null && <p className="cropper-message">The picture cannot be opened.</p>}
+        {source === null && <p className="cropper-message">{t('The picture cannot be opened.')}</p>}
         {source && shown && (
           <ReactCrop
             crop={crop}
@@ -217,7 +219,7 @@ function ImageCropper({ path }: { path: string }) {
             disabled={!source}
             onClick={() => choose(index)}
           >
-            {p.label}
+            {t(p.label)}
           </button>
         ))}
       </div>

@@ -5,13 +5,25 @@ const tables = localization[0];
 const englishKeys = Object.keys(tables.en);
 // The one key a table lacks on purpose.
 const gaps: Partial<Record<LanguageCode, readonly string[]>> = { fr: ['No images Saved'] };
+const accessibleTexts = [
+  'Creating the picture',
+  'Back',
+  'Previous picture',
+  'Next picture',
+  'Square',
+  'Original',
+  'The picture cannot be opened.',
+];
 
 describe('localization table', () => {
   it('holds one map with the eight languages in order', () => {
     expect(localization).toHaveLength(1);
     expect(languageCodes).toEqual(['en', 'es', 'fr', 'zh', 'pt', 'de', 'hi', 'ur']);
     expect(Object.keys(tables)).toEqual(languageCodes);
-    expect(englishKeys).toHaveLength(45);
+    // The 45 texts of the screens, then the names and texts added for screen readers and the
+    // cropper.
+    expect(englishKeys).toHaveLength(45 + accessibleTexts.length);
+    expect(englishKeys.slice(45)).toEqual(accessibleTexts);
   });
 
   it.each(languageCodes)('"%s" has every key, in order, non-empty, and nothing else', (lang) => {
@@ -24,7 +36,7 @@ describe('localization table', () => {
   });
 
   it('"fr" lacks only "No images Saved"', () => {
-    expect(Object.keys(tables.fr)).toHaveLength(44);
+    expect(Object.keys(tables.fr)).toHaveLength(englishKeys.length - 1);
     expect(Object.hasOwn(tables.fr, 'No images Saved')).toBe(false);
   });
 

@@ -66,6 +66,14 @@ const en: Table = {
   exitdialog: 'Do you want to exit from app?',
   yes: 'Yes',
   no: 'No',
+  // Screen-reader names of the home and album screens, and the cropper's texts.
+  'Creating the picture': 'Creating the picture',
+  Back: 'Back',
+  'Previous picture': 'Previous picture',
+  'Next picture': 'Next picture',
+  Square: 'Square',
+  Original: 'Original',
+  'The picture cannot be opened.': 'The picture cannot be opened.',
 };
 
 const es: Table = {
@@ -116,6 +124,13 @@ const es: Table = {
   exitdialog: '¿Quieres salir de la aplicación?',
   yes: 'Sí',
   no: 'No',
+  'Creating the picture': 'Creando la imagen',
+  Back: 'Atrás',
+  'Previous picture': 'Imagen anterior',
+  'Next picture': 'Imagen siguiente',
+  Square: 'Cuadrado',
+  Original: 'Original',
+  'The picture cannot be opened.': 'No se puede abrir la imagen.',
 };
 
 // French typography puts a no-break space before "?", "!" and ":".
@@ -167,6 +182,13 @@ const fr: Table = {
   exitdialog: "Voulez-vous quitter l'application\u00a0?",
   yes: 'Oui',
   no: 'Non',
+  'Creating the picture': "Création de l'image",
+  Back: 'Retour',
+  'Previous picture': 'Image précédente',
+  'Next picture': 'Image suivante',
+  Square: 'Carré',
+  Original: 'Original',
+  'The picture cannot be opened.': "Impossible d'ouvrir l'image.",
 };
 
 const zh: Table = {
@@ -215,6 +237,13 @@ const zh: Table = {
   exitdialog: '确定要退出应用吗？',
   yes: '是',
   no: '否',
+  'Creating the picture': '正在创建图片',
+  Back: '返回',
+  'Previous picture': '上一张图片',
+  'Next picture': '下一张图片',
+  Square: '正方形',
+  Original: '原图',
+  'The picture cannot be opened.': '无法打开这张图片。',
 };
 
 const pt: Table = {
@@ -265,6 +294,13 @@ const pt: Table = {
   exitdialog: 'Deseja sair do aplicativo?',
   yes: 'Sim',
   no: 'Não',
+  'Creating the picture': 'Criando a imagem',
+  Back: 'Voltar',
+  'Previous picture': 'Imagem anterior',
+  'Next picture': 'Próxima imagem',
+  Square: 'Quadrado',
+  Original: 'Original',
+  'The picture cannot be opened.': 'Não é possível abrir a imagem.',
 };
 
 const de: Table = {
@@ -315,6 +351,13 @@ const de: Table = {
   exitdialog: 'Möchtest du die App beenden?',
   yes: 'Ja',
   no: 'Nein',
+  'Creating the picture': 'Bild wird erstellt',
+  Back: 'Zurück',
+  'Previous picture': 'Vorheriges Bild',
+  'Next picture': 'Nächstes Bild',
+  Square: 'Quadrat',
+  Original: 'Original',
+  'The picture cannot be opened.': 'Das Bild kann nicht geöffnet werden.',
 };
 
 const hi: Table = {
@@ -363,6 +406,13 @@ const hi: Table = {
   exitdialog: 'क्या आप ऐप से बाहर निकलना चाहते हैं?',
   yes: 'हाँ',
   no: 'नहीं',
+  'Creating the picture': 'चित्र बनाया जा रहा है',
+  Back: 'वापस',
+  'Previous picture': 'पिछला चित्र',
+  'Next picture': 'अगला चित्र',
+  Square: 'वर्गाकार',
+  Original: 'मूल चित्र',
+  'The picture cannot be opened.': 'चित्र खोला नहीं जा सकता।',
 };
 
 const ur: Table = {
@@ -413,6 +463,13 @@ const ur: Table = {
   exitdialog: 'کیا آپ ایپ سے باہر نکلنا چاہتے ہیں؟',
   yes: 'ہاں',
   no: 'نہیں',
+  'Creating the picture': 'تصویر بنائی جا رہی ہے',
+  Back: 'واپس',
+  'Previous picture': 'پچھلی تصویر',
+  'Next picture': 'اگلی تصویر',
+  Square: 'مربع',
+  Original: 'اصل تصویر',
+  'The picture cannot be opened.': 'تصویر کھولی نہیں جا سکتی۔',
 };
 
 const tables: Readonly<Record<LanguageCode, Table>> = Object.freeze({

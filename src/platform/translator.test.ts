@@ -1,7 +1,7 @@
 import type { ServerResponse } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { closedAddress, startLoopback, type Loopback } from '../testing/loopback';
-import { libreTranslator } from './translator';
+import { libreTranslator, TRANSLATION_LIMIT_MS } from './translator';
 
 let server: Loopback;
 let baseUrl: string;
@@ -32,6 +32,24 @@ const send = (status: number, body: string) => (res: ServerResponse) => {
 };
 
 describe('libreTranslator', () => {
+  it.each([
+    ['sends nothing back', () => undefined],
+    [
+      'stalls after its headers',
+      (res: ServerResponse) => {
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.write('{"translatedText": "a c');
+      },
+    ],
+  ])('raises at its limit when the service %s', async (_, stall) => {
+    answer = stall;
+    const started = Date.now();
+    await expect(libreTranslator(baseUrl, 300).translate('un chat', 'en')).rejects.toThrow();
+    expect(Date.now() - started).toBeGreaterThanOrEqual(290);
+    expect(Date.now() - started).toBeLessThan(3000);
+    expect(TRANSLATION_LIMIT_MS).toBe(30_000);
+  });
+
   it('asks for the text from a detected language and gives the translated text', async () => {
     answer = send(
       200,
