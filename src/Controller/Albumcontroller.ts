@@ -113,14 +113,15 @@ export class MyAlbumController extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Writes `bytes` as a new album file, then hands it to the device gallery. */
-  async saveImage(bytes: Uint8Array): Promise<void> {
+  /** Writes `bytes` as a new album file, then hands it to the device gallery; yields its path. */
+  async saveImage(bytes: Uint8Array): Promise<string> {
     const { files, gallery } = platform();
     const dir = albumDirectory(await files.documentsDirectory());
     if (!(await files.exists(dir))) await files.createDirectory(dir);
     const path = await writeFresh(dir, 'IMG', bytes);
     // Whether the gallery took it does not matter to the album.
     await gallery.savePicture(path, GALLERY_ALBUM);
+    return path;
   }
 
   /** Writes `bytes` to a new temporary file and yields its path. */
