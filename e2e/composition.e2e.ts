@@ -343,6 +343,8 @@ test.describe('kept compositions that cannot be used', () => {
     expect(await objects(page)).toEqual([]);
     expect(await page.evaluate(() => window.lumavo!.editor!.imagePath)).toBe(saved);
     expect(await renderingDiffersFrom(page, saved)).toBe(0);
+    // The toast has slid in (1.5 s) for the picture of it.
+    await page.waitForTimeout(1600);
     await page.screenshot({ path: 'test-results/composition-flat-fallback.png' });
     expect(await fileBytes(page, document!)).toEqual(truncated);
     expect(await storedPictures(page)).toEqual(pictures);
