@@ -157,7 +157,7 @@ describe('opening a kept composition', () => {
     ['of an unknown version', edit((d) => (d.version = 2))],
     ['without a version', edit((d) => delete d.version)],
     ['a field of the wrong type', edit((d) => (objectsOf(d)[0]!.scale = '1'))],
-    ['a number that is not finite', edit((d) => (objectsOf(d)[0]!.rotation = 1e400))],
+    ['a number out of range', edit((d) => (objectsOf(d)[0]!.rotation = 1e9))],
     ['an unknown kind of object', edit((d) => (objectsOf(d)[0]!.kind = 'shape'))],
     ['an unknown field', edit((d) => (objectsOf(d)[0]!.flipped = true))],
     ['a huge string', edit((d) => (objectsOf(d)[1]!.text = 'x'.repeat(1001)))],
