@@ -3,7 +3,8 @@
  * drawn on it, and the objects in painting order, as a small versioned JSON document. Pictures
  * are referenced by the SHA-256 of their bytes and stored once each.
  */
-import { z } from 'zod';
+// The small build of zod: the document is read where every kilobyte of code counts.
+import { z } from 'zod/mini';
 
 export const COMPOSITION_VERSION = 1;
 
@@ -19,29 +20,31 @@ const MAX_PIXELS_SIDE = 16_384;
 const MAX_COORDINATE = 1_000_000;
 
 /** A picture's name: the hex SHA-256 of its bytes, which also keeps it inside its folder. */
-const pictureRef = z.string().regex(/^[0-9a-f]{64}$/);
-const coordinate = z.number().min(-MAX_COORDINATE).max(MAX_COORDINATE);
+const pictureRef = z.string().check(z.regex(/^[0-9a-f]{64}$/));
+const between = (min: number, max: number) => z.number().check(z.minimum(min), z.maximum(max));
+const coordinate = between(-MAX_COORDINATE, MAX_COORDINATE);
 const point = z.strictObject({ x: coordinate, y: coordinate });
-const pixels = z.number().int().min(1).max(MAX_PIXELS_SIDE);
+const pixels = z.int().check(z.minimum(1), z.maximum(MAX_PIXELS_SIDE));
+const positive = (max: number) => z.number().check(z.positive(), z.maximum(max));
 
 const placement = {
   position: point,
-  scale: z.number().min(0.001).max(10_000),
-  rotation: z.number().min(-100).max(100),
+  scale: between(0.001, 10_000),
+  rotation: between(-100, 100),
 };
 
 const textStyle = z.strictObject({
-  color: z.number().int().min(0).max(0xffffffff).nullable(),
-  fontSize: z.number().positive().max(10_000).nullable(),
-  fontWeight: z.number().int().min(1).max(1000).nullable(),
-  fontStyle: z.enum(['normal', 'italic']).nullable(),
-  fontFamily: z.string().max(MAX_FAMILY_LENGTH).nullable(),
+  color: z.nullable(z.int().check(z.minimum(0), z.maximum(0xffffffff))),
+  fontSize: z.nullable(positive(10_000)),
+  fontWeight: z.nullable(z.int().check(z.minimum(1), z.maximum(1000))),
+  fontStyle: z.nullable(z.enum(['normal', 'italic'])),
+  fontFamily: z.nullable(z.string().check(z.maxLength(MAX_FAMILY_LENGTH))),
 });
 
 const imageObject = z.strictObject({ kind: z.literal('image'), picture: pictureRef, ...placement });
 const textObject = z.strictObject({
   kind: z.literal('text'),
-  text: z.string().min(1).max(MAX_TEXT_LENGTH),
+  text: z.string().check(z.minLength(1), z.maxLength(MAX_TEXT_LENGTH)),
   style: textStyle,
   ...placement,
 });
@@ -49,12 +52,11 @@ const textObject = z.strictObject({
 export const compositionSchema = z.strictObject({
   version: z.literal(COMPOSITION_VERSION),
   /** The canvas view's size when it was saved: the space the objects' coordinates live in. */
-  view: z.strictObject({
-    width: z.number().positive().max(MAX_COORDINATE),
-    height: z.number().positive().max(MAX_COORDINATE),
-  }),
+  view: z.strictObject({ width: positive(MAX_COORDINATE), height: positive(MAX_COORDINATE) }),
   background: z.strictObject({ picture: pictureRef, width: pixels, height: pixels }),
-  objects: z.array(z.discriminatedUnion('kind', [imageObject, textObject])).max(MAX_OBJECTS),
+  objects: z
+    .array(z.discriminatedUnion('kind', [imageObject, textObject]))
+    .check(z.maxLength(MAX_OBJECTS)),
 });
 
 export type Composition = z.infer<typeof compositionSchema>;
