@@ -11,7 +11,7 @@ describe('localization table', () => {
     expect(localization).toHaveLength(1);
     expect(languageCodes).toEqual(['en', 'es', 'fr', 'zh', 'pt', 'de', 'hi', 'ur']);
     expect(Object.keys(tables)).toEqual(languageCodes);
-    expect(englishKeys).toHaveLength(44);
+    expect(englishKeys).toHaveLength(46);
   });
 
   it.each(languageCodes)('"%s" has every key, in order, non-empty, and nothing else', (lang) => {
@@ -24,7 +24,7 @@ describe('localization table', () => {
   });
 
   it('"fr" lacks only "No images Saved"', () => {
-    expect(Object.keys(tables.fr)).toHaveLength(43);
+    expect(Object.keys(tables.fr)).toHaveLength(45);
     expect(Object.hasOwn(tables.fr, 'No images Saved')).toBe(false);
   });
 
@@ -115,6 +115,8 @@ describe('localization table', () => {
       'slogan',
       'Enter text here',
       'Done',
+      'Objects not restored',
+      'Objects not kept',
       'privacy',
       'feedback',
       'more',
