@@ -284,12 +284,12 @@ test.describe('kept compositions', () => {
     await expect.poll(() => objects(page)).toEqual(after);
     await editor(page).getByRole('button', { name: 'Back' }).click();
     await deleteFromAlbum(page, first!);
-    expect(await documentsOf(page)).toHaveLength(1);
+    await expect.poll(() => documentsOf(page)).toHaveLength(1);
     expect(await storedPictures(page)).toHaveLength(2);
     await deleteFromAlbum(page, second);
     await expect(page.getByText('No images Saved').last()).toBeVisible();
-    expect(await documentsOf(page)).toEqual([]);
-    expect(await storedPictures(page)).toEqual([]);
+    await expect.poll(() => documentsOf(page)).toEqual([]);
+    await expect.poll(() => storedPictures(page)).toEqual([]);
     expect(errors).toEqual([]);
   });
 });

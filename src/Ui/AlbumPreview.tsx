@@ -93,8 +93,9 @@ export function AlbumPreview({ imagePath }: { imagePath: string }) {
       debugLog('delete failed', e);
       return;
     }
-    // What is left of it after a failure goes at the next start's sweep.
-    await deleteComposition(imagePath).catch((e: unknown) =>
+    // Not waited for: it reads every other composition. What a failure leaves, the next start's
+    // sweep removes.
+    void deleteComposition(imagePath).catch((e: unknown) =>
       debugLog('composition delete failed', e),
     );
     afterNextFrame(
