@@ -304,8 +304,7 @@ describe('overlapping listings and failures', () => {
     const saving = new MyAlbumController().saveImage(png(1));
     if (outcome === 'resolves') {
       await expect(saving).resolves.toBe(`${album}/IMG2025-01-01 00:00:00.000.png`);
-    }
-    else await expect(saving).rejects.toThrow();
+    } else await expect(saving).rejects.toThrow();
     expect(files.bytesOf(`${album}/IMG2025-01-01 00:00:00.000.png`)).toEqual(png(1));
   });
 });
