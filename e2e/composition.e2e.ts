@@ -250,6 +250,13 @@ test.describe('kept compositions', () => {
     await expect
       .poll(async () => (await objects(page))[0]!.x)
       .toBeLessThan(sticker.x - view.width / 8);
+    const dragged = await objects(page);
+    // Undo takes the drag back, and no further than the opening.
+    await editor(page).getByRole('button', { name: 'Undo' }).click();
+    await expect.poll(() => objects(page)).toEqual(before);
+    await expect(editor(page).getByRole('button', { name: 'Undo' })).toHaveCount(0);
+    await editor(page).getByRole('button', { name: 'Redo' }).click();
+    await expect.poll(() => objects(page)).toEqual(dragged);
     // And the text: a tap selects it, a second opens it, and the word is fixed.
     await finger.tap(await onScreen(page, centre));
     await finger.tap(await onScreen(page, centre));
