@@ -17,6 +17,9 @@ import { ToastHost } from './toolkit/toast';
 import { SplashScreen, takeOverPageSplash } from './Ui/SplashScreen';
 import { debugLog } from './Utils/debugLog';
 
+/** Long enough for the first screens to have what they need of the file store. */
+const COMPOSITION_SWEEP_DELAY_MS = 5000;
+
 /** Starts reading the stored language and, without waiting for it, yields "". */
 export function getData(): Promise<string> {
   void new SharedPref().getlang();
@@ -121,6 +124,12 @@ export async function main(): Promise<void> {
       <MyApp />
     </ErrorBoundary>,
   );
+  // 8. Once the app is up, what a save or delete stopped halfway left of kept compositions.
+  setTimeout(() => {
+    void import('./Controller/compositionStore')
+      .then((store) => store.sweepCompositions())
+      .catch((e: unknown) => debugLog('composition sweep failed', e));
+  }, COMPOSITION_SWEEP_DELAY_MS);
 }
 
 void main();

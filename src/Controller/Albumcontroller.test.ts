@@ -306,8 +306,9 @@ describe('overlapping listings and failures', () => {
   ] as const)('when the gallery %s, the album file stays', async (_case, answer, outcome) => {
     gallery.answer = answer;
     const saving = new MyAlbumController().saveImage(png(1));
-    if (outcome === 'resolves') await expect(saving).resolves.toBeUndefined();
-    else await expect(saving).rejects.toThrow();
+    if (outcome === 'resolves') {
+      await expect(saving).resolves.toBe(`${album}/IMG2025-01-01 00:00:00.000.png`);
+    } else await expect(saving).rejects.toThrow();
     expect(files.bytesOf(`${album}/IMG2025-01-01 00:00:00.000.png`)).toEqual(png(1));
   });
 });

@@ -129,8 +129,8 @@ export class MyAlbumController extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Writes `bytes` as a new album file, then hands it to the device gallery. */
-  async saveImage(bytes: Uint8Array): Promise<void> {
+  /** Writes `bytes` as a new album file, then hands it to the device gallery; yields its path. */
+  async saveImage(bytes: Uint8Array): Promise<string> {
     const { files, gallery } = platform();
     const dir = albumDirectory(await files.documentsDirectory());
     if (!(await files.exists(dir))) await files.createDirectory(dir);
@@ -144,6 +144,7 @@ export class MyAlbumController extends ChangeNotifier {
       if (!toldOfGalleryAccess) toast(undefined, trNow('galleryaccess'));
       toldOfGalleryAccess = true;
     }
+    return path;
   }
 
   /** Writes `bytes` to a new temporary file and yields its path. */

@@ -1,6 +1,7 @@
 import { useEffect, useReducer, useState } from 'react';
 import { appState } from '../appState';
 import { MyAlbumController, shownName } from '../Controller/Albumcontroller';
+import { deleteComposition } from '../Controller/compositionStore';
 import { platform } from '../platform';
 import type { Displayable } from '../platform/files';
 import { Icon } from '../toolkit/Icon';
@@ -93,6 +94,11 @@ export function AlbumPreview({ imagePath }: { imagePath: string }) {
       debugLog('delete failed', e);
       return;
     }
+    // Not waited for: it reads every other composition. What a failure leaves, the next start's
+    // sweep removes.
+    void deleteComposition(imagePath).catch((e: unknown) =>
+      debugLog('composition delete failed', e),
+    );
     afterNextFrame(
       () => void store.getalbum().catch((e: unknown) => debugLog('album listing failed', e)),
     );
@@ -117,7 +123,7 @@ export function AlbumPreview({ imagePath }: { imagePath: string }) {
           icon="delete"
         />
         <Button1
-          onTap={() => replaceByEditorScreen(context, imagePath)}
+          onTap={() => replaceByEditorScreen(context, imagePath, true)}
           label={t('Edit')}
           icon="edit"
         />

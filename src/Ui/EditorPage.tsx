@@ -38,6 +38,7 @@ import { replaceByAlbumPage } from '../Utils/routes';
 import { showStickerPicker } from '../Utils/SelectStickerImageDialog';
 import { useTr } from '../Utils/useTr';
 import { colorOfHue, hueOfColor } from './editorColor';
+import { keepCompositionOf, openComposition, snapshotOf } from './editorComposition';
 import { addGalleryPicture, cropBackground } from './editorPictures';
 import './editor.css';
 
@@ -92,6 +93,8 @@ export class _EditorScreenState {
   ads!: GetAds;
 
   #mounted = false;
+  /** The album file whose kept composition the first background read opens, if any. */
+  #compositionOf: string | null;
   /** The save under way; taps meanwhile join it rather than store a second picture. */
   #saving: Promise<void> | null = null;
   /** Stored: the editor is on its way out and saves nothing more. */
@@ -102,8 +105,10 @@ export class _EditorScreenState {
     readonly context: BuildContext,
     imagePath: string,
     private readonly rebuild: () => void,
+    withComposition = false,
   ) {
     this.imagePath = imagePath;
+    this.#compositionOf = withComposition ? imagePath : null;
     this.controller = PainterController.fromValue(
       new PainterControllerValue({ settings: editorSettings(this.textFocusNode, this.shapePaint) }),
     );
@@ -125,6 +130,10 @@ export class _EditorScreenState {
     this.textFocusNode.removeListener(this.#onFocus);
   }
 
+  get mounted(): boolean {
+    return this.#mounted;
+  }
+
   /** Applies the change and rebuilds the screen; nothing once the screen has closed. */
   setState(change: () => void): void {
     if (!this.#mounted) return;
@@ -134,6 +143,9 @@ export class _EditorScreenState {
 
   /** Reads and decodes `imagePath` and makes it the canvas's background. */
   async initBackground(): Promise<void> {
+    const albumPath = this.#compositionOf;
+    this.#compositionOf = null;
+    if (albumPath !== null && (await openComposition(this, albumPath))) return;
     const path = this.imagePath;
     let picture: DecodedPicture | null;
     try {
@@ -219,15 +231,18 @@ export class _EditorScreenState {
   async #renderAndStore(): Promise<void> {
     const background = this.backgroundImage;
     if (background === null) return;
+    const snapshot = snapshotOf(this, background);
+    let albumPath: string;
     try {
       const picture = await this.controller.renderImage(size(background.width, background.height));
       const bytes = await pngBytes(picture);
       if (bytes === null) return;
-      await new MyAlbumController().saveImage(bytes);
+      albumPath = await new MyAlbumController().saveImage(bytes);
     } catch (error) {
       debugLog('saving the picture failed', error);
       return;
     }
+    await keepCompositionOf(this, snapshot, albumPath);
     this.#saved = true;
     if (this.#mounted) replaceByAlbumPage(this.context);
   }
@@ -386,10 +401,19 @@ function LoadingBanner() {
 }
 
 /** The image editor, on the picture file at `imagePath`. */
-export function EditorScreen({ imagePath }: { imagePath: string }) {
+export function EditorScreen({
+  imagePath,
+  withComposition = false,
+}: {
+  imagePath: string;
+  /** `imagePath` is an album file: open the composition kept beside it, when it has one. */
+  withComposition?: boolean;
+}) {
   const context = useBuildContext();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const [state] = useState(() => new _EditorScreenState(context, imagePath, rebuild));
+  const [state] = useState(
+    () => new _EditorScreenState(context, imagePath, rebuild, withComposition),
+  );
   // Rebuilt whenever the shared ads change (the banner having loaded).
   const ads = useController(GetAds);
   const t = useTr();

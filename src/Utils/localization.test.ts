@@ -20,10 +20,10 @@ describe('localization table', () => {
     expect(localization).toHaveLength(1);
     expect(languageCodes).toEqual(['en', 'es', 'fr', 'zh', 'pt', 'de', 'hi', 'ur']);
     expect(Object.keys(tables)).toEqual(languageCodes);
-    // The 45 texts of the screens, then the names and texts added for screen readers and the
+    // The 47 texts of the screens, then the names and texts added for screen readers and the
     // cropper.
-    expect(englishKeys).toHaveLength(45 + accessibleTexts.length);
-    expect(englishKeys.slice(45)).toEqual(accessibleTexts);
+    expect(englishKeys).toHaveLength(47 + accessibleTexts.length);
+    expect(englishKeys.slice(47)).toEqual(accessibleTexts);
   });
 
   it.each(languageCodes)('"%s" has every key, in order, non-empty, and nothing else', (lang) => {
@@ -128,6 +128,8 @@ describe('localization table', () => {
       'Enter text here',
       'Done',
       'galleryaccess',
+      'Objects not restored',
+      'Objects not kept',
       'privacy',
       'feedback',
       'more',

@@ -42,6 +42,9 @@ const en: Table = {
   'My Album': 'My Album',
   'No images Saved': 'No images Saved',
   Delete: 'Delete',
+  'Objects not restored':
+    'The objects of this picture could not be restored; it opens as a flat picture.',
+  'Objects not kept': 'The picture is saved, but its objects could not be kept for editing.',
   'Image Editor': 'Image Editor',
   Redo: 'Redo',
   Undo: 'Undo',
@@ -100,6 +103,10 @@ const es: Table = {
   'My Album': 'Mi álbum',
   'No images Saved': 'No hay imágenes guardadas',
   Delete: 'Eliminar',
+  'Objects not restored':
+    'No se pudieron restaurar los objetos de esta imagen; se abre como imagen plana.',
+  'Objects not kept':
+    'La imagen se guardó, pero sus objetos no se pudieron conservar para editarlos.',
   'Image Editor': 'Editor de imágenes',
   Redo: 'Rehacer',
   Undo: 'Deshacer',
@@ -158,6 +165,10 @@ const fr: Table = {
   'Created By Orvane': 'Créé par Orvane',
   'My Album': 'Mon album',
   Delete: 'Supprimer',
+  'Objects not restored':
+    "Les objets de cette image n'ont pas pu être restaurés ; elle s'ouvre à plat.",
+  'Objects not kept':
+    "L'image est enregistrée, mais ses objets n'ont pas pu être conservés pour la modification.",
   'Image Editor': "Éditeur d'images",
   Redo: 'Rétablir',
   Undo: 'Défaire',
@@ -213,6 +224,8 @@ const zh: Table = {
   'My Album': '我的相册',
   'No images Saved': '还没有保存的图片',
   Delete: '删除',
+  'Objects not restored': '无法恢复此图片中的对象，图片将以平面方式打开。',
+  'Objects not kept': '图片已保存，但无法保留其对象以供编辑。',
   'Image Editor': '图片编辑器',
   Redo: '重做',
   Undo: '撤销',
@@ -270,6 +283,9 @@ const pt: Table = {
   'My Album': 'Meu álbum',
   'No images Saved': 'Nenhuma imagem salva',
   Delete: 'Excluir',
+  'Objects not restored':
+    'Não foi possível restaurar os objetos desta imagem; ela abre como imagem plana.',
+  'Objects not kept': 'A imagem foi salva, mas seus objetos não puderam ser mantidos para edição.',
   'Image Editor': 'Editor de imagens',
   Redo: 'Refazer',
   Undo: 'Desfazer',
@@ -327,6 +343,10 @@ const de: Table = {
   'My Album': 'Mein Album',
   'No images Saved': 'Keine Bilder gespeichert',
   Delete: 'Löschen',
+  'Objects not restored':
+    'Die Objekte dieses Bildes konnten nicht wiederhergestellt werden; es wird als flaches Bild geöffnet.',
+  'Objects not kept':
+    'Das Bild wurde gespeichert, aber seine Objekte konnten nicht zum Bearbeiten behalten werden.',
   'Image Editor': 'Bildbearbeitung',
   Redo: 'Wiederholen',
   Undo: 'Rückgängig',
@@ -382,6 +402,8 @@ const hi: Table = {
   'My Album': 'मेरा एल्बम',
   'No images Saved': 'कोई इमेज सहेजी नहीं गई',
   Delete: 'हटाएं',
+  'Objects not restored': 'इस चित्र के ऑब्जेक्ट पुनर्स्थापित नहीं हो सके; यह सपाट चित्र के रूप में खुलता है।',
+  'Objects not kept': 'चित्र सहेजा गया, लेकिन संपादन के लिए उसके ऑब्जेक्ट नहीं रखे जा सके।',
   'Image Editor': 'इमेज एडिटर',
   Redo: 'फिर से करें',
   Undo: 'पूर्ववत करें',
@@ -439,6 +461,8 @@ const ur: Table = {
   'My Album': 'میرا البم',
   'No images Saved': 'کوئی تصویر محفوظ نہیں کی گئی',
   Delete: 'حذف کریں',
+  'Objects not restored': 'اس تصویر کے آبجیکٹ بحال نہیں ہو سکے؛ یہ سادہ تصویر کے طور پر کھلتی ہے۔',
+  'Objects not kept': 'تصویر محفوظ ہو گئی، لیکن ترمیم کے لیے اس کے آبجیکٹ محفوظ نہیں رکھے جا سکے۔',
   'Image Editor': 'تصویر ایڈیٹر',
   Redo: 'دوبارہ کریں',
   Undo: 'کالعدم کریں',

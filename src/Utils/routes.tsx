@@ -81,11 +81,18 @@ export function pushEditorScreen(context: BuildContext, imagePath: string): void
   });
 }
 
-/** Puts the editor, on the picture file at `imagePath`, in the place of the calling screen. */
-export function replaceByEditorScreen(context: BuildContext, imagePath: string): void {
+/**
+ * Puts the editor, on the picture file at `imagePath`, in the place of the calling screen; with
+ * `withComposition`, on the composition kept beside that album file when there is one.
+ */
+export function replaceByEditorScreen(
+  context: BuildContext,
+  imagePath: string,
+  withComposition = false,
+): void {
   void context.navigator.replace(
     context.routeId,
-    () => loading(<editor.Screen imagePath={imagePath} />),
+    () => loading(<editor.Screen imagePath={imagePath} withComposition={withComposition} />),
     { transition: 'slide' },
   );
 }

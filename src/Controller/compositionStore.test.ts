@@ -1,0 +1,140 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { installPlatform } from '../platform';
+import { FakeFiles } from '../platform/files';
+import { COMPOSITION_VERSION, contentHash, type Composition } from './compositionDocument';
+import {
+  deleteComposition,
+  loadComposition,
+  saveComposition,
+  sweepCompositions,
+} from './compositionStore';
+
+const ALBUM = '/fake/documents/Pictures';
+const FOLDER = '/fake/documents/Compositions';
+const PICTURES = `${FOLDER}/pictures`;
+
+let files: FakeFiles;
+const bytes = (...values: number[]) => Uint8Array.from(values);
+const background = bytes(1, 1, 1);
+const sticker = bytes(2, 2, 2);
+const photo = bytes(3, 3, 3);
+let hashes: Map<Uint8Array, string>;
+
+/** A composition on `background` with one picture object per entry of `pictures`. */
+function composition(...pictures: Uint8Array[]): Composition {
+  return {
+    version: COMPOSITION_VERSION,
+    view: { width: 100, height: 100 },
+    background: { picture: hashes.get(background)!, width: 10, height: 10 },
+    objects: pictures.map((p) => ({
+      kind: 'image' as const,
+      picture: hashes.get(p)!,
+      position: { x: 1, y: 2 },
+      scale: 1,
+      rotation: 0,
+    })),
+  };
+}
+
+/** An album file with its composition. */
+async function saved(name: string, ...pictures: Uint8Array[]): Promise<string> {
+  const path = `${ALBUM}/${name}.png`;
+  await files.write(path, bytes(9));
+  const all = new Map([background, ...pictures].map((p) => [hashes.get(p)!, p]));
+  await saveComposition(path, composition(...pictures), all);
+  return path;
+}
+
+const stored = () =>
+  [...files.entries.keys()].filter((p) => p.startsWith(`${FOLDER}/`) && p !== PICTURES).sort();
+const pictureOf = (p: Uint8Array) => `${PICTURES}/${hashes.get(p)}`;
+
+beforeEach(async () => {
+  files = new FakeFiles();
+  installPlatform({ files });
+  await files.createDirectory(ALBUM);
+  hashes = new Map(
+    await Promise.all(
+      [background, sticker, photo].map(async (p) => [p, await contentHash(p)] as const),
+    ),
+  );
+});
+
+describe('the composition store', () => {
+  it('stores each picture once, however many saves use it, out of the album directory', async () => {
+    await saved('IMG1', sticker, sticker);
+    await saved('IMG2', sticker, photo);
+    expect(stored()).toEqual(
+      [
+        `${FOLDER}/IMG1.png.json`,
+        `${FOLDER}/IMG2.png.json`,
+        pictureOf(background),
+        pictureOf(sticker),
+        pictureOf(photo),
+      ].sort(),
+    );
+    expect(await files.list(ALBUM)).toEqual(['IMG1.png', 'IMG2.png']);
+    expect((await loadComposition(`${ALBUM}/IMG2.png`))!.composition).toEqual(
+      composition(sticker, photo),
+    );
+  });
+
+  it('a delete removes the document and the pictures that nothing else uses', async () => {
+    const first = await saved('IMG1', sticker, photo);
+    const second = await saved('IMG2', sticker);
+    await files.delete(first);
+    await deleteComposition(first);
+    expect(stored()).toEqual(
+      [`${FOLDER}/IMG2.png.json`, pictureOf(background), pictureOf(sticker)].sort(),
+    );
+    await files.delete(second);
+    await deleteComposition(second);
+    expect(stored()).toEqual([]);
+  });
+
+  it('a full disk at save leaves nothing of that save; what was there stays', async () => {
+    await saved('IMG1', sticker);
+    const before = stored();
+    const write = files.write.bind(files);
+    files.write = (path, data) =>
+      path.endsWith('.json') ? Promise.reject(new Error('disk full')) : write(path, data);
+    await expect(saved('IMG2', sticker, photo)).rejects.toThrow('disk full');
+    expect(stored()).toEqual(before);
+  });
+
+  it('only files of the album have a composition', async () => {
+    for (const path of ['/fake/documents/Other/a.png', `${ALBUM}/../x.png`, `${ALBUM}/a/b.png`]) {
+      await expect(loadComposition(path)).rejects.toThrow('not an album file');
+    }
+  });
+
+  it('the sweep at start-up removes what a stop halfway left, and keeps what is in use', async () => {
+    await saved('IMG1', sticker);
+    const gone = await saved('IMG2', photo);
+    // Stopped after the album file's delete, before its composition's.
+    await files.delete(gone);
+    // Stopped in a save, after its pictures, before its document.
+    const lost = bytes(7, 7);
+    await files.write(`${PICTURES}/${await contentHash(lost)}`, lost);
+    await sweepCompositions();
+    expect(stored()).toEqual(
+      [`${FOLDER}/IMG1.png.json`, pictureOf(background), pictureOf(sticker)].sort(),
+    );
+  });
+
+  it('the sweep deletes no picture while a document it cannot read might use it', async () => {
+    const kept = await saved('IMG1', sticker);
+    await saved('IMG2', photo);
+    await files.write(`${FOLDER}/IMG2.png.json`, bytes(0x7b));
+    await files.delete(kept);
+    await sweepCompositions();
+    expect(stored()).toEqual(
+      [
+        `${FOLDER}/IMG2.png.json`,
+        pictureOf(background),
+        pictureOf(sticker),
+        pictureOf(photo),
+      ].sort(),
+    );
+  });
+});
