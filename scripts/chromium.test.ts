@@ -45,6 +45,7 @@ describe('what the test command does about the browser', () => {
     ['Debian', 'PRETTY_NAME="Debian GNU/Linux 12 (bookworm)"\nID=debian\n', true],
     ['Ubuntu', 'NAME="Ubuntu"\nID=ubuntu\nID_LIKE=debian\n', true],
     ['Linux Mint', 'ID=linuxmint\nID_LIKE="ubuntu debian"\n', true],
+    ['elementary OS, which names only Ubuntu', 'ID=elementary\nID_LIKE=ubuntu\n', true],
     ['Fedora', 'ID=fedora\nPLATFORM_ID="platform:f40"\n', false],
     [
       'openSUSE, which names Debian elsewhere',
