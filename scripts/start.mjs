@@ -7,7 +7,10 @@ import { join } from 'node:path';
 const SOURCES = ['src', 'index.html', 'public', 'vite.config.ts'];
 const BUILT = join('dist', 'index.html');
 
-/** Newest modification time under `path`, 0 when it does not exist. */
+/**
+ * Newest modification time under `path`, 0 when it does not exist.
+ * @param {string} path
+ */
 function newest(path) {
   if (!existsSync(path)) return 0;
   const info = statSync(path);
@@ -39,5 +42,6 @@ if (reason !== undefined) {
 }
 
 const server = spawn('npx', ['tsx', 'server/main.ts'], { stdio: 'inherit' });
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
+for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM']))
+  process.on(signal, () => server.kill(signal));
 server.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));

@@ -1,10 +1,11 @@
-// The test command: unit tests (Vitest) then browser tests (Playwright in Chromium), closing
-// with one line that adds up both runners' counts.
+// The test command: unit tests (Vitest) then browser tests (Playwright in Chromium, installed
+// first where this machine allows), closing with one line that adds up both runners' counts.
 import { spawnSync } from 'node:child_process';
 import { readFileSync, rmSync, mkdirSync } from 'node:fs';
-import { requireChromium } from './chromium.mjs';
+import { ensureChromium } from './chromium.mjs';
 
-const chromium = requireChromium();
+const chromium = ensureChromium();
+if (!chromium) process.exit(1);
 mkdirSync('.reports', { recursive: true });
 for (const f of ['.reports/unit.json', '.reports/e2e.json']) rmSync(f, { force: true });
 
@@ -22,6 +23,7 @@ spawnSync(
 );
 spawnSync('npx', ['playwright', 'test'], { stdio: 'inherit', env });
 
+/** @param {string} path */
 function read(path) {
   try {
     return JSON.parse(readFileSync(path, 'utf8'));
@@ -38,7 +40,8 @@ if (unit) {
   failed += unit.numFailedTests;
   // A test file that could not even load has no tests of its own to count.
   failed += unit.testResults.filter(
-    (f) => f.status === 'failed' && f.assertionResults.length === 0,
+    (/** @type {{ status: string, assertionResults: unknown[] }} */ f) =>
+      f.status === 'failed' && f.assertionResults.length === 0,
   ).length;
 } else {
   console.error('Unit tests produced no report.');

@@ -23,7 +23,7 @@ describe('committed picture assets', () => {
     ['assets/images/appicon.png', 384, 24],
     ['assets/images/appicon-192.png', 192, 12],
     ['assets/images/start.png', 256, 12],
-    ...[...list1, ...list2].map((option) => [option.image, 120, 4] as const),
+    ...[...list1, ...list2].map((option) => [option.image, 120, 4] as [string, number, number]),
   ])('%s is a %i pixel square PNG of 256 colours, at most %i KB', async (asset, side, kb) => {
     const meta = await sharp(file(asset)).metadata();
     expect([meta.format, meta.width, meta.height, meta.hasAlpha, meta.isPalette]).toEqual([
