@@ -11,6 +11,11 @@ const root = resolve('.');
 // be linked in file by file: the native projects name the plugins by relative paths.
 mkdirSync('.reports', { recursive: true });
 const clone = mkdtempSync(join(root, '.reports', 'phone-check-'));
+/**
+ * @param {string} cmd
+ * @param {string[]} args
+ * @param {import('node:child_process').SpawnSyncOptionsWithStringEncoding | {}} [options]
+ */
 const run = (cmd, args, options = {}) => {
   const r = spawnSync(cmd, args, { cwd: clone, encoding: 'utf8', ...options });
   if (r.status !== 0) {
