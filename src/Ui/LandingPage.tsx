@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef } from 'react';
+import { useEffect, useReducer, useRef, useState } from 'react';
 import { appState } from '../appState';
 import { GetAds } from '../Controller/GetAds';
 import { useController, useControllerOnce } from '../toolkit/provider';
@@ -17,6 +17,16 @@ import './landing.css';
 
 const REBUILD_AFTER_MS = 1000;
 
+/** The animation's first frame as a still of a few KB, at the smaller animated copy's size. */
+const STILL = 'assets/gifs/landinggif-still.webp';
+
+/** Fetches and decodes the landing animation's still ahead, so the landing paints it at once. */
+export function prepareLandingStill(): void {
+  const still = new Image();
+  still.src = STILL;
+  still.decode().catch(() => undefined);
+}
+
 export function LandingPage() {
   const context = useBuildContext();
   const startAds = useControllerOnce(GetAds);
@@ -27,6 +37,12 @@ export function LandingPage() {
   // Every screen pushed from here is opaque: the animation under one would only be decoded frame
   // after frame out of sight, filling the renderer with frames nobody sees.
   const covered = useIsCoveredByScreen();
+  // The still shows first; the animation is asked for once a frame has shown the still, so its
+  // far larger bytes never hold the first paint back. The still stays up until it has loaded.
+  const [animated, setAnimated] = useState(false);
+  const startAnimation = () => {
+    if (!animated) requestAnimationFrame(() => requestAnimationFrame(() => setAnimated(true)));
+  };
 
   useEffect(() => {
     startAds.createstartint();
@@ -91,12 +107,18 @@ export function LandingPage() {
         <picture style={{ display: 'contents' }}>
           <source
             type="image/webp"
-            srcSet="assets/gifs/landinggif-720.webp 720w, assets/gifs/landinggif-1080.webp 1080w"
+            srcSet={
+              animated
+                ? 'assets/gifs/landinggif-720.webp 720w, assets/gifs/landinggif-1080.webp 1080w'
+                : undefined
+            }
             sizes="min(45vh, 100vw)"
           />
           <img
             className="landing-gif"
-            src="assets/gifs/landinggif.gif"
+            src={animated ? 'assets/gifs/landinggif.gif' : STILL}
+            onLoad={startAnimation}
+            onError={startAnimation}
             alt=""
             width={360}
             height={360}
