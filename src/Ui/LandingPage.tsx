@@ -3,7 +3,7 @@ import { appState } from '../appState';
 import { GetAds } from '../Controller/GetAds';
 import { useController, useControllerOnce } from '../toolkit/provider';
 import { whenIdle } from '../toolkit/idle';
-import { useBuildContext, useIsCoveredByScreen } from '../toolkit/navigation';
+import { useBuildContext, useHasEntered, useIsCoveredByScreen } from '../toolkit/navigation';
 import type { ScaffoldHandle } from '../toolkit/Scaffold';
 import { Scaffold } from '../toolkit/Scaffold';
 import { isDeviceConnected } from '../Utils/Connectivity';
@@ -37,12 +37,13 @@ export function LandingPage() {
   // Every screen pushed from here is opaque: the animation under one would only be decoded frame
   // after frame out of sight, filling the renderer with frames nobody sees.
   const covered = useIsCoveredByScreen();
-  // The still shows first; the animation is asked for once a frame has shown the still, so its
-  // far larger bytes never hold the first paint back. The still stays up until it has loaded.
-  const [animated, setAnimated] = useState(false);
-  const startAnimation = () => {
-    if (!animated) requestAnimationFrame(() => requestAnimationFrame(() => setAnimated(true)));
-  };
+  // The still shows at once, under the screen as it slides in; the animation is asked for once
+  // a frame has shown the still whole, so its far larger bytes never hold that paint back. It is
+  // laid over the still, which goes once the animation has been shown.
+  const entered = useHasEntered();
+  const [phase, setPhase] = useState<'still' | 'loading' | 'animated'>('still');
+  const after = (next: typeof phase) => () =>
+    requestAnimationFrame(() => requestAnimationFrame(() => setPhase(next)));
 
   useEffect(() => {
     startAds.createstartint();
@@ -104,27 +105,42 @@ export function LandingPage() {
         </p>
         <div style={{ height: 15 }} />
         <p className="landing-version">V(1.0.3)</p>
-        <picture style={{ display: 'contents' }}>
-          <source
-            type="image/webp"
-            srcSet={
-              animated
-                ? 'assets/gifs/landinggif-720.webp 720w, assets/gifs/landinggif-1080.webp 1080w'
-                : undefined
-            }
-            sizes="min(45vh, 100vw)"
-          />
-          <img
-            className="landing-gif"
-            src={animated ? 'assets/gifs/landinggif.gif' : STILL}
-            onLoad={startAnimation}
-            onError={startAnimation}
-            alt=""
-            width={360}
-            height={360}
-            style={{ height: '45cqh', width: 'auto', visibility: covered ? 'hidden' : undefined }}
-          />
-        </picture>
+        <div
+          className="landing-gif"
+          style={{
+            height: '45cqh',
+            backgroundImage: `url(${STILL})`,
+            visibility: covered ? 'hidden' : undefined,
+          }}
+        >
+          {/* The same still as an element once the screen is in: a paint of the whole of it. */}
+          {entered && phase !== 'animated' && (
+            <img
+              src={STILL}
+              alt=""
+              width={720}
+              height={720}
+              onLoad={phase === 'still' ? after('loading') : undefined}
+              onError={phase === 'still' ? after('loading') : undefined}
+            />
+          )}
+          {phase !== 'still' && (
+            <picture>
+              <source
+                type="image/webp"
+                srcSet="assets/gifs/landinggif-720.webp 720w, assets/gifs/landinggif-1080.webp 1080w"
+                sizes="min(45vh, 100vw)"
+              />
+              <img
+                src="assets/gifs/landinggif.gif"
+                alt=""
+                width={360}
+                height={360}
+                onLoad={phase === 'loading' ? after('animated') : undefined}
+              />
+            </picture>
+          )}
+        </div>
         <button
           type="button"
           className="landing-start"

@@ -265,6 +265,13 @@ export function useIsUncovered(): boolean {
   return navigator.routes.at(-1)?.id === routeId;
 }
 
+/** True once this view's route has fully entered (its transition, if any, has ended). */
+export function useHasEntered(): boolean {
+  const { navigator, routeId } = useBuildContext();
+  useListenable(navigator);
+  return navigator.routes.find((r) => r.id === routeId)?.phase === 'active';
+}
+
 /** True once a screen (a route without a barrier) pushed above this view's has fully entered. */
 export function useIsCoveredByScreen(): boolean {
   const { navigator, routeId } = useBuildContext();
