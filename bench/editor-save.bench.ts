@@ -106,6 +106,30 @@ interface SaveRound {
   workerMs: number;
 }
 
+interface BrowserEncode {
+  /** The saved file's size. */
+  savedBytes: number;
+  /** The browser's own encoder on the same picture, on the page's main thread (as before). */
+  browserMs: number;
+  browserBytes: number;
+}
+
+/** The saved picture encoded again by the browser's own encoder, timed, beside the saved file. */
+function encodeAsBrowser(page: Page): Promise<BrowserEncode> {
+  return page.evaluate(async () => {
+    const files = window.lumavo!.platform().files;
+    const dir = `${await files.documentsDirectory()}/Pictures`;
+    const names = (await files.list(dir)).sort();
+    const saved = await files.read(`${dir}/${names.at(-1)}`);
+    const picture = await createImageBitmap(saved);
+    const surface = new OffscreenCanvas(picture.width, picture.height);
+    surface.getContext('2d')!.drawImage(picture, 0, 0);
+    const start = performance.now();
+    const png = await surface.convertToBlob({ type: 'image/png' });
+    return { savedBytes: saved.size, browserMs: performance.now() - start, browserBytes: png.size };
+  });
+}
+
 interface TraceEvent {
   name: string;
   ph: string;
@@ -185,6 +209,7 @@ let failed = false;
 try {
   for (const throttle of [1, 4]) {
     const rounds: SaveRound[] = [];
+    const encodes: BrowserEncode[] = [];
     // One round first to warm the code paths up.
     for (let i = 0; i <= ROUNDS; i++) {
       const context = await browser.newContext({ ...devices['Pixel 7'], baseURL: services.url });
@@ -200,7 +225,10 @@ try {
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
       const round = await timeSave(browser, page);
-      if (i > 0) rounds.push(round);
+      if (i > 0) {
+        rounds.push(round);
+        encodes.push(await encodeAsBrowser(page));
+      }
       await context.close();
     }
     const label = throttle === 1 ? 'full speed' : `at ${throttle}x`;
@@ -215,6 +243,17 @@ try {
         `screen, ${ROUNDS} rounds: ${list(measured)} ms; worker busy ${list(worker)} ms; ` +
         `longest main-thread task ${list(longest)} ms`,
     );
+    const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
+    const browserMs = median(encodes.map((e) => e.browserMs));
+    const ratio = median(encodes.map((e) => e.savedBytes / e.browserBytes));
+    console.log(
+      `${label}: PNG encoders on the saved composition: the browser's, on the main thread, ` +
+        `${browserMs.toFixed(0)} ms, ${kb(median(encodes.map((e) => e.browserBytes)))}; ` +
+        `the worker's (@jsquash/png) ${median(worker).toFixed(0)} ms in all at full speed ` +
+        `(reading the pixels included), ${kb(median(encodes.map((e) => e.savedBytes)))}, ` +
+        `${ratio.toFixed(2)} times the browser's file (at most 1.5)`,
+    );
+    failed = ratio > 1.5 || failed;
     failed =
       !goal(`editor Save, tap to album screen, ${label}`, median(asPhone), GOAL_MS, 'ms') || failed;
     failed =
