@@ -449,22 +449,19 @@ test.describe('editor', () => {
   }) => {
     await openEditorFromPreview(page);
     await addRedPicture(page);
+    // Back is tapped in the same moment as Save: while the picture is still being rendered and
+    // encoded, which takes longer than one task.
     await page.evaluate(() => {
-      const files = window.lumavo!.platform().files;
-      const write = files.write.bind(files);
-      const gate = new Promise<void>(
-        (resolve) => ((window as { openGate?: () => void }).openGate = resolve),
-      );
-      files.write = async (path, bytes) => {
-        await gate;
-        return write(path, bytes);
-      };
+      const screen = document.querySelector('main[aria-label="Image Editor"]')!;
+      const byName = (name: string) =>
+        [...screen.querySelectorAll('button')].find(
+          (b) => (b.getAttribute('aria-label') ?? b.textContent?.trim()) === name,
+        )!;
+      byName('Save').click();
+      byName('Back').click();
     });
-    await editor(page).getByRole('button', { name: 'Save' }).click();
-    // The screen answers while the picture is rendered, encoded and written.
-    await editor(page).getByRole('button', { name: 'Back' }).click();
+    await expect(editor(page)).toHaveCount(0);
     await expect.poll(async () => (await screens(page)).slice(1)).toEqual(['My Album']);
-    await page.evaluate(() => (window as { openGate?: () => void }).openGate!());
     await expect.poll(async () => (await albumFiles(page)).length).toBe(2);
     await page.waitForTimeout(300);
     expect((await screens(page)).slice(1)).toEqual(['My Album']);
