@@ -37,9 +37,9 @@ export function LandingPage() {
   // Every screen pushed from here is opaque: the animation under one would only be decoded frame
   // after frame out of sight, filling the renderer with frames nobody sees.
   const covered = useIsCoveredByScreen();
-  // The still shows at once, under the screen as it slides in; the animation is asked for once
-  // a frame has shown the still whole, so its far larger bytes never hold that paint back. It is
-  // laid over the still, which goes once the animation has been shown.
+  // The still shows at once, as the box's background while the screen slides in; the animation
+  // is asked for once a frame has shown the still whole, so its far larger bytes never hold that
+  // paint back. It is laid over the still, which goes once the animation has been shown.
   const entered = useHasEntered();
   const [phase, setPhase] = useState<'still' | 'loading' | 'animated'>('still');
   const after = (next: typeof phase) => () =>

@@ -84,7 +84,8 @@ export class Navigator extends ChangeNotifier {
     options: RouteOptions = {},
   ): RouteResult<T> {
     return this.settled<T>((resolve) => {
-      const index = this.entries.findIndex((e) => e.id === id);
+      // A route on its way out (the user went back from it) has no place left to give.
+      const index = this.entries.findIndex((e) => e.id === id && e.phase !== 'exiting');
       if (index < 0) {
         resolve(undefined);
         return 0;

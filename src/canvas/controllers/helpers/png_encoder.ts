@@ -24,6 +24,14 @@ function pngWorker(): Worker {
   return started;
 }
 
+/**
+ * Starts the worker, which then loads and compiles its encoder, so that the first encode does not
+ * wait for that.
+ */
+export function preparePngWorker(): void {
+  pngWorker();
+}
+
 /** Whether this browser can encode in a worker: one with an OffscreenCanvas there. */
 export function canEncodeOffThread(): boolean {
   return typeof Worker !== 'undefined' && typeof OffscreenCanvas !== 'undefined';

@@ -1,5 +1,5 @@
 import type { Canvas2D, DecodedPicture } from './canvas_context';
-import { canEncodeOffThread, encodePngOffThread } from './png_encoder';
+import { canEncodeOffThread, encodePngOffThread, preparePngWorker } from './png_encoder';
 
 /** A drawing surface of whole pixels, painted once and then turned into a picture. */
 export interface RasterSurface {
@@ -51,6 +51,8 @@ async function pngBlob(canvas: AnyCanvas): Promise<Blob | null> {
 
 /** The browser's canvas: OffscreenCanvas where there is one, else a canvas element. */
 export function browserRaster(): Raster {
+  // Made when a screen first draws with the canvas: the encoder gets ready meanwhile.
+  if (canEncodeOffThread()) preparePngWorker();
   return {
     surface(width, height) {
       const canvas = newCanvas(width, height);
