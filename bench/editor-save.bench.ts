@@ -203,8 +203,10 @@ const list = (values: number[]) => values.map((v) => v.toFixed(0)).join(', ');
 
 console.log('building the test build ...');
 await build({ mode: 'e2e', logLevel: 'warn', build: { outDir: SITE, emptyOutDir: true } });
+// Found first: without a browser the bench ends before it has started the services.
+const executablePath = requireChromium() as string;
 const services = await startServiceProcess({ STATIC_DIR: SITE, LOG_LEVEL: 'warn' });
-const browser = await chromium.launch({ executablePath: requireChromium() as string });
+const browser = await chromium.launch({ executablePath });
 let failed = false;
 try {
   for (const throttle of [1, 4]) {
