@@ -1,8 +1,9 @@
 // The editor's Save of a 2048 x 2048 composition (20 rotated pictures and 5 texts), in headless
 // Chromium on the test build served by the local services: the time from the Save tap to the
-// album screen in the editor's place. Measured as is and with the CPU slowed down four times,
-// as a mid-range phone runs; each round on a freshly opened editor.
-import { chromium, devices, type Page } from '@playwright/test';
+// album screen in the editor's place, and the longest task of the page's main thread meanwhile
+// (from a trace). Measured as is and with the CPU slowed down four times, as a mid-range phone
+// runs; each round on a freshly opened editor. First the PNG encoders alone, side by side.
+import { chromium, devices, type Browser, type Page } from '@playwright/test';
 import { build } from 'vite';
 import { startServiceProcess } from '../server/testing';
 // For the test build's window.lumavo.
@@ -12,7 +13,8 @@ import { requireChromium } from '../scripts/chromium.mjs';
 
 const SITE = '.bench/editor-save/site';
 const ROUNDS = 7;
-const GOAL_MS = 1500;
+const GOAL_MS = 700;
+const LONGEST_TASK_GOAL_MS = 100;
 const SIDE = 2048;
 
 const median = (values: number[]) => {
@@ -95,8 +97,68 @@ async function openComposition(page: Page): Promise<void> {
   });
 }
 
-/** From the Save tap to the album screen drawn in the editor's place. */
-async function timeSave(page: Page): Promise<number> {
+interface SaveRound {
+  /** From the Save tap to the album screen drawn in the editor's place. */
+  ms: number;
+  /** The longest task of the page's main thread meanwhile. */
+  longestTaskMs: number;
+  /** The time the page's workers spent in tasks meanwhile. */
+  workerMs: number;
+}
+
+interface BrowserEncode {
+  /** The saved file's size. */
+  savedBytes: number;
+  /** The browser's own encoder on the same picture, on the page's main thread (as before). */
+  browserMs: number;
+  browserBytes: number;
+}
+
+/** The saved picture encoded again by the browser's own encoder, timed, beside the saved file. */
+function encodeAsBrowser(page: Page): Promise<BrowserEncode> {
+  return page.evaluate(async () => {
+    const files = window.lumavo!.platform().files;
+    const dir = `${await files.documentsDirectory()}/Pictures`;
+    const names = (await files.list(dir)).sort();
+    const saved = await files.read(`${dir}/${names.at(-1)}`);
+    const picture = await createImageBitmap(saved);
+    const surface = new OffscreenCanvas(picture.width, picture.height);
+    surface.getContext('2d')!.drawImage(picture, 0, 0);
+    const start = performance.now();
+    const png = await surface.convertToBlob({ type: 'image/png' });
+    return { savedBytes: saved.size, browserMs: performance.now() - start, browserBytes: png.size };
+  });
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  dur?: number;
+  args?: { name?: string };
+}
+
+/** The longest main-thread task and the workers' busy time in a Chromium trace. */
+function taskFigures(trace: Buffer): { longestTaskMs: number; workerMs: number } {
+  const { traceEvents } = JSON.parse(trace.toString()) as { traceEvents: TraceEvent[] };
+  const threads = new Map<string, string>();
+  for (const e of traceEvents) {
+    if (e.ph === 'M' && e.name === 'thread_name') threads.set(`${e.pid}:${e.tid}`, e.args!.name!);
+  }
+  let longest = 0;
+  let worker = 0;
+  for (const e of traceEvents) {
+    if (e.name !== 'RunTask' || e.ph !== 'X' || e.dur === undefined) continue;
+    const thread = threads.get(`${e.pid}:${e.tid}`) ?? '';
+    if (thread === 'CrRendererMain') longest = Math.max(longest, e.dur / 1000);
+    else if (thread.startsWith('DedicatedWorker')) worker += e.dur / 1000;
+  }
+  return { longestTaskMs: longest, workerMs: worker };
+}
+
+/** One Save, traced from just before the tap until the album screen is drawn. */
+async function timeSave(browser: Browser, page: Page): Promise<SaveRound> {
   await page.evaluate(() => {
     const w = window as unknown as { albumShown: Promise<number> };
     w.albumShown = new Promise((resolve) => {
@@ -116,22 +178,40 @@ async function timeSave(page: Page): Promise<number> {
   await save.evaluate((button) => {
     button.addEventListener('click', () => performance.mark('bench-save'), { capture: true });
   });
+  await browser.startTracing(page, {
+    categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'],
+  });
   await save.click();
-  return page.evaluate(async () => {
+  const ms = await page.evaluate(async () => {
     const shown = await (window as unknown as { albumShown: Promise<number> }).albumShown;
     const tapped = performance.getEntriesByName('bench-save', 'mark')[0]!.startTime;
     return shown - tapped;
   });
+  return { ms, ...taskFigures(await browser.stopTracing()) };
 }
+
+/** Prints a goal row in the shape the bench runner's summary collects. */
+function goal(what: string, value: number, limit: number, unit: string): boolean {
+  const met = value <= limit;
+  console.log(
+    `GOAL\t${what}\t${value.toFixed(0)} ${unit}\t<= ${limit} ${unit}\t${met ? 'met' : 'MISSED'}`,
+  );
+  return met;
+}
+
+const list = (values: number[]) => values.map((v) => v.toFixed(0)).join(', ');
 
 console.log('building the test build ...');
 await build({ mode: 'e2e', logLevel: 'warn', build: { outDir: SITE, emptyOutDir: true } });
+// Found first: without a browser the bench ends before it has started the services.
+const executablePath = requireChromium() as string;
 const services = await startServiceProcess({ STATIC_DIR: SITE, LOG_LEVEL: 'warn' });
-const browser = await chromium.launch({ executablePath: requireChromium() as string });
+const browser = await chromium.launch({ executablePath });
 let failed = false;
 try {
   for (const throttle of [1, 4]) {
-    const rounds: number[] = [];
+    const rounds: SaveRound[] = [];
+    const encodes: BrowserEncode[] = [];
     // One round first to warm the code paths up.
     for (let i = 0; i <= ROUNDS; i++) {
       const context = await browser.newContext({ ...devices['Pixel 7'], baseURL: services.url });
@@ -146,19 +226,45 @@ try {
       await openComposition(page);
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
-      const ms = await timeSave(page);
-      if (i > 0) rounds.push(ms);
+      const round = await timeSave(browser, page);
+      if (i > 0) {
+        rounds.push(round);
+        encodes.push(await encodeAsBrowser(page));
+      }
       await context.close();
     }
-    const ms = median(rounds);
-    const label = throttle === 1 ? 'headless Chromium' : `CPU slowed ${throttle}x (phone)`;
-    // The goal holds at both speeds: a phone meets the slowed one.
-    failed ||= !(ms < GOAL_MS);
+    const label = throttle === 1 ? 'full speed' : `at ${throttle}x`;
+    const measured = rounds.map((r) => r.ms);
+    const worker = rounds.map((r) => r.workerMs);
+    // Chromium slows only the page's main thread; a phone's worker is as slow as its main
+    // thread. So the slowed figure adds the work the worker did, slowed as much.
+    const asPhone = rounds.map((r) => r.ms + (throttle - 1) * r.workerMs);
+    const longest = rounds.map((r) => r.longestTaskMs);
     console.log(
       `${label}: Save of a ${SIDE} x ${SIDE} composition (20 pictures, 5 texts) to the album ` +
-        `screen, median of ${ROUNDS}: ${ms.toFixed(0)} ms (${rounds.map((r) => r.toFixed(0)).join(', ')})` +
-        ` (goal < ${GOAL_MS} ms) ${ms < GOAL_MS ? 'met' : 'MISSED'}`,
+        `screen, ${ROUNDS} rounds: ${list(measured)} ms; worker busy ${list(worker)} ms; ` +
+        `longest main-thread task ${list(longest)} ms`,
     );
+    const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
+    const browserMs = median(encodes.map((e) => e.browserMs));
+    const ratio = median(encodes.map((e) => e.savedBytes / e.browserBytes));
+    console.log(
+      `${label}: PNG encoders on the saved composition: the browser's, on the main thread, ` +
+        `${browserMs.toFixed(0)} ms, ${kb(median(encodes.map((e) => e.browserBytes)))}; ` +
+        `the worker's (@jsquash/png) ${median(worker).toFixed(0)} ms in all at full speed ` +
+        `(reading the pixels included), ${kb(median(encodes.map((e) => e.savedBytes)))}, ` +
+        `${ratio.toFixed(2)} times the browser's file (at most 1.5)`,
+    );
+    failed = ratio > 1.5 || failed;
+    failed =
+      !goal(`editor Save, tap to album screen, ${label}`, median(asPhone), GOAL_MS, 'ms') || failed;
+    failed =
+      !goal(
+        `longest main-thread task during Save, ${label}`,
+        median(longest),
+        LONGEST_TASK_GOAL_MS,
+        'ms',
+      ) || failed;
   }
 } finally {
   await browser.close();

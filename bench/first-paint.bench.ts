@@ -15,6 +15,8 @@ import { startServiceProcess } from '../server/testing';
 import { requireChromium } from '../scripts/chromium.mjs';
 
 const RUNS = Number(process.env.FIRST_PAINT_RUNS ?? 5);
+/** Lighthouse's score wanders from run to run: its median of this many. */
+const LIGHTHOUSE_RUNS = Number(process.env.FIRST_PAINT_LIGHTHOUSE_RUNS ?? 5);
 const SITE = '.bench/first-paint/site';
 // Lighthouse's mobile profile.
 const NETWORK = {
@@ -210,6 +212,11 @@ function report(label: string, value: string, goal: string, met: boolean) {
   );
 }
 
+/** A goal row in the shape the bench runner's summary collects. */
+function goalRow(what: string, value: string, goal: string, met: boolean) {
+  console.log(`GOAL\t${what}\t${value}\t${goal}\t${met ? 'met' : 'MISSED'}`);
+}
+
 // FIRST_PAINT_URL measures an app already served elsewhere (a deployment) instead of this build.
 const given = process.env.FIRST_PAINT_URL;
 if (!given) {
@@ -261,6 +268,12 @@ try {
     `<= ${GOALS.bytesKB} KB`,
     kb <= GOALS.bytesKB,
   );
+  goalRow(
+    'bytes before the landing screen, at 4x',
+    `${kb.toFixed(0)} KB`,
+    `<= ${GOALS.bytesKB} KB`,
+    kb <= GOALS.bytesKB,
+  );
   const gzipKb = m((r) => r.gzipBytes) / 1024;
   report(
     '  the same, as gzip would send it',
@@ -275,8 +288,29 @@ try {
     m((r) => r.albumTapMs) <= GOALS.albumTapMs,
   );
 
-  console.log('\nLighthouse, mobile, the landing screen after the splash:');
-  const scores = await lighthouseScores(url);
+  console.log(
+    `\nLighthouse, mobile (its phone: CPU x4, slow 4G), the landing screen after the splash, ` +
+      `median of ${LIGHTHOUSE_RUNS}:`,
+  );
+  const audits: Record<string, number>[] = [];
+  for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
+    const run = await lighthouseScores(url);
+    console.log(
+      `  run ${i + 1}: ${Object.entries(run)
+        .map(([id, score]) => `${id} ${score}`)
+        .join(', ')}`,
+    );
+    audits.push(run);
+  }
+  const scores = Object.fromEntries(
+    Object.keys(audits[0] ?? {}).map((id) => [id, median(audits.map((r) => r[id] ?? 0))]),
+  );
+  goalRow(
+    'Lighthouse mobile performance, landing after the splash',
+    `${scores.performance} score`,
+    `>= ${GOALS.performance} score`,
+    scores.performance >= GOALS.performance,
+  );
   report(
     'performance',
     String(scores.performance),

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { PNG } from 'pngjs';
 import type { TestConfig } from '../src/testing/hooks';
 import {
   advanceUntil,
@@ -366,6 +367,105 @@ test.describe('editor', () => {
       expect((await screens(page)).slice(1)).toEqual(['My Album', 'My Album']);
     });
   }
+
+  test("the saved PNG holds exactly the rendered pixels, in no more than 1.5 times the browser's own encoding", async ({
+    page,
+  }) => {
+    const errors = watchConsole(page);
+    // A photograph-like background, as generated pictures are: the sizes compare as users meet
+    // them.
+    await openApp(page);
+    await page.evaluate(async ({ width, height }) => {
+      const surface = new OffscreenCanvas(width, height);
+      const g = surface.getContext('2d')!;
+      const data = g.createImageData(width, height);
+      let s = 1;
+      for (let i = 0; i < data.data.length; i += 4) {
+        s = (Math.imul(s, 1664525) + 1013904223) >>> 0;
+        const grain = (s / 2 ** 32 - 0.5) * 24;
+        const x = (i / 4) % width;
+        const y = Math.floor(i / 4 / width);
+        data.data[i] = 128 + 100 * Math.sin((x / width) * 5) + grain;
+        data.data[i + 1] = 128 + 90 * Math.cos((y / height) * 4) + grain;
+        data.data[i + 2] = 128 + 80 * Math.sin(((x + y) / width) * 3) + grain;
+        data.data[i + 3] = 255;
+      }
+      g.putImageData(data, 0, 0);
+      const blob = await surface.convertToBlob({ type: 'image/png' });
+      await window.lumavo!.seedAlbum([new Uint8Array(await blob.arrayBuffer())]);
+    }, BACKGROUND);
+    await openAlbum(page, 1);
+    await page.getByTestId('album-grid').getByRole('button').first().click();
+    const edit = page.getByRole('main').getByRole('button', { name: 'Edit' });
+    await advanceUntil(page, edit);
+    await edit.click();
+    await advanceUntil(page, canvas(page));
+    await page.clock.resume();
+    // A picture of every shade, half transparent along one edge, and a text: pixels a lossy or
+    // premultiplied path would change.
+    await page.evaluate(async () => {
+      const surface = new OffscreenCanvas(300, 200);
+      const g = surface.getContext('2d')!;
+      const data = g.createImageData(300, 200);
+      for (let i = 0; i < data.data.length; i += 4) {
+        const p = i / 4;
+        data.data.set([p % 256, (p * 7) % 256, (p >> 8) % 256, p % 300 < 40 ? 128 : 255], i);
+      }
+      g.putImageData(data, 0, 0);
+      window.lumavo!.editor!.controller.addImage(await createImageBitmap(surface));
+    });
+    await startText(page, 'Every pixel');
+    await textPanel(page).getByRole('button', { name: 'Done' }).click();
+    const rendered = await page.evaluate(async ({ width, height }) => {
+      const picture = await window.lumavo!.editor!.controller.renderImage({ width, height });
+      const copy = new OffscreenCanvas(width, height);
+      const g = copy.getContext('2d')!;
+      g.drawImage(picture, 0, 0);
+      const pixels = g.getImageData(0, 0, width, height).data;
+      let binary = '';
+      for (let i = 0; i < pixels.length; i += 0x8000) {
+        binary += String.fromCharCode(...pixels.subarray(i, i + 0x8000));
+      }
+      const browserPng = await copy.convertToBlob({ type: 'image/png' });
+      return { pixels: btoa(binary), browserBytes: browserPng.size };
+    }, BACKGROUND);
+
+    await editor(page).getByRole('button', { name: 'Save' }).click();
+    await waitForAlbum(page, 2);
+    const saved = Buffer.from(await fileBytes(page, (await albumFiles(page)).at(-1)!));
+    const png = PNG.sync.read(saved);
+    expect([png.width, png.height]).toEqual([BACKGROUND.width, BACKGROUND.height]);
+    const expected = Buffer.from(rendered.pixels, 'base64');
+    expect(png.data.length).toBe(expected.length);
+    // Every pixel; the first that differs is named, not a 4 MB diff.
+    const first = png.data.findIndex((v, i) => v !== expected[i]);
+    expect(first).toBe(-1);
+    expect(saved.length).toBeLessThanOrEqual(rendered.browserBytes * 1.5);
+    expect(errors).toEqual([]);
+  });
+
+  test('back while a Save is under way closes the editor; the picture is still stored, and no album opens', async ({
+    page,
+  }) => {
+    await openEditorFromPreview(page);
+    await addRedPicture(page);
+    // Back is tapped in the same moment as Save: while the picture is still being rendered and
+    // encoded, which takes longer than one task.
+    await page.evaluate(() => {
+      const screen = document.querySelector('main[aria-label="Image Editor"]')!;
+      const byName = (name: string) =>
+        [...screen.querySelectorAll('button')].find(
+          (b) => (b.getAttribute('aria-label') ?? b.textContent?.trim()) === name,
+        )!;
+      byName('Save').click();
+      byName('Back').click();
+    });
+    await expect(editor(page)).toHaveCount(0);
+    await expect.poll(async () => (await screens(page)).slice(1)).toEqual(['My Album']);
+    await expect.poll(async () => (await albumFiles(page)).length).toBe(2);
+    await page.waitForTimeout(300);
+    expect((await screens(page)).slice(1)).toEqual(['My Album']);
+  });
 
   test('back closes the editor and returns to the screen below, by the arrow and by the system back', async ({
     page,

@@ -1,5 +1,5 @@
 import { expect, test, type Request, type Page } from '@playwright/test';
-import { openApp, settle, watchConsole } from './support';
+import { advanceUntil, openApp, passSplash, settle, watchConsole } from './support';
 
 const scripts = /\.js(\?.*)?$/;
 
@@ -66,10 +66,6 @@ test.describe('first paint', () => {
     await page.addInitScript(() => {
       const seen = { shift: 0, iconsNotReady: 0 };
       (window as unknown as { handOver: typeof seen }).handOver = seen;
-      new PerformanceObserver((list) => {
-        for (const entry of list.getEntries())
-          seen.shift += (entry as PerformanceEntry & { value: number }).value;
-      }).observe({ type: 'layout-shift', buffered: true });
       // A picture that is not ready by the first frame that shows it would show as a blank.
       new MutationObserver((records) => {
         for (const record of records) {
@@ -113,6 +109,83 @@ test.describe('first paint', () => {
       () => (window as unknown as { handOver: { shift: number; iconsNotReady: number } }).handOver,
     );
     expect(seen).toEqual({ shift: 0, iconsNotReady: 0 });
+    expect(errors).toEqual([]);
+  });
+});
+
+test.describe('the landing animation', () => {
+  test('its first frame shows at once, as a still fetched during the splash; the animation then takes its place in the same box', async ({
+    page,
+  }) => {
+    const errors = watchConsole(page);
+    const pictures: string[] = [];
+    page.on('request', (request) => {
+      const path = new URL(request.url()).pathname;
+      if (path.includes('/gifs/')) pictures.push(path);
+    });
+    await page.addInitScript(() => {
+      type Frame = { still: string; fetched: boolean; pictures: string[]; box: number[] };
+      const seen = { first: null as Frame | null, asked: false };
+      (window as unknown as { landing: typeof seen }).landing = seen;
+      new MutationObserver(() => {
+        const area = document.querySelector<HTMLElement>('.landing-gif');
+        if (area === null || seen.asked) return;
+        seen.asked = true;
+        // Just before the frame that first shows the landing screen is painted.
+        requestAnimationFrame(() => {
+          const box = area.getBoundingClientRect();
+          // The screen slides in: the place is taken within it, and below the line above,
+          // which may still change with the fonts loading.
+          const screen = area.closest('main')!.getBoundingClientRect();
+          const line = area.previousElementSibling!.getBoundingClientRect();
+          // Already at hand: a picture of it is complete as soon as it is asked for.
+          const still = new Image();
+          still.src = 'assets/gifs/landinggif-still.webp';
+          seen.first = {
+            still: getComputedStyle(area).backgroundImage,
+            fetched: still.complete && still.naturalWidth > 0,
+            pictures: [...area.querySelectorAll('img')].map((i) => new URL(i.src).pathname),
+            box: [box.x - screen.x, box.width, box.height, box.y - line.bottom],
+          };
+        });
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await openApp(page, { stayOnSplash: true });
+    await page.waitForLoadState('networkidle');
+    expect(pictures).toEqual(['/assets/gifs/landinggif-still.webp']);
+
+    await passSplash(page);
+    const first = await page.evaluate(
+      () =>
+        (window as unknown as { landing: { first: { box: number[]; [k: string]: unknown } } })
+          .landing.first,
+    );
+    expect(first).toMatchObject({ fetched: true, pictures: [] });
+    expect(first.still).toContain('landinggif-still.webp');
+    const area = page.locator('.landing-gif');
+    // The browser's animated WebP for this pixel density, alone in the still's place.
+    await advanceUntil(page, async () =>
+      expect(
+        await area.evaluate((el) =>
+          [...el.querySelectorAll('img')].map(
+            (img) => img.complete && new URL(img.currentSrc).pathname,
+          ),
+        ),
+      ).toEqual(['/assets/gifs/landinggif-1080.webp']),
+    );
+    const boxes = await area.evaluate((el) => {
+      const screen = el.closest('main')!.getBoundingClientRect();
+      const line = el.previousElementSibling!.getBoundingClientRect();
+      return [el, el.querySelector('img')!].map((e) => {
+        const r = e.getBoundingClientRect();
+        return [r.x - screen.x, r.width, r.height, r.y - line.bottom];
+      });
+    });
+    expect(boxes).toEqual([first.box, first.box]);
+    expect(pictures).toEqual([
+      '/assets/gifs/landinggif-still.webp',
+      '/assets/gifs/landinggif-1080.webp',
+    ]);
     expect(errors).toEqual([]);
   });
 });

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { PNG } from 'pngjs';
 import sharp from 'sharp';
 import { list1, list2 } from '../src/Utils/localization';
-import { openApp, settle } from './support';
+import { advanceUntil, openApp, settle } from './support';
 
 interface Shown {
   src: string;
@@ -62,6 +62,16 @@ test.describe('pictures sized for phones', () => {
     await page.clock.runFor(4250);
     const landing = page.getByRole('main');
     await expect(landing.getByRole('button', { name: 'Start' })).toBeVisible();
+    // The still painted first gives its place to the animation once that has loaded.
+    await advanceUntil(page, async () =>
+      expect(
+        await landing
+          .locator('.landing-gif img')
+          .evaluateAll((all) =>
+            (all as HTMLImageElement[]).map((i) => i.complete && !i.src.includes('still')),
+          ),
+      ).toEqual([true]),
+    );
     const pictures = await shownPictures(landing);
     // The browser takes the animated WebP drawn for its pixel density; the GIF stays for those
     // that cannot show it.

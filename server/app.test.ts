@@ -69,7 +69,7 @@ describe('the service process', () => {
           .map((d) => d.trim().split(/\s+/))
           .find((d) => d[0] === name)
           ?.slice(1) ?? [];
-      expect(directive('script-src')).toEqual(["'self'"]);
+      expect(directive('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'"]);
       expect(directive('connect-src')).toEqual([
         "'self'",
         'https://gen.example.com',

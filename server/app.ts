@@ -35,7 +35,8 @@ export function contentSecurityPolicy(connectOrigins: readonly string[]): string
   const extra = connectOrigins.length > 0 ? ` ${connectOrigins.join(' ')}` : '';
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    // WebAssembly may be compiled (the PNG encoder), JavaScript still never evaluated.
+    "script-src 'self' 'wasm-unsafe-eval'",
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self' data: blob:${extra}`,
     "font-src 'self'",

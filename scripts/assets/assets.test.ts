@@ -93,6 +93,22 @@ describe('committed picture assets', () => {
     },
   );
 
+  it("the landing still is the animation's first frame, at the smaller copy's side, in a few KB", async () => {
+    const still = 'assets/gifs/landinggif-still.webp';
+    const meta = await sharp(file(still)).metadata();
+    expect([meta.format, meta.width, meta.height, meta.pages ?? 1]).toEqual(['webp', 720, 720, 1]);
+    expect(statSync(file(still)).size).toBeLessThanOrEqual(16 * 1024);
+    const raw = (asset: string) =>
+      sharp(file(asset), { page: 0 }).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+    const [a, b] = await Promise.all([raw(still), raw('assets/gifs/landinggif-720.webp')]);
+    expect(b.info.width).toBe(a.info.width);
+    // Both are lossy: the same picture within a few levels on average.
+    let difference = 0;
+    for (let i = 0; i < a.data.length; i++) difference += Math.abs(a.data[i]! - b.data[i]!);
+    expect(difference / a.data.length).toBeLessThan(3);
+    expect(await pixel(still, 0, 0)).toEqual([0x2c, 0x0c, 0x37, 255]);
+  });
+
   it('the landing animation loops forever, is light, and blends into the brand colour', async () => {
     const asset = 'assets/gifs/landinggif.gif';
     const meta = await sharp(file(asset), { animated: true }).metadata();

@@ -2,7 +2,8 @@
 // frame is painted into a sunset picture, sparkles twinkle, and it fades back to the sketch.
 // The background is the brand purple itself, so the GIF sits seamlessly on the landing screen.
 // The GIF is the picture the app names; browsers that take animated WebP get a sharper copy of
-// the same frames drawn for a phone's pixel density, in no more bytes.
+// the same frames drawn for a phone's pixel density, in no more bytes. The first frame alone, as
+// a still of a few kilobytes, is painted at once while the animation loads.
 import gifenc from 'gifenc';
 import sharp from 'sharp';
 import { brand, isMain, render, sparklePath, writeAsset } from './lib.mjs';
@@ -226,6 +227,17 @@ export function encodeWebp(frames, width) {
     .toBuffer();
 }
 
+/** The still's side: the smaller WebP's, so that the animation takes its place unchanged. */
+export const stillSize = 720;
+
+/** The first frame as a still WebP. */
+export function encodeStill(frame, width) {
+  return sharp(Buffer.from(frame), { raw: { width, height: width, channels: 4 } })
+    .removeAlpha()
+    .webp({ quality: 80, effort: 6 })
+    .toBuffer();
+}
+
 const brandRgb = [0x2c, 0x0c, 0x37];
 
 // An ordered (Bayer) dither hides the banding of smooth gradients in 255 colours. It depends on
@@ -327,6 +339,8 @@ export async function buildLandingGif() {
   for (const width of webpSizes) {
     writeAsset(`gifs/landinggif-${width}.webp`, await encodeWebp(renderFrames(width), width));
   }
+  const first = new Uint8Array(render(frameSvg(0), stillSize).pixels);
+  writeAsset('gifs/landinggif-still.webp', await encodeStill(first, stillSize));
 }
 
 if (isMain(import.meta.url)) await buildLandingGif();

@@ -1,9 +1,9 @@
-import { useEffect, useReducer, useRef } from 'react';
+import { useEffect, useReducer, useRef, useState } from 'react';
 import { appState } from '../appState';
 import { GetAds } from '../Controller/GetAds';
 import { useController, useControllerOnce } from '../toolkit/provider';
 import { whenIdle } from '../toolkit/idle';
-import { useBuildContext, useIsCoveredByScreen } from '../toolkit/navigation';
+import { useBuildContext, useHasEntered, useIsCoveredByScreen } from '../toolkit/navigation';
 import type { ScaffoldHandle } from '../toolkit/Scaffold';
 import { Scaffold } from '../toolkit/Scaffold';
 import { isDeviceConnected } from '../Utils/Connectivity';
@@ -17,6 +17,16 @@ import './landing.css';
 
 const REBUILD_AFTER_MS = 1000;
 
+/** The animation's first frame as a still of a few KB, at the smaller animated copy's size. */
+const STILL = 'assets/gifs/landinggif-still.webp';
+
+/** Fetches and decodes the landing animation's still ahead, so the landing paints it at once. */
+export function prepareLandingStill(): void {
+  const still = new Image();
+  still.src = STILL;
+  still.decode().catch(() => undefined);
+}
+
 export function LandingPage() {
   const context = useBuildContext();
   const startAds = useControllerOnce(GetAds);
@@ -27,6 +37,13 @@ export function LandingPage() {
   // Every screen pushed from here is opaque: the animation under one would only be decoded frame
   // after frame out of sight, filling the renderer with frames nobody sees.
   const covered = useIsCoveredByScreen();
+  // The still shows at once, as the box's background while the screen slides in; the animation
+  // is asked for once a frame has shown the still whole, so its far larger bytes never hold that
+  // paint back. It is laid over the still, which goes once the animation has been shown.
+  const entered = useHasEntered();
+  const [phase, setPhase] = useState<'still' | 'loading' | 'animated'>('still');
+  const after = (next: typeof phase) => () =>
+    requestAnimationFrame(() => requestAnimationFrame(() => setPhase(next)));
 
   useEffect(() => {
     startAds.createstartint();
@@ -88,21 +105,42 @@ export function LandingPage() {
         </p>
         <div style={{ height: 15 }} />
         <p className="landing-version">V(1.0.3)</p>
-        <picture style={{ display: 'contents' }}>
-          <source
-            type="image/webp"
-            srcSet="assets/gifs/landinggif-720.webp 720w, assets/gifs/landinggif-1080.webp 1080w"
-            sizes="min(45vh, 100vw)"
-          />
-          <img
-            className="landing-gif"
-            src="assets/gifs/landinggif.gif"
-            alt=""
-            width={360}
-            height={360}
-            style={{ height: '45cqh', width: 'auto', visibility: covered ? 'hidden' : undefined }}
-          />
-        </picture>
+        <div
+          className="landing-gif"
+          style={{
+            height: '45cqh',
+            backgroundImage: `url(${STILL})`,
+            visibility: covered ? 'hidden' : undefined,
+          }}
+        >
+          {/* The same still as an element once the screen is in: a paint of the whole of it. */}
+          {entered && phase !== 'animated' && (
+            <img
+              src={STILL}
+              alt=""
+              width={720}
+              height={720}
+              onLoad={phase === 'still' ? after('loading') : undefined}
+              onError={phase === 'still' ? after('loading') : undefined}
+            />
+          )}
+          {phase !== 'still' && (
+            <picture>
+              <source
+                type="image/webp"
+                srcSet="assets/gifs/landinggif-720.webp 720w, assets/gifs/landinggif-1080.webp 1080w"
+                sizes="min(45vh, 100vw)"
+              />
+              <img
+                src="assets/gifs/landinggif.gif"
+                alt=""
+                width={360}
+                height={360}
+                onLoad={phase === 'loading' ? after('animated') : undefined}
+              />
+            </picture>
+          )}
+        </div>
         <button
           type="button"
           className="landing-start"

@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useBuildContext } from '../toolkit/navigation';
 import { navigator1 } from '../Utils/Functions';
+import { prepareLandingStill } from './LandingPage';
 
 export const SPLASH_MS = 4000;
 
@@ -61,6 +62,7 @@ export function SplashScreen() {
     const animation = bar.current?.getAnimations()[0];
     if (animation && pageBarStart !== null) animation.startTime = pageBarStart;
   }, []);
+  useEffect(prepareLandingStill, []);
   useEffect(() => {
     // Cleared with the screen, so a splash left early never replaces anything.
     const delay = splashDelay(pagePaintedAt, performance.now());

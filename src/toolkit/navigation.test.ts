@@ -83,6 +83,18 @@ describe('Navigator', () => {
     expect(ids(nav)).not.toContain('nowhere');
   });
 
+  it('replace of a route on its way out puts nothing in its place', async () => {
+    const nav = new Navigator();
+    void nav.push(page('album'));
+    const editor = nav.push(page('editor'));
+    vi.advanceTimersByTime(TRANSITION_MS);
+    nav.pop(editor.id);
+    const late = nav.replace(editor.id, page('album 2'));
+    await expect(late).resolves.toBeUndefined();
+    vi.advanceTimersByTime(TRANSITION_MS);
+    expect(ids(nav)).toEqual(['album']);
+  });
+
   it('Escape closes the top dialog or what the top page has open, and never leaves a page', () => {
     const nav = new Navigator();
     void nav.push(page('landing'));

@@ -84,7 +84,8 @@ export class Navigator extends ChangeNotifier {
     options: RouteOptions = {},
   ): RouteResult<T> {
     return this.settled<T>((resolve) => {
-      const index = this.entries.findIndex((e) => e.id === id);
+      // A route on its way out (the user went back from it) has no place left to give.
+      const index = this.entries.findIndex((e) => e.id === id && e.phase !== 'exiting');
       if (index < 0) {
         resolve(undefined);
         return 0;
@@ -263,6 +264,13 @@ export function useIsUncovered(): boolean {
   const { navigator, routeId } = useBuildContext();
   useListenable(navigator);
   return navigator.routes.at(-1)?.id === routeId;
+}
+
+/** True once this view's route has fully entered (its transition, if any, has ended). */
+export function useHasEntered(): boolean {
+  const { navigator, routeId } = useBuildContext();
+  useListenable(navigator);
+  return navigator.routes.find((r) => r.id === routeId)?.phase === 'active';
 }
 
 /** True once a screen (a route without a barrier) pushed above this view's has fully entered. */

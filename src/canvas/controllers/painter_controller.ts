@@ -15,7 +15,7 @@ import type { DecodedPicture } from './helpers/canvas_context';
 import { EventChannel } from './helpers/event_channel';
 import type { Size } from './helpers/geometry';
 import { identityMatrix4, type Matrix4, matrix4Equals } from './helpers/matrix4';
-import { raster } from './helpers/raster';
+import { nextTask, raster } from './helpers/raster';
 import type { TextStyle } from './helpers/text_style';
 import { ValueNotifier } from './helpers/value_notifier';
 import { ViewKey } from './helpers/view_key';
@@ -23,6 +23,9 @@ import { PainterControllerValue } from './painter_controller_value';
 import type { FreeStyleSettings } from './settings/free_style_settings';
 import type { TextSettings } from './settings/text_settings';
 import { Painter } from '../views/painters/painter';
+
+/** How long one slice of a rendering may draw before the screen gets its turn. */
+const RENDER_SLICE_MS = 8;
 
 /**
  * The single owner of a canvas's value: every change passes through here. Changes of the
@@ -197,7 +200,17 @@ export class PainterController extends ValueNotifier<PainterControllerValue> {
       scale: this.viewKey.size ?? size,
     });
     const surface = raster().surface(width, height);
-    painter.paint(surface.context, size);
+    // Drawn in slices, each drawn through in a task of its own: a large picture at once would
+    // hold the screen still for as long as it takes.
+    const steps = painter.paintSteps(surface.context, size);
+    let sliceStart = performance.now();
+    while (!steps.next().done) {
+      surface.flush();
+      if (performance.now() - sliceStart >= RENDER_SLICE_MS) {
+        await nextTask();
+        sliceStart = performance.now();
+      }
+    }
     return surface.toPicture();
   }
 

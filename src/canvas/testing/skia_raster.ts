@@ -51,7 +51,8 @@ export function solidPicture(width: number, height: number, css: string): Decode
 export const skiaRaster: Raster = {
   surface(width, height) {
     const canvas = createCanvas(width, height);
-    return { context: context2d(canvas), toPicture: async () => asPicture(canvas) };
+    // Skia draws each call at once: there is nothing put off to draw through.
+    return { context: context2d(canvas), flush() {}, toPicture: async () => asPicture(canvas) };
   },
   async decode(bytes) {
     try {

@@ -1,8 +1,11 @@
 import type { Canvas2D, DecodedPicture } from './canvas_context';
+import { canEncodeOffThread, encodePngOffThread, preparePngWorker } from './png_encoder';
 
 /** A drawing surface of whole pixels, painted once and then turned into a picture. */
 export interface RasterSurface {
   readonly context: Canvas2D;
+  /** Draws through what has been asked of the context so far (browsers may put it off). */
+  flush(): void;
   /** Ends the drawing and yields what was drawn. */
   toPicture(): Promise<DecodedPicture>;
 }
@@ -26,8 +29,10 @@ function newCanvas(width: number, height: number): AnyCanvas {
   return canvas;
 }
 
-function context2d(canvas: AnyCanvas): Canvas2D {
-  const context = canvas.getContext('2d') as Canvas2D | null;
+type AnyContext = OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D;
+
+function context2d(canvas: AnyCanvas, willReadFrequently = false): AnyContext {
+  const context = canvas.getContext('2d', { willReadFrequently }) as AnyContext | null;
   if (context === null) throw new Error('No 2-D canvas context is available.');
   return context;
 }
@@ -46,12 +51,18 @@ async function pngBlob(canvas: AnyCanvas): Promise<Blob | null> {
 
 /** The browser's canvas: OffscreenCanvas where there is one, else a canvas element. */
 export function browserRaster(): Raster {
+  // Made when a screen first draws with the canvas: the encoder gets ready meanwhile.
+  if (canEncodeOffThread()) preparePngWorker();
   return {
     surface(width, height) {
       const canvas = newCanvas(width, height);
-      const context = context2d(canvas);
+      // Kept in memory rather than on the GPU: it is drawn through in slices and read back
+      // whole, each a wait for the GPU otherwise.
+      const context = context2d(canvas, true);
       return {
         context,
+        // Reading a pixel makes the browser draw everything asked for until now.
+        flush: () => void context.getImageData(0, 0, 1, 1),
         // The surface itself is the picture: nothing draws on it any more, and so export
         // encodes it as it is, with no copy into a second surface of the same size.
         toPicture: async () => canvas,
@@ -65,6 +76,13 @@ export function browserRaster(): Raster {
       }
     },
     async encodePng(picture) {
+      // The browser's own encoder runs on this thread for the whole encode; where a worker
+      // can do it, the screen keeps answering meanwhile. Without one, or when it fails, the
+      // browser's encoder still saves the picture.
+      if (canEncodeOffThread()) {
+        const png = await encodePngOffThread(picture).catch(() => null);
+        if (png !== null) return png;
+      }
       try {
         let canvas: AnyCanvas;
         if (isCanvas(picture)) {
@@ -85,6 +103,18 @@ export function browserRaster(): Raster {
 let current: Raster | undefined;
 let measuring: Canvas2D | undefined;
 let generation = 0;
+
+/** Resolves in a new task of the event loop, after whatever waits now (input included). */
+export function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
 
 /** The raster in use. */
 export function raster(): Raster {

@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ImageBackgroundDrawable } from '../../controllers/drawables/image_background_drawable';
 import { ImageDrawable } from '../../controllers/drawables/image_drawable';
 import type { ObjectDrawable } from '../../controllers/drawables/object_drawable';
@@ -322,5 +322,46 @@ describe('an empty size', () => {
     controller.background = blueBackground;
     const p = pixels(await controller.renderImage({ width: 20, height: 20 }));
     expect([p.at(0, 0), p.at(5, 5), p.at(19, 19)]).toEqual([transparent, transparent, transparent]);
+  });
+});
+
+describe('rendering a large picture', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('lets waiting tasks run while it draws, and draws what painting at once draws', async () => {
+    const big = solidPicture(60, 60, '#00ff00');
+    const objects = Array.from(
+      { length: 12 },
+      (_, i) =>
+        new ImageDrawable({
+          image: big,
+          position: { x: 20 + ((i * 37) % 160), y: 10 + ((i * 23) % 80) },
+          rotation: i * 0.4,
+          scale: 0.5 + (i % 5) * 0.2,
+        }),
+    );
+    const controller = canvasWith(objects, blueBackground);
+    const size = { width: 400, height: 200 };
+    // Each object takes 5 ms to draw, as on a slow phone.
+    let now = 0;
+    vi.spyOn(performance, 'now').mockImplementation(() => (now += 5));
+    let waited = false;
+    setTimeout(() => (waited = true), 0);
+    const rendered = pixels(await controller.renderImage(size));
+    expect(waited).toBe(true);
+
+    const canvas = skiaCanvas(size.width, size.height);
+    new Painter({ background: blueBackground, drawables: objects, scale: view }).paint(
+      context2d(canvas),
+      size,
+    );
+    const painted = pixels(canvas as unknown as DecodedPicture);
+    for (let y = 0; y < size.height; y++) {
+      for (let x = 0; x < size.width; x++) {
+        if (rendered.at(x, y).join() !== painted.at(x, y).join()) {
+          expect([x, y, rendered.at(x, y)]).toEqual([x, y, painted.at(x, y)]);
+        }
+      }
+    }
   });
 });

@@ -24,18 +24,32 @@ export class Painter {
 
   /** Paints onto `canvas`, whose area is `size`. */
   paint(canvas: Canvas2D, size: Size): void {
+    const steps = this.paintSteps(canvas, size);
+    while (!steps.next().done);
+  }
+
+  /**
+   * Paints as `paint` does, pausing after the background and after each drawable painted, so
+   * that a large rendering can be drawn in slices.
+   */
+  *paintSteps(canvas: Canvas2D, size: Size): Generator<void, void, void> {
     // A view attached but not displayed is laid out at 0 x 0: there is nothing to paint, and
     // scaling from it would divide by zero.
     if (isEmpty(size) || (this.scale !== null && isEmpty(this.scale))) return;
     canvas.save();
     // The background is drawn at the target size; the objects live in view units and are
     // scaled to it. With opaque source-over paints an offscreen layer would change nothing.
-    if (this.background !== null && !this.background.hidden) this.background.draw(canvas, size);
+    if (this.background !== null && !this.background.hidden) {
+      this.background.draw(canvas, size);
+      yield;
+    }
     const scale = this.scale;
     if (scale !== null) canvas.scale(size.width / scale.width, size.height / scale.height);
     const area = scale ?? size;
     for (const drawable of this.drawables) {
-      if (!drawable.hidden) drawable.draw(canvas, area);
+      if (drawable.hidden) continue;
+      drawable.draw(canvas, area);
+      yield;
     }
     canvas.restore();
   }
