@@ -11,30 +11,40 @@ const files = readdirSync('bench')
   .filter((f) => only.length === 0 || only.some((o) => f.includes(o)))
   .sort();
 
-/** Runs one bench, its output echoed as it comes; its exit code and its goal rows. */
+/** @typedef {{ what: string, value: string, limit: string, verdict: string }} Goal */
+
+/**
+ * Runs one bench, its output echoed as it comes; its exit code and its goal rows.
+ * @param {string} file
+ * @returns {Promise<{ status: number | null, goals: Goal[] }>}
+ */
 function runBench(file) {
   return new Promise((resolve) => {
     const child = spawn('npx', ['tsx', `bench/${file}`], { stdio: ['ignore', 'pipe', 'inherit'] });
+    /** @type {Goal[]} */
     const goals = [];
     let pending = '';
     child.stdout.on('data', (chunk) => {
       process.stdout.write(chunk);
       const lines = (pending + chunk.toString()).split('\n');
-      pending = lines.pop();
+      pending = lines.pop() ?? '';
       for (const line of lines) {
         const [tag, what, value, limit, verdict] = line.split('\t');
-        if (tag === 'GOAL' && verdict !== undefined) goals.push({ what, value, limit, verdict });
+        if (tag === 'GOAL' && what && value && limit && verdict)
+          goals.push({ what, value, limit, verdict });
       }
     });
     child.on('close', (status) => resolve({ status, goals }));
   });
 }
 
+/** @type {number[]} */
 const loads = [];
 const sample = () => loads.push(loadavg()[0]);
 sample();
 const sampler = setInterval(sample, 5000);
 
+/** @type {(Goal & { bench: string })[]} */
 const rows = [];
 let failed = 0;
 for (const file of files) {
@@ -50,10 +60,11 @@ clearInterval(sampler);
 sample();
 
 const sorted = [...loads].sort((a, b) => a - b);
+/** @param {string} text @param {number} width */
 const pad = (text, width) => text.padEnd(width);
-const widths = ['bench', 'what', 'value', 'limit'].map((key) =>
-  Math.max(key.length, ...rows.map((r) => r[key].length)),
-);
+/** @type {('bench' | 'what' | 'value' | 'limit')[]} */
+const columns = ['bench', 'what', 'value', 'limit'];
+const widths = columns.map((key) => Math.max(key.length, ...rows.map((r) => r[key].length)));
 console.log('\n=== summary of the goals');
 console.log(
   [
@@ -80,8 +91,8 @@ for (const r of rows) {
 const missed = rows.filter((r) => r.verdict !== 'met').length;
 console.log(`${rows.length} goals, ${rows.length - missed} met, ${missed} MISSED`);
 console.log(
-  `load average (1 min) during the run: median ${sorted[sorted.length >> 1].toFixed(2)}, ` +
-    `min ${sorted[0].toFixed(2)}, max ${sorted[sorted.length - 1].toFixed(2)} ` +
+  `load average (1 min) during the run: median ${(sorted[sorted.length >> 1] ?? 0).toFixed(2)}, ` +
+    `min ${(sorted[0] ?? 0).toFixed(2)}, max ${(sorted[sorted.length - 1] ?? 0).toFixed(2)} ` +
     `(${loads.length} samples, 5 s apart)`,
 );
 process.exit(failed ? 1 : 0);
