@@ -521,6 +521,42 @@ test.describe('gallery', () => {
     expect(errors).toEqual([]);
   });
 
+  for (const leave of ['Back', 'Save'] as const) {
+    test(`${leave} before the cut-out arrives: no eraser opens over the next screen`, async ({
+      page,
+    }) => {
+      test.setTimeout(120_000);
+      const errors = watchConsole(page);
+      await openEditor(page);
+      // The reply held back until the editor has gone: the real service is never that slow.
+      let release!: () => void;
+      const left = new Promise<void>((resolve) => (release = resolve));
+      await page.route('**/upload_file', async (route) => {
+        await left;
+        await route.continue();
+      });
+      const reply = page.waitForResponse((r) => r.url().endsWith('/upload_file'), {
+        timeout: 60_000,
+      });
+      await pick(page, {
+        name: 'portrait.png',
+        mimeType: 'image/png',
+        buffer: await portraitPng(),
+      });
+      await question(page).getByRole('button', { name: 'Yes' }).click();
+      await expect(loadingBanner(page)).toBeVisible();
+      await editor(page).getByRole('button', { name: leave }).click();
+      await expect(editor(page)).toHaveCount(0);
+      release();
+      expect((await reply).status()).toBe(200);
+      // Time for an eraser that opened anyway to slide in.
+      await page.waitForTimeout(1000);
+      await expect(page.getByRole('heading', { name: 'Manual Background Remover' })).toHaveCount(0);
+      await expect(page.getByRole('alert')).toHaveCount(0);
+      expect(errors).toEqual([]);
+    });
+  }
+
   test('"Yes" with the service unreachable gives the busy message and adds nothing', async ({
     page,
   }) => {

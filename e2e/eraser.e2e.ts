@@ -288,6 +288,59 @@ test('two fingers zoom the picture and erase nothing', async ({ page }) => {
   });
 });
 
+test.describe('after a second finger, one finger erases again', () => {
+  const cases: Array<[string, (touches: Touches, centre: Point) => Promise<void>]> = [
+    [
+      'a pinch to zoom',
+      async (touches, c) => {
+        await touches.start({ 0: { x: c.x - 30, y: c.y }, 1: { x: c.x + 30, y: c.y } });
+        for (let i = 1; i <= 4; i++) {
+          await touches.move({
+            0: { x: c.x - 30 - i * 8, y: c.y },
+            1: { x: c.x + 30 + i * 8, y: c.y },
+          });
+        }
+        await touches.end();
+      },
+    ],
+    [
+      'a second finger resting beside a press, lifted first',
+      async (touches, c) => {
+        await touches.start({ 0: { x: c.x - 40, y: c.y } });
+        await touches.move({ 0: { x: c.x - 30, y: c.y } });
+        await touches.start({ 1: { x: c.x + 60, y: c.y + 40 } });
+        await touches.end(1);
+        await touches.end(0);
+      },
+    ],
+  ];
+  for (const [name, second] of cases) {
+    test(name, async ({ page }) => {
+      const original = await cutout(page, 300, 200);
+      await openEraser(page, original);
+      const { box } = await mapping(page, 300);
+      const touches = await Touches.on(page);
+      await second(touches, { x: box.x + box.width / 2, y: box.y + box.height / 2 });
+      // Read again: a pinch has zoomed the picture.
+      const { toScreen, toPicture } = await mapping(page, 300);
+      const path = line(toScreen({ x: 80, y: 70 }), toScreen({ x: 220, y: 130 }), 16);
+      await touches.drag(path);
+      await page.screenshot({ path: test.info().outputPath('eraser-after-second-finger.png') });
+      await tap(page, 'Done');
+      const positions = accepted(path).map(toPicture);
+      const erased = await compare(
+        page,
+        original,
+        await closedWith(page),
+        positions,
+        'transparent',
+      );
+      expect(erased).toMatchObject({ width: 300, height: 200, changedOutside: 0, wrongInside: 0 });
+      expect(erased.inside).toBeGreaterThan(2000);
+    });
+  }
+});
+
 test.describe('leaving without confirming gives nothing', () => {
   for (const [name, leave] of [
     ['the Back control', (page: Page) => tap(page, 'Back')],

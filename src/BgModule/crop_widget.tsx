@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { pngBytes, type DecodedPicture } from '../canvas';
 import { ChangeNotifier, useListenable } from '../toolkit/ChangeNotifier';
 import { Icon } from '../toolkit/Icon';
@@ -250,10 +250,20 @@ export function ManualRemoval(props: { width: number; height: number }) {
     }
     state.onDragUpdate(local(e));
   };
-  const onPointerEnd = (e: React.PointerEvent<HTMLDivElement>) => {
-    down.current.delete(e.pointerId);
-    if (drag.current?.pointerId === e.pointerId) drag.current = null;
-  };
+  // Heard on the window: the viewer captures the fingers it zooms with, so their ends never
+  // reach this area, and a finger counted down for good would stop every later stroke.
+  useEffect(() => {
+    const onPointerEnd = (e: PointerEvent) => {
+      down.current.delete(e.pointerId);
+      if (drag.current?.pointerId === e.pointerId) drag.current = null;
+    };
+    window.addEventListener('pointerup', onPointerEnd, true);
+    window.addEventListener('pointercancel', onPointerEnd, true);
+    return () => {
+      window.removeEventListener('pointerup', onPointerEnd, true);
+      window.removeEventListener('pointercancel', onPointerEnd, true);
+    };
+  }, []);
 
   return (
     <div
@@ -261,8 +271,6 @@ export function ManualRemoval(props: { width: number; height: number }) {
       style={{ width: props.width, height: props.height }}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
-      onPointerUp={onPointerEnd}
-      onPointerCancel={onPointerEnd}
     >
       <CustomPaint
         painter={new Sketcher(picture, state.points)}

@@ -40,10 +40,17 @@ async function addPicture(host: EditorPictureHost, source: Blob): Promise<void> 
   host.controller.addImage(picture);
 }
 
+/** Whether the editor is still open: not closed, nor on its way out. */
+function isOpen({ context }: EditorPictureHost): boolean {
+  return context.navigator.routes.some((r) => r.id === context.routeId && r.phase !== 'exiting');
+}
+
 async function removeBackground(host: EditorPictureHost, path: string): Promise<void> {
   host.setState(() => (host.loading = true));
   try {
     const cut = await new ApiController().backgroundRemover(path);
+    // Left meanwhile: the eraser would open over the next screen, its result lost.
+    if (!isOpen(host)) return;
     if (cut === null) {
       toast(host.context, BUSY);
       return;
