@@ -15,6 +15,8 @@ const canvas = (page: Page) => editor(page).locator('.editor-canvas');
 const cropper = (page: Page) => page.getByRole('main', { name: 'Crop Image' });
 const question = (page: Page) => page.getByRole('dialog', { name: 'AI Background Cutter' });
 const toast = (page: Page, text: string) => page.getByRole('alert').filter({ hasText: text });
+/** The canvas and the text panel, dimmed while a picture loads. */
+const stage = (page: Page) => editor(page).locator('.editor-stage');
 const loadingBanner = (page: Page) =>
   editor(page).getByRole('status').filter({ hasText: 'Loading' });
 
@@ -155,6 +157,7 @@ async function removeBackground(page: Page): Promise<{ sent: Buffer; cutout: Buf
   await pick(page, { name: 'portrait.png', mimeType: 'image/png', buffer: sent });
   await question(page).getByRole('button', { name: 'Yes' }).click();
   await expect(loadingBanner(page)).toBeVisible();
+  await expect(stage(page)).toHaveCSS('opacity', '0.5');
   expect((await snapshot(page)).loading).toBe(true);
   const response = await reply;
   expect(response.status()).toBe(200);
@@ -493,6 +496,7 @@ test.describe('gallery', () => {
 
     await expect.poll(async () => (await snapshot(page)).drawables.length).toBe(1);
     await expect(loadingBanner(page)).toHaveCount(0);
+    await expect(stage(page)).toHaveCSS('opacity', '1');
     const state = await snapshot(page);
     expect(state.loading).toBe(false);
     expect(state.drawables[0].x).toBe(state.view!.width / 2);

@@ -1,12 +1,16 @@
 // The manual eraser, opened through the test hook over the landing screen, driven by real touches.
 import { expect, test, type Page } from '@playwright/test';
+import sharp from 'sharp';
 import { advanceUntil, expectAccessible, openApp, settle, watchConsole } from './support';
 import { lerp, Touches, type Point } from './touch';
 
 const RADIUS = 20;
 const TOUCH_SLOP = 18;
 
-type Pending = { eraserClosed?: Promise<number[] | null> };
+type Pending = {
+  eraserClosed?: Promise<number[] | null>;
+  firstClosed?: Promise<number[] | null>;
+};
 
 /**
  * A cut-out of `width` x `height`: opaque colours that change from pixel to pixel, and a
@@ -158,6 +162,59 @@ test('confirming at once gives a PNG equal to the cut-out, of its size', async (
   });
   await expect(page.getByRole('heading', { name: 'Manual Background Remover' })).toHaveCount(0);
   expect(errors).toEqual([]);
+});
+
+test('a second eraser takes the recording over: Done on the first then closes with nothing', async ({
+  page,
+}) => {
+  const original = await cutout(page, 200, 200);
+  const heading = page.getByRole('heading', { name: 'Manual Background Remover' });
+  await openEraser(page, original);
+  await page.evaluate(() => {
+    const w = window as Pending;
+    w.firstClosed = w.eraserClosed;
+  });
+  await openEraser(page, original);
+  await tap(page, 'Done');
+  expect(await closedWith(page)).not.toBeNull();
+  await expect(heading).toHaveCount(1);
+  // The first eraser's recorder was replaced by the second's, which has ended.
+  await tap(page, 'Done');
+  expect(await page.evaluate(() => (window as Pending).firstClosed!)).toBeNull();
+  await expect(heading).toHaveCount(0);
+});
+
+test('the picture sits 10 px inside a white box, on a light checkerboard', async ({ page }) => {
+  const original = await cutout(page, 300, 200);
+  await openEraser(page, original);
+  const { box } = await mapping(page, 300);
+  const shot = await sharp(await page.screenshot({ scale: 'css' }))
+    .removeAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  const at = (x: number, y: number) => {
+    const i = (Math.round(y) * shot.info.width + Math.round(x)) * 3;
+    return [...shot.data.subarray(i, i + 3)];
+  };
+  const middle = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const white = [255, 255, 255];
+  // The box's white padding, and the screen's colour past it.
+  expect([
+    at(middle.x, box.y - 5),
+    at(middle.x, box.y + box.height + 5),
+    at(box.x - 5, middle.y),
+  ]).toEqual([white, white, white]);
+  expect(at(middle.x, box.y - 15)).toEqual([44, 12, 55]);
+  // The cut-out's transparent left sixth shows squares of white and light grey.
+  const band = Array.from({ length: 12 }, (_, i) =>
+    at(box.x + 2 + i * 3, box.y + 4 + (i % 4) * 6).join(),
+  );
+  expect(new Set(band)).toEqual(new Set(['255,255,255', '230,230,230']));
+  // The result is the cut-out as it was.
+  await tap(page, 'Done');
+  expect(await compare(page, original, await closedWith(page), [], 'transparent')).toMatchObject({
+    changedOutside: 0,
+  });
 });
 
 test.describe('drags that erase nothing', () => {
