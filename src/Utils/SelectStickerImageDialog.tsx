@@ -79,7 +79,8 @@ function useWidth(element: React.RefObject<HTMLElement | null>): number {
 /**
  * The thumbnails in a flow of four to a row. Only the rows near the scrolled-to place are built
  * (a catalogue has thousands), so only their pictures load; the focused row stays built while
- * it is scrolled away. The buttons keep the links' order, for the keyboard and screen readers.
+ * it is scrolled away. The buttons keep the links' order, for the keyboard and screen readers:
+ * a thumbnail that takes the focus is scrolled to, which builds the rows around it.
  */
 function StickerGrid(props: {
   links: readonly string[];
@@ -92,11 +93,13 @@ function StickerGrid(props: {
   const rowHeight = width / PER_ROW;
   const focusedRow = useRef<number | null>(null);
   const [seen] = useState(() => new Map<string, Loading>());
+  // The first and last rows too: Tab into the grid lands on the first thumbnail, Shift+Tab
+  // from below it on the last one.
   const rangeExtractor = useCallback((range: Range) => {
-    const rows = defaultRangeExtractor(range);
+    const rows = new Set([0, ...defaultRangeExtractor(range), range.count - 1]);
     const focused = focusedRow.current;
-    if (focused === null || rows.includes(focused) || focused >= range.count) return rows;
-    return [...rows, focused].sort((a, b) => a - b);
+    if (focused !== null && focused < range.count) rows.add(focused);
+    return [...rows].filter((row) => row >= 0).sort((a, b) => a - b);
   }, []);
   const virtualizer = useVirtualizer({
     count: Math.ceil(links.length / PER_ROW),
