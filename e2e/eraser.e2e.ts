@@ -105,11 +105,21 @@ async function compare(
       const decode = async (png: number[]) =>
         pixelsOf(await createImageBitmap(new Blob([new Uint8Array(png)], { type: 'image/png' })));
       const want = await decode(original);
-      const preview = document.querySelector<HTMLCanvasElement>('canvas[aria-label]');
-      const got =
-        shown === null
-          ? preview!.getContext('2d')!.getImageData(0, 0, preview!.width, preview!.height)
-          : await decode(shown);
+      // The preview's tiles, put together where they are shown.
+      const previewPixels = () => {
+        const preview = document.querySelector('[role=img][aria-label="Picture to erase"]')!;
+        const area = preview.getBoundingClientRect();
+        const surface = new OffscreenCanvas(want.width, want.height);
+        const context = surface.getContext('2d')!;
+        for (const tile of preview.querySelectorAll('canvas')) {
+          const r = tile.getBoundingClientRect();
+          const x = Math.round(((r.left - area.left) / area.width) * want.width);
+          const y = Math.round(((r.top - area.top) / area.height) * want.height);
+          context.drawImage(tile, x, y);
+        }
+        return context.getImageData(0, 0, want.width, want.height);
+      };
+      const got = shown === null ? previewPixels() : await decode(shown);
       const result = { width: got.width, height: got.height, changedOutside: 0, wrongInside: 0 };
       let insideCount = 0;
       const expected = inside === 'white' ? [255, 255, 255, 255] : null;

@@ -60,9 +60,9 @@ window.stickerPickerBench = {
   },
   counts: () => ({
     thumbnails: document.querySelectorAll('.sticker-thumbnail').length,
-    loaded: [...document.querySelectorAll<HTMLImageElement>('.sticker-thumbnail img')].filter(
-      (i) => i.complete && i.naturalWidth > 0,
-    ).length,
+    loaded: Array.from(
+      document.querySelectorAll<HTMLImageElement>('.sticker-thumbnail img'),
+    ).filter((i) => i.complete && i.naturalWidth > 0).length,
   }),
   async close() {
     navigator.pop();
