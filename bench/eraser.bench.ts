@@ -2,17 +2,19 @@
 // with the script and rendering time of every position, at full speed and with the CPU slowed
 // to a phone's. The cost of a position must not grow with the positions before it.
 import { chromium, type CDPSession, type Page } from '@playwright/test';
+import { loadavg } from 'node:os';
 // @ts-expect-error plain ES module shared with the Node scripts
 import { findChromium } from '../scripts/chromium.mjs';
 import type { EraserBench, PositionFigures } from './eraser/page';
 import { GPU_ARGS, openPhonePage, quantile, servePage } from './pages';
 
 const POSITIONS = 2000;
-const GOAL_P95_MS = 2;
+/** The p95 goal per CPU slowdown: a phone's is 4x slower than this machine. */
+const GOAL_P95_MS: Record<number, number> = { 1: 2, 4: 8 };
 /** "No growth": the last 100 positions cost at most this much more than the first 100. */
 const GOAL_GROWTH = 1.25;
 const SLOWDOWNS = (process.env.ERASER_BENCH_SLOWDOWNS ?? '1,4').split(',').map(Number);
-const RUNS = Number(process.env.ERASER_BENCH_RUNS ?? 3);
+const RUNS = Number(process.env.ERASER_BENCH_RUNS ?? 5);
 
 declare global {
   interface Window {
@@ -21,6 +23,15 @@ declare global {
 }
 
 const ms = (value: number) => `${value.toFixed(3)} ms`;
+const load = () =>
+  loadavg()
+    .map((l) => l.toFixed(2))
+    .join(' ');
+
+/** One goal line: what, the figure, the limit, met or MISSED, tab-separated. */
+function goal(what: string, value: string, limit: string, met: boolean): void {
+  console.log(['GOAL', what, value, limit, met ? 'met' : 'MISSED'].join('\t'));
+}
 
 // Cross-origin isolated, so that performance.now() resolves to microseconds, not 0.1 ms.
 const served = await servePage('eraser', {
@@ -78,6 +89,7 @@ try {
   const { context, page } = await openPhonePage(browser, served.url, 'eraserBench');
   const renderer = await page.evaluate(() => window.eraserBench.renderer());
   console.log(`compositing: GPU (${renderer}); ${RUNS} strokes of ${POSITIONS} positions each`);
+  console.log(`load average before: ${load()}`);
   const cdp = await context.newCDPSession(page);
 
   for (const slowdown of SLOWDOWNS) {
@@ -99,24 +111,32 @@ try {
     const growth = last100 / first100;
     const counted = runs.map((r) => r.scriptMs.length);
     const last = runs[runs.length - 1]!;
-    const p95Met = p95 < GOAL_P95_MS;
+    const limit = GOAL_P95_MS[slowdown];
+    const p95Met = limit === undefined || p95 <= limit;
     const growthMet = growth <= GOAL_GROWTH;
     missed ||= !p95Met || !growthMet;
     console.log(`CPU ${slowdown}x slower, median of ${RUNS} strokes:`);
     console.log(`  positions measured: ${counted.join(', ')}`);
     console.log(`  script + rendering per position: median ${ms(median)}, p95 ${ms(p95)}`);
     console.log(`    (script p95 ${ms(script95)}, rendering p95 ${ms(render95)})`);
-    console.log(`  p95 goal < ${GOAL_P95_MS} ms: ${p95Met ? 'met' : 'MISSED'}`);
-    console.log(
-      `  first 100 positions median ${ms(first100)}, last 100 ${ms(last100)}: ` +
-        `x${growth.toFixed(2)} (goal no growth, <= x${GOAL_GROWTH}) ${growthMet ? 'met' : 'MISSED'}`,
-    );
+    console.log(`  first 100 positions median ${ms(first100)}, last 100 ${ms(last100)}`);
     console.log(
       `  circles per position: preview ${(last.previewCircles / POSITIONS).toFixed(2)}, ` +
         `result ${(last.resultCircles / POSITIONS).toFixed(2)} ` +
         `(a preview repainted whole would draw ${(POSITIONS + 1) / 2} on average)`,
     );
+    const speed = `CPU ${slowdown}x`;
+    if (limit !== undefined) {
+      goal(`eraser cost per position p95, ${speed}`, ms(p95), `<= ${limit} ms`, p95Met);
+    }
+    goal(
+      `eraser last 100 positions median, no growth (first 100 x${GOAL_GROWTH}), ${speed}`,
+      ms(last100),
+      `<= ${ms(first100 * GOAL_GROWTH)}`,
+      growthMet,
+    );
   }
+  console.log(`load average after: ${load()}`);
 } finally {
   await browser.close();
   await served.close();

@@ -15,6 +15,8 @@ const canvas = (page: Page) => editor(page).locator('.editor-canvas');
 const cropper = (page: Page) => page.getByRole('main', { name: 'Crop Image' });
 const question = (page: Page) => page.getByRole('dialog', { name: 'AI Background Cutter' });
 const toast = (page: Page, text: string) => page.getByRole('alert').filter({ hasText: text });
+/** The canvas and the text panel, dimmed while a picture loads. */
+const stage = (page: Page) => editor(page).locator('.editor-stage');
 const loadingBanner = (page: Page) =>
   editor(page).getByRole('status').filter({ hasText: 'Loading' });
 
@@ -155,6 +157,7 @@ async function removeBackground(page: Page): Promise<{ sent: Buffer; cutout: Buf
   await pick(page, { name: 'portrait.png', mimeType: 'image/png', buffer: sent });
   await question(page).getByRole('button', { name: 'Yes' }).click();
   await expect(loadingBanner(page)).toBeVisible();
+  await expect(stage(page)).toHaveCSS('opacity', '0.5');
   expect((await snapshot(page)).loading).toBe(true);
   const response = await reply;
   expect(response.status()).toBe(200);
@@ -303,6 +306,89 @@ test.describe('crop', () => {
     await editor(page).getByRole('button', { name: 'Undo' }).click();
     await expect.poll(async () => (await snapshot(page)).drawables.length).toBe(0);
     expect((await snapshot(page)).background).toEqual({ width: 900, height: 900 });
+    expect(errors).toEqual([]);
+  });
+
+  test('objects stay over what they were on; one cut away goes to the nearest edge', async ({
+    page,
+  }) => {
+    const errors = watchConsole(page);
+    await openEditor(page);
+    // Over the left band (cut away by the square), over the blue top middle, low on the right.
+    const content = [
+      [75, 450],
+      [600, 225],
+      [1000, 800],
+    ];
+    await page.evaluate(
+      async ({ content, width, height }) => {
+        const { controller } = window.lumavo!.editor!;
+        const view = controller.viewKey.size!;
+        const surface = new OffscreenCanvas(40, 40);
+        const g = surface.getContext('2d')!;
+        g.fillStyle = '#ffeb3b';
+        g.fillRect(0, 0, 40, 40);
+        for (const [x, y] of content) {
+          controller.addImage(await createImageBitmap(surface));
+          const added = controller.value.drawables.at(-1) as unknown as {
+            copyWith(c: { position: { x: number; y: number } }): unknown;
+          };
+          const moved = added.copyWith({
+            position: { x: (x! / width) * view.width, y: (y! / height) * view.height },
+          });
+          controller.replaceDrawable(added as never, moved as never, false);
+        }
+      },
+      { content, ...BACKGROUND },
+    );
+    const before = await snapshot(page);
+    expect(before.drawables).toHaveLength(3);
+
+    await editor(page).getByRole('button', { name: 'Crop' }).click();
+    await cropper(page).getByRole('button', { name: 'Square' }).click();
+    await cropper(page).getByRole('button', { name: 'Done' }).click();
+    await expect
+      .poll(async () => (await snapshot(page)).background)
+      .toEqual({ width: 900, height: 900 });
+    const after = await snapshot(page);
+    const { width, height } = after.view!;
+    expect(width).toBeCloseTo(height, 0);
+    // The square keeps columns 150 to 1050 of the 1200.
+    const expected = [
+      [0, 0.5 * height],
+      [0.5 * width, 0.25 * height],
+      [(850 / 900) * width, (800 / 900) * height],
+    ];
+    after.drawables.forEach((d, i) => {
+      expect(d.x).toBeCloseTo(expected[i]![0]!, 6);
+      expect(d.y).toBeCloseTo(expected[i]![1]!, 6);
+      expect(d.scale).toBe(before.drawables[i]!.scale);
+    });
+    expect([after.canUndo, after.canRedo]).toEqual([true, false]);
+    await expect(cropper(page)).toHaveCount(0);
+    await page.screenshot({ path: test.info().outputPath('cropped-composition.png') });
+
+    // The saved picture shows the objects where they are on the screen.
+    const saved = await page.evaluate(async () => {
+      const { controller } = window.lumavo!.editor!;
+      const picture = await controller.renderImage({ width: 900, height: 900 });
+      const surface = new OffscreenCanvas(900, 900);
+      const g = surface.getContext('2d')!;
+      g.drawImage(picture as CanvasImageSource, 0, 0);
+      return [
+        [...g.getImageData(5, 450, 1, 1).data],
+        [...g.getImageData(450, 225, 1, 1).data],
+        [...g.getImageData(850, 800, 1, 1).data],
+      ];
+    });
+    for (const pixel of saved) expect(pixel.slice(0, 3)).toEqual([255, 235, 59]);
+
+    // Undo takes back the last addition; the others stay where the crop put them.
+    await editor(page).getByRole('button', { name: 'Undo' }).click();
+    const undone = await snapshot(page);
+    expect(undone.drawables.map(({ x, y }) => [x, y])).toEqual(
+      after.drawables.slice(0, 2).map(({ x, y }) => [x, y]),
+    );
     expect(errors).toEqual([]);
   });
 
@@ -493,6 +579,7 @@ test.describe('gallery', () => {
 
     await expect.poll(async () => (await snapshot(page)).drawables.length).toBe(1);
     await expect(loadingBanner(page)).toHaveCount(0);
+    await expect(stage(page)).toHaveCSS('opacity', '1');
     const state = await snapshot(page);
     expect(state.loading).toBe(false);
     expect(state.drawables[0].x).toBe(state.view!.width / 2);
@@ -520,6 +607,42 @@ test.describe('gallery', () => {
     expect(state.canUndo).toBe(false);
     expect(errors).toEqual([]);
   });
+
+  for (const leave of ['Back', 'Save'] as const) {
+    test(`${leave} before the cut-out arrives: no eraser opens over the next screen`, async ({
+      page,
+    }) => {
+      test.setTimeout(120_000);
+      const errors = watchConsole(page);
+      await openEditor(page);
+      // The reply held back until the editor has gone: the real service is never that slow.
+      let release!: () => void;
+      const left = new Promise<void>((resolve) => (release = resolve));
+      await page.route('**/upload_file', async (route) => {
+        await left;
+        await route.continue();
+      });
+      const reply = page.waitForResponse((r) => r.url().endsWith('/upload_file'), {
+        timeout: 60_000,
+      });
+      await pick(page, {
+        name: 'portrait.png',
+        mimeType: 'image/png',
+        buffer: await portraitPng(),
+      });
+      await question(page).getByRole('button', { name: 'Yes' }).click();
+      await expect(loadingBanner(page)).toBeVisible();
+      await editor(page).getByRole('button', { name: leave }).click();
+      await expect(editor(page)).toHaveCount(0);
+      release();
+      expect((await reply).status()).toBe(200);
+      // Time for an eraser that opened anyway to slide in.
+      await page.waitForTimeout(1000);
+      await expect(page.getByRole('heading', { name: 'Manual Background Remover' })).toHaveCount(0);
+      await expect(page.getByRole('alert')).toHaveCount(0);
+      expect(errors).toEqual([]);
+    });
+  }
 
   test('"Yes" with the service unreachable gives the busy message and adds nothing', async ({
     page,

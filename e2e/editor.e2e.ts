@@ -196,6 +196,25 @@ test.describe('editor', () => {
     expect(errors).toEqual([]);
   });
 
+  test('with both undoable and redoable steps, Redo stands before Undo', async ({ page }) => {
+    await openEditorFromPreview(page);
+    await addRedPicture(page);
+    await addRedPicture(page);
+    await editor(page).getByRole('button', { name: 'Undo' }).click();
+    await expect(toolbarButtons(page)).toHaveText(['', 'Redo', 'Undo', 'Save']);
+  });
+
+  test("the hue slider's far end is 359.99, short of 360", async ({ page }) => {
+    await openEditorFromPreview(page);
+    await startText(page, 'Hue');
+    const color = page.getByRole('slider', { name: 'Color' });
+    await expect(color).toHaveAttribute('aria-valuemin', '0');
+    await expect(color).toHaveAttribute('aria-valuemax', '359.99');
+    // The far end is red again, as the start is.
+    await slideTo(page, 'Color', 400, 359.99);
+    await expect(textField(page)).toHaveCSS('color', 'rgb(255, 0, 0)');
+  });
+
   test('Save before the background has decoded asks for the interstitial and writes nothing', async ({
     page,
   }) => {

@@ -1,12 +1,16 @@
 // The manual eraser, opened through the test hook over the landing screen, driven by real touches.
 import { expect, test, type Page } from '@playwright/test';
+import sharp from 'sharp';
 import { advanceUntil, expectAccessible, openApp, settle, watchConsole } from './support';
 import { lerp, Touches, type Point } from './touch';
 
 const RADIUS = 20;
 const TOUCH_SLOP = 18;
 
-type Pending = { eraserClosed?: Promise<number[] | null> };
+type Pending = {
+  eraserClosed?: Promise<number[] | null>;
+  firstClosed?: Promise<number[] | null>;
+};
 
 /**
  * A cut-out of `width` x `height`: opaque colours that change from pixel to pixel, and a
@@ -101,11 +105,21 @@ async function compare(
       const decode = async (png: number[]) =>
         pixelsOf(await createImageBitmap(new Blob([new Uint8Array(png)], { type: 'image/png' })));
       const want = await decode(original);
-      const preview = document.querySelector<HTMLCanvasElement>('canvas[aria-label]');
-      const got =
-        shown === null
-          ? preview!.getContext('2d')!.getImageData(0, 0, preview!.width, preview!.height)
-          : await decode(shown);
+      // The preview's tiles, put together where they are shown.
+      const previewPixels = () => {
+        const preview = document.querySelector('[role=img][aria-label="Picture to erase"]')!;
+        const area = preview.getBoundingClientRect();
+        const surface = new OffscreenCanvas(want.width, want.height);
+        const context = surface.getContext('2d')!;
+        for (const tile of preview.querySelectorAll('canvas')) {
+          const r = tile.getBoundingClientRect();
+          const x = Math.round(((r.left - area.left) / area.width) * want.width);
+          const y = Math.round(((r.top - area.top) / area.height) * want.height);
+          context.drawImage(tile, x, y);
+        }
+        return context.getImageData(0, 0, want.width, want.height);
+      };
+      const got = shown === null ? previewPixels() : await decode(shown);
       const result = { width: got.width, height: got.height, changedOutside: 0, wrongInside: 0 };
       let insideCount = 0;
       const expected = inside === 'white' ? [255, 255, 255, 255] : null;
@@ -158,6 +172,59 @@ test('confirming at once gives a PNG equal to the cut-out, of its size', async (
   });
   await expect(page.getByRole('heading', { name: 'Manual Background Remover' })).toHaveCount(0);
   expect(errors).toEqual([]);
+});
+
+test('a second eraser takes the recording over: Done on the first then closes with nothing', async ({
+  page,
+}) => {
+  const original = await cutout(page, 200, 200);
+  const heading = page.getByRole('heading', { name: 'Manual Background Remover' });
+  await openEraser(page, original);
+  await page.evaluate(() => {
+    const w = window as Pending;
+    w.firstClosed = w.eraserClosed;
+  });
+  await openEraser(page, original);
+  await tap(page, 'Done');
+  expect(await closedWith(page)).not.toBeNull();
+  await expect(heading).toHaveCount(1);
+  // The first eraser's recorder was replaced by the second's, which has ended.
+  await tap(page, 'Done');
+  expect(await page.evaluate(() => (window as Pending).firstClosed!)).toBeNull();
+  await expect(heading).toHaveCount(0);
+});
+
+test('the picture sits 10 px inside a white box, on a light checkerboard', async ({ page }) => {
+  const original = await cutout(page, 300, 200);
+  await openEraser(page, original);
+  const { box } = await mapping(page, 300);
+  const shot = await sharp(await page.screenshot({ scale: 'css' }))
+    .removeAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  const at = (x: number, y: number) => {
+    const i = (Math.round(y) * shot.info.width + Math.round(x)) * 3;
+    return [...shot.data.subarray(i, i + 3)];
+  };
+  const middle = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const white = [255, 255, 255];
+  // The box's white padding, and the screen's colour past it.
+  expect([
+    at(middle.x, box.y - 5),
+    at(middle.x, box.y + box.height + 5),
+    at(box.x - 5, middle.y),
+  ]).toEqual([white, white, white]);
+  expect(at(middle.x, box.y - 15)).toEqual([44, 12, 55]);
+  // The cut-out's transparent left sixth shows squares of white and light grey.
+  const band = Array.from({ length: 12 }, (_, i) =>
+    at(box.x + 2 + i * 3, box.y + 4 + (i % 4) * 6).join(),
+  );
+  expect(new Set(band)).toEqual(new Set(['255,255,255', '230,230,230']));
+  // The result is the cut-out as it was.
+  await tap(page, 'Done');
+  expect(await compare(page, original, await closedWith(page), [], 'transparent')).toMatchObject({
+    changedOutside: 0,
+  });
 });
 
 test.describe('drags that erase nothing', () => {
@@ -286,6 +353,59 @@ test('two fingers zoom the picture and erase nothing', async ({ page }) => {
   expect(await compare(page, original, await closedWith(page), [], 'transparent')).toMatchObject({
     changedOutside: 0,
   });
+});
+
+test.describe('after a second finger, one finger erases again', () => {
+  const cases: Array<[string, (touches: Touches, centre: Point) => Promise<void>]> = [
+    [
+      'a pinch to zoom',
+      async (touches, c) => {
+        await touches.start({ 0: { x: c.x - 30, y: c.y }, 1: { x: c.x + 30, y: c.y } });
+        for (let i = 1; i <= 4; i++) {
+          await touches.move({
+            0: { x: c.x - 30 - i * 8, y: c.y },
+            1: { x: c.x + 30 + i * 8, y: c.y },
+          });
+        }
+        await touches.end();
+      },
+    ],
+    [
+      'a second finger resting beside a press, lifted first',
+      async (touches, c) => {
+        await touches.start({ 0: { x: c.x - 40, y: c.y } });
+        await touches.move({ 0: { x: c.x - 30, y: c.y } });
+        await touches.start({ 1: { x: c.x + 60, y: c.y + 40 } });
+        await touches.end(1);
+        await touches.end(0);
+      },
+    ],
+  ];
+  for (const [name, second] of cases) {
+    test(name, async ({ page }) => {
+      const original = await cutout(page, 300, 200);
+      await openEraser(page, original);
+      const { box } = await mapping(page, 300);
+      const touches = await Touches.on(page);
+      await second(touches, { x: box.x + box.width / 2, y: box.y + box.height / 2 });
+      // Read again: a pinch has zoomed the picture.
+      const { toScreen, toPicture } = await mapping(page, 300);
+      const path = line(toScreen({ x: 80, y: 70 }), toScreen({ x: 220, y: 130 }), 16);
+      await touches.drag(path);
+      await page.screenshot({ path: test.info().outputPath('eraser-after-second-finger.png') });
+      await tap(page, 'Done');
+      const positions = accepted(path).map(toPicture);
+      const erased = await compare(
+        page,
+        original,
+        await closedWith(page),
+        positions,
+        'transparent',
+      );
+      expect(erased).toMatchObject({ width: 300, height: 200, changedOutside: 0, wrongInside: 0 });
+      expect(erased.inside).toBeGreaterThan(2000);
+    });
+  }
 });
 
 test.describe('leaving without confirming gives nothing', () => {

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import type { ObjectDrawable } from '../src/canvas';
 import { expectAccessible, openAlbum, openApp, settle, watchConsole } from './support';
 
@@ -15,6 +15,30 @@ async function catalogueLinks(page: Page): Promise<string[]> {
   const elements = (await reply.json()) as { thumbnail_link: string }[];
   const origin = new URL(page.url()).origin;
   return elements.map((e) => origin + e.thumbnail_link);
+}
+
+/**
+ * Scrolls the picker's grid from top to bottom and back to the top; yields every thumbnail seen
+ * (name and link, by position).
+ */
+async function scrollThrough(picker: Locator) {
+  return picker.locator('.sticker-grid').evaluate(async (grid) => {
+    const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    const seen: { name: string; link: string }[] = [];
+    for (let top = 0; ; top += grid.clientHeight / 2) {
+      grid.scrollTop = top;
+      await frame();
+      for (const button of grid.querySelectorAll<HTMLButtonElement>('.sticker-thumbnail')) {
+        const name = button.getAttribute('aria-label')!;
+        const index = Number(name.replace(/\D+/g, '')) - 1;
+        seen[index] = { name, link: button.querySelector('img')?.src ?? '' };
+      }
+      if (grid.scrollTop + grid.clientHeight >= grid.scrollHeight - 1) break;
+    }
+    grid.scrollTop = 0;
+    await frame();
+    return { seen };
+  });
 }
 
 /** Opens the picker through the test seam; the returned promise settles with its result. */
@@ -82,11 +106,10 @@ test.describe('stickers in the editor', () => {
     const links = await catalogueLinks(page);
     expect(requests).toEqual([`${new URL(page.url()).origin}/api/index.php?all=yes&keys=${KEY}`]);
     await editor(page).getByRole('button', { name: 'Sticker' }).click();
-    const thumbnails = picker(page).locator('.sticker-thumbnail img');
-    await expect(thumbnails).toHaveCount(links.length);
-    expect(
-      await thumbnails.evaluateAll((all) => all.map((i) => (i as HTMLImageElement).src)),
-    ).toEqual(links);
+    const first = picker(page).getByRole('button', { name: 'Sticker 1', exact: true });
+    await expect(first.locator('img')).toHaveAttribute('src', links[0]!);
+    const expected = links.map((link, i) => ({ name: `Sticker ${i + 1}`, link }));
+    expect((await scrollThrough(picker(page))).seen).toEqual(expected);
     await picker(page).getByRole('button', { name: 'Cancel' }).click();
     await expect(picker(page)).toHaveCount(0);
 
@@ -94,37 +117,45 @@ test.describe('stickers in the editor', () => {
     await expect(editor(page)).toHaveCount(0);
     await editFromAlbum(page);
     await editor(page).getByRole('button', { name: 'Sticker' }).click();
-    await expect(thumbnails).toHaveCount(links.length);
+    await expect(first).toBeVisible();
+    expect((await scrollThrough(picker(page))).seen).toEqual(expected);
     expect(requests).toHaveLength(1);
     expect(errors).toEqual([]);
   });
 
-  test('a catalogue answering 500 leaves the picker empty; the next editor asks again', async ({
-    page,
-  }) => {
-    // The local catalogue does not fail on request: this reply stands in for a server in trouble.
-    await page.route(CATALOGUE, (route) => route.fulfill({ status: 500, body: 'busy' }), {
-      times: 1,
-    });
-    await openAlbumWithPicture(page);
-    const failed = page.waitForResponse(CATALOGUE);
-    await editFromAlbum(page);
-    expect((await failed).status()).toBe(500);
-    await editor(page).getByRole('button', { name: 'Sticker' }).click();
-    await expect(picker(page).getByText('No images')).toBeVisible();
-    await expectAccessible(page);
-    await picker(page).getByRole('button', { name: 'Cancel' }).click();
-    await editor(page).getByRole('button', { name: 'Back' }).click();
-    await expect(editor(page)).toHaveCount(0);
+  for (const [status, body] of [
+    [500, () => 'busy'],
+    // A catalogue in form, but not the 200 the catalogue answers with.
+    [201, (links: string[]) => JSON.stringify(links.map((l) => ({ thumbnail_link: l })))],
+  ] as const) {
+    test(`a catalogue answering ${status} leaves the picker empty; the next editor asks again`, async ({
+      page,
+    }) => {
+      const paths = ['/stickers/emoji/1f98a.png'];
+      // The local catalogue answers 200 or nothing: this reply stands in for another server.
+      await page.route(CATALOGUE, (route) => route.fulfill({ status, body: body(paths) }), {
+        times: 1,
+      });
+      await openAlbumWithPicture(page);
+      const failed = page.waitForResponse(CATALOGUE);
+      await editFromAlbum(page);
+      expect((await failed).status()).toBe(status);
+      await editor(page).getByRole('button', { name: 'Sticker' }).click();
+      await expect(picker(page).getByText('No images')).toBeVisible();
+      await expectAccessible(page);
+      await picker(page).getByRole('button', { name: 'Cancel' }).click();
+      await editor(page).getByRole('button', { name: 'Back' }).click();
+      await expect(editor(page)).toHaveCount(0);
 
-    const again = page.waitForResponse(CATALOGUE);
-    await editFromAlbum(page);
-    expect((await again).status()).toBe(200);
-    await editor(page).getByRole('button', { name: 'Sticker' }).click();
-    await expect(
-      picker(page).getByRole('button', { name: 'Sticker 1', exact: true }),
-    ).toBeVisible();
-  });
+      const again = page.waitForResponse(CATALOGUE);
+      await editFromAlbum(page);
+      expect((await again).status()).toBe(200);
+      await editor(page).getByRole('button', { name: 'Sticker' }).click();
+      await expect(
+        picker(page).getByRole('button', { name: 'Sticker 1', exact: true }),
+      ).toBeVisible();
+    });
+  }
 
   test('a sticker goes to the canvas centre, its longer side 100; Undo, Redo and Delete', async ({
     page,
@@ -264,6 +295,45 @@ test.describe('sticker picker', () => {
     release();
     await expect(thumbnail.locator('img')).toHaveCSS('opacity', '1');
     await expect(spinner).toBeHidden();
+  });
+
+  test('Tab goes through the thumbnails in order, past those not built yet, then to Cancel', async ({
+    page,
+  }) => {
+    await openApp(page);
+    const catalogue = await catalogueLinks(page);
+    const links = Array.from({ length: 60 }, (_, i) => catalogue[i % catalogue.length]!);
+    const { picker } = await openPicker(page, links);
+    await picker.getByRole('button', { name: 'Sticker 1', exact: true }).focus();
+    for (let i = 2; i <= links.length; i++) {
+      await page.keyboard.press('Tab');
+      await expect(page.locator(':focus')).toHaveAccessibleName(`Sticker ${i}`);
+    }
+    await page.keyboard.press('Tab');
+    await expect(picker.getByRole('button', { name: 'Cancel' })).toBeFocused();
+    await page.keyboard.press('Shift+Tab');
+    await expect(picker.getByRole('button', { name: 'Sticker 60', exact: true })).toBeFocused();
+  });
+
+  test('5000 stickers: the rows near the place scrolled to are built, in order', async ({
+    page,
+  }) => {
+    const errors = watchConsole(page);
+    await openApp(page);
+    const catalogue = await catalogueLinks(page);
+    const links = Array.from({ length: 5000 }, (_, i) => catalogue[i % catalogue.length]!);
+    const { picker } = await openPicker(page, links);
+    const grid = picker.locator('.sticker-grid');
+    await grid.evaluate((g) => (g.scrollTop = g.scrollHeight / 2));
+    const middle = picker.getByRole('button', { name: 'Sticker 2501', exact: true });
+    await expect(middle).toBeInViewport();
+    await expect(middle.locator('img')).toHaveAttribute('src', links[2500]!);
+    await expect(middle.locator('img')).toHaveCSS('opacity', '1');
+    // Only the rows near the place scrolled to are built, and so load: a screen and a few rows.
+    expect(await picker.locator('.sticker-thumbnail').count()).toBeLessThanOrEqual(48);
+    await page.screenshot({ path: test.info().outputPath('sticker-picker-5000.png') });
+    await middle.click();
+    expect(errors).toEqual([]);
   });
 
   test('the scrolling area is half the height the dialog is given', async ({ page }) => {

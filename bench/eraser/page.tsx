@@ -105,7 +105,7 @@ window.eraserBench = {
     await wait(400);
   },
   area() {
-    const r = document.querySelector('canvas[aria-label]')!.getBoundingClientRect();
+    const r = document.querySelector('[aria-label="Picture to erase"]')!.getBoundingClientRect();
     return { x: r.x, y: r.y, width: r.width, height: r.height };
   },
   reset() {

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { pngBytes, type DecodedPicture } from '../canvas';
 import { ChangeNotifier, useListenable } from '../toolkit/ChangeNotifier';
 import { Icon } from '../toolkit/Icon';
@@ -108,49 +108,123 @@ export class Sketcher {
   }
 
   /**
-   * Paints on `target`, which shows what `shown` painted (null: nothing yet). When that was
-   * the same picture with the first of these points, only the points since are drawn: a long
-   * stroke costs the same per position at its end as at its start.
+   * Where this painting goes on from what `shown` painted: the index of its first point that
+   * `shown` did not draw, or null when it has to paint everything (another picture, or points
+   * that do not extend the shown ones).
+   */
+  continuesFrom(shown: Sketcher | null): number | null {
+    if (shown === null || shown.image !== this.image || !this.points.startsWith(shown.points)) {
+      return null;
+    }
+    return shown.points.length;
+  }
+
+  /**
+   * Paints on `target`, which shows what `shown` painted (null: nothing yet). When this painting
+   * goes on from that one, only the points since are drawn: a long stroke costs the same per
+   * position at its end as at its start.
    */
   paint(target: Context2D, shown: Sketcher | null): void {
-    let from = 0;
-    if (shown !== null && shown.image === this.image && this.points.startsWith(shown.points)) {
-      from = shown.points.length;
-    } else {
+    const from = this.continuesFrom(shown);
+    if (from === null) {
       target.clearRect(0, 0, this.image.width, this.image.height);
       drawPicture(target, this.image, opaquePaint);
     }
-    for (let i = from; i < this.points.length; i++) {
+    for (let i = from ?? 0; i < this.points.length; i++) {
       drawCircle(target, this.points.at(i)!, ERASER_RADIUS, Sketcher.wipePaint);
     }
   }
 }
 
-/** A canvas element painted by `painter`, repainted when the painter asks for it. */
-function CustomPaint(props: { painter: Sketcher; width: number; height: number; label: string }) {
-  const element = useRef<HTMLCanvasElement>(null);
-  const shown = useRef<Sketcher | null>(null);
-  const { painter } = props;
-  useLayoutEffect(() => {
-    // A low-latency canvas, as drawing apps use: a stroke's circles reach the screen without
-    // the page's frame having to carry the whole canvas over to the compositor each time.
-    const context = element.current?.getContext('2d', { desynchronized: true });
-    if (!context) return;
-    if (shown.current === null || painter.shouldRepaint(shown.current)) {
-      painter.paint(context, shown.current);
-      shown.current = painter;
+/** The preview's canvases are tiles of at most this many picture pixels a side. */
+export const TILE_SIZE = 256;
+
+interface Tile {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+function tilesOf(width: number, height: number): Tile[] {
+  const tiles: Tile[] = [];
+  for (let y = 0; y < height; y += TILE_SIZE) {
+    for (let x = 0; x < width; x += TILE_SIZE) {
+      tiles.push({
+        x,
+        y,
+        width: Math.min(TILE_SIZE, width - x),
+        height: Math.min(TILE_SIZE, height - y),
+      });
     }
-  }, [painter]);
+  }
+  return tiles;
+}
+
+/** Whether a wipe mark at `p` reaches into the tile. */
+function touches(tile: Tile, p: Point): boolean {
   return (
-    <canvas
-      ref={element}
+    p.x + ERASER_RADIUS > tile.x &&
+    p.x - ERASER_RADIUS < tile.x + tile.width &&
+    p.y + ERASER_RADIUS > tile.y &&
+    p.y - ERASER_RADIUS < tile.y + tile.height
+  );
+}
+
+/**
+ * The painter's picture on a grid of canvas tiles, repainted when the painter asks for it. Each
+ * tile is painted apart, and a tile the new marks do not reach is left alone: a frame hands the
+ * compositor only the tiles a position changed, not the whole picture.
+ */
+function CustomPaint(props: { painter: Sketcher; width: number; height: number; label: string }) {
+  const { painter } = props;
+  const { width, height } = painter.image;
+  const tiles = useMemo(() => tilesOf(width, height), [width, height]);
+  const elements = useRef<(HTMLCanvasElement | null)[]>([]);
+  const shown = useRef<(Sketcher | null)[]>([]);
+  useLayoutEffect(() => {
+    tiles.forEach((tile, i) => {
+      const before = shown.current[i] ?? null;
+      if (before !== null && !painter.shouldRepaint(before)) return;
+      const from = painter.continuesFrom(before);
+      let reached = from === null;
+      for (let k = from ?? painter.points.length; !reached && k < painter.points.length; k++) {
+        reached = touches(tile, painter.points.at(k)!);
+      }
+      if (reached) {
+        // A low-latency canvas, as drawing apps use: marks reach the screen sooner.
+        const context = elements.current[i]?.getContext('2d', { desynchronized: true });
+        if (!context) return;
+        context.setTransform(1, 0, 0, 1, -tile.x, -tile.y);
+        painter.paint(context, before);
+      }
+      shown.current[i] = painter;
+    });
+  }, [painter, tiles]);
+  return (
+    <div
       className="eraser-preview"
-      width={props.painter.image.width}
-      height={props.painter.image.height}
       style={{ width: props.width, height: props.height }}
       role="img"
       aria-label={props.label}
-    />
+    >
+      {tiles.map((tile, i) => (
+        <canvas
+          key={`${tile.x},${tile.y}`}
+          ref={(element) => {
+            elements.current[i] = element;
+          }}
+          width={tile.width}
+          height={tile.height}
+          style={{
+            left: `${(tile.x / width) * 100}%`,
+            top: `${(tile.y / height) * 100}%`,
+            width: `${(tile.width / width) * 100}%`,
+            height: `${(tile.height / height) * 100}%`,
+          }}
+        />
+      ))}
+    </div>
   );
 }
 
@@ -250,10 +324,20 @@ export function ManualRemoval(props: { width: number; height: number }) {
     }
     state.onDragUpdate(local(e));
   };
-  const onPointerEnd = (e: React.PointerEvent<HTMLDivElement>) => {
-    down.current.delete(e.pointerId);
-    if (drag.current?.pointerId === e.pointerId) drag.current = null;
-  };
+  // Heard on the window: the viewer captures the fingers it zooms with, so their ends never
+  // reach this area, and a finger counted down for good would stop every later stroke.
+  useEffect(() => {
+    const onPointerEnd = (e: PointerEvent) => {
+      down.current.delete(e.pointerId);
+      if (drag.current?.pointerId === e.pointerId) drag.current = null;
+    };
+    window.addEventListener('pointerup', onPointerEnd, true);
+    window.addEventListener('pointercancel', onPointerEnd, true);
+    return () => {
+      window.removeEventListener('pointerup', onPointerEnd, true);
+      window.removeEventListener('pointercancel', onPointerEnd, true);
+    };
+  }, []);
 
   return (
     <div
@@ -261,8 +345,6 @@ export function ManualRemoval(props: { width: number; height: number }) {
       style={{ width: props.width, height: props.height }}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
-      onPointerUp={onPointerEnd}
-      onPointerCancel={onPointerEnd}
     >
       <CustomPaint
         painter={new Sketcher(picture, state.points)}

@@ -1,4 +1,4 @@
-import { useEffect, useId, useReducer, useState, type CSSProperties } from 'react';
+import { useEffect, useId, useLayoutEffect, useReducer, useState, type CSSProperties } from 'react';
 import {
   backgroundDrawable,
   cssColor,
@@ -39,7 +39,12 @@ import { showStickerPicker } from '../Utils/SelectStickerImageDialog';
 import { useTr } from '../Utils/useTr';
 import { colorOfHue, hueOfColor } from './editorColor';
 import { keepCompositionOf, openComposition, snapshotOf } from './editorComposition';
-import { addGalleryPicture, cropBackground } from './editorPictures';
+import {
+  addGalleryPicture,
+  cropBackground,
+  keepObjectsOnContent,
+  type EditorPictureHost,
+} from './editorPictures';
 import './editor.css';
 
 const BACKGROUND = { backgroundImage: 'url(assets/images/bg.png)' };
@@ -82,6 +87,7 @@ export class _EditorScreenState {
   /** The background's file; the crop replaces it. */
   imagePath: string;
   loading = false;
+  pendingCrop: EditorPictureHost['pendingCrop'] = null;
   readonly textFocusNode = new FocusNode();
   readonly controller: PainterController;
   backgroundImage: DecodedPicture | null = null;
@@ -382,6 +388,8 @@ function TextSettingsPanel({ state }: { state: _EditorScreenState }) {
 
 function Canvas({ state, picture }: { state: _EditorScreenState; picture: DecodedPicture }) {
   const ratio = { '--ratio': picture.width / picture.height } as CSSProperties;
+  // Before the new shape is shown: objects never appear off the cropped picture's content.
+  useLayoutEffect(() => keepObjectsOnContent(state), [state, picture]);
   return (
     <div className="editor-canvas-area">
       <div className="editor-canvas" style={ratio}>

@@ -1,4 +1,5 @@
-import { useState } from 'react';
+import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { DialogFrame, showDialog } from '../toolkit/dialogs';
 import { Icon } from '../toolkit/Icon';
 import type { BuildContext } from '../toolkit/navigation';
@@ -15,8 +16,19 @@ function Spinner() {
   );
 }
 
-function Thumbnail(props: { link: string; name: string; onTap: () => void }) {
-  const [loading, setLoading] = useState<Loading>('loading');
+function Thumbnail(props: {
+  link: string;
+  name: string;
+  onTap: () => void;
+  /** What earlier showings of the thumbnail found, kept while the picker is open. */
+  seen: Map<string, Loading>;
+}) {
+  const { link, seen } = props;
+  const [loading, setState] = useState<Loading>(() => seen.get(link) ?? 'loading');
+  const setLoading = (state: Loading) => {
+    seen.set(link, state);
+    setState(state);
+  };
   return (
     <button
       type="button"
@@ -45,6 +57,96 @@ function Thumbnail(props: { link: string; name: string; onTap: () => void }) {
   );
 }
 
+const PER_ROW = 4;
+/** Rows built beyond each end of the visible ones, so the next Tab has a thumbnail to go to. */
+const OVERSCAN_ROWS = 2;
+
+/** The scroller's width as it is laid out. */
+function useWidth(element: React.RefObject<HTMLElement | null>): number {
+  const [width, setWidth] = useState(0);
+  useLayoutEffect(() => {
+    const target = element.current;
+    if (!target) return;
+    const measure = () => setWidth(target.clientWidth);
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(target);
+    return () => observer.disconnect();
+  }, [element]);
+  return width;
+}
+
+/**
+ * The thumbnails in a flow of four to a row. Only the rows near the scrolled-to place are built
+ * (a catalogue has thousands), so only their pictures load; the focused row stays built while
+ * it is scrolled away. The buttons keep the links' order, for the keyboard and screen readers:
+ * a thumbnail that takes the focus is scrolled to, which builds the rows around it.
+ */
+function StickerGrid(props: {
+  links: readonly string[];
+  name: (index: number) => string;
+  onTap: (link: string) => void;
+}) {
+  const { links, name, onTap } = props;
+  const scroller = useRef<HTMLDivElement>(null);
+  const width = useWidth(scroller);
+  const rowHeight = width / PER_ROW;
+  const focusedRow = useRef<number | null>(null);
+  const [seen] = useState(() => new Map<string, Loading>());
+  // The first and last rows too: Tab into the grid lands on the first thumbnail, Shift+Tab
+  // from below it on the last one.
+  const rangeExtractor = useCallback((range: Range) => {
+    const rows = new Set([0, ...defaultRangeExtractor(range), range.count - 1]);
+    const focused = focusedRow.current;
+    if (focused !== null && focused < range.count) rows.add(focused);
+    return [...rows].filter((row) => row >= 0).sort((a, b) => a - b);
+  }, []);
+  const virtualizer = useVirtualizer({
+    count: Math.ceil(links.length / PER_ROW),
+    getScrollElement: () => scroller.current,
+    estimateSize: () => rowHeight,
+    overscan: OVERSCAN_ROWS,
+    rangeExtractor,
+  });
+  useLayoutEffect(() => virtualizer.measure(), [virtualizer, rowHeight]);
+
+  return (
+    <div
+      className="sticker-grid"
+      ref={scroller}
+      onFocus={(event) => {
+        const row = (event.target as HTMLElement).closest<HTMLElement>('[data-row]');
+        focusedRow.current = row === null ? null : Number(row.dataset.row);
+      }}
+      onBlur={() => (focusedRow.current = null)}
+    >
+      <div className="sticker-rows" style={{ height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((row) => (
+          <div
+            key={row.index}
+            className="sticker-row"
+            data-row={row.index}
+            style={{ height: rowHeight, transform: `translateY(${row.start}px)` }}
+          >
+            {links.slice(row.index * PER_ROW, (row.index + 1) * PER_ROW).map((link, column) => {
+              const i = row.index * PER_ROW + column;
+              return (
+                <Thumbnail
+                  key={`${i}:${link}`}
+                  link={link}
+                  name={name(i)}
+                  onTap={() => onTap(link)}
+                  seen={seen}
+                />
+              );
+            })}
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
+
 /** The sticker picker's panel; `links` is read as it is built. */
 export function SelectStickerImageDialog(props: {
   links: readonly string[];
@@ -58,16 +160,7 @@ export function SelectStickerImageDialog(props: {
       {links.length === 0 ? (
         <p className="sticker-dialog-empty">{t('No images')}</p>
       ) : (
-        <div className="sticker-grid">
-          {links.map((link, i) => (
-            <Thumbnail
-              key={`${i}:${link}`}
-              link={link}
-              name={`${t('Sticker')} ${i + 1}`}
-              onTap={() => close(link)}
-            />
-          ))}
-        </div>
+        <StickerGrid links={links} name={(i) => `${t('Sticker')} ${i + 1}`} onTap={close} />
       )}
       <div className="sticker-dialog-actions">
         <button

@@ -135,8 +135,8 @@ function ImageCropper({ path }: { path: string }) {
   const [saving, setSaving] = useState(false);
   const stage = useBoxSize();
 
-  const close = (result: string) => context.navigator.pop(context.routeId, result);
-  useBackHandler(() => close(''));
+  const close = (result: CroppedPicture | null) => context.navigator.pop(context.routeId, result);
+  useBackHandler(() => close(null));
 
   const choose = (index: number) => {
     setPreset(index);
@@ -150,12 +150,23 @@ function ImageCropper({ path }: { path: string }) {
     setSaving(true);
     const { bitmap } = source;
     try {
-      const png = await cropToPng(bitmap, pixelRect(crop, bitmap.width, bitmap.height));
+      const rect = pixelRect(crop, bitmap.width, bitmap.height);
+      const png = await cropToPng(bitmap, rect);
       if (png === null) throw new Error('The cropped picture could not be encoded');
-      close(await new MyAlbumController().shareImage(png));
+      const path = await new MyAlbumController().shareImage(png);
+      const { width, height } = bitmap;
+      close({
+        path,
+        frame: {
+          x: rect.x / width,
+          y: rect.y / height,
+          width: rect.width / width,
+          height: rect.height / height,
+        },
+      });
     } catch (e) {
       debugLog(e instanceof Error ? e.message : String(e));
-      close('');
+      close(null);
     }
   };
 
@@ -173,7 +184,7 @@ function ImageCropper({ path }: { path: string }) {
           type="button"
           className="cropper-tool"
           aria-label="Cancel"
-          onClick={() => close('')}
+          onClick={() => close(null)}
         >
           <Icon name="close" size={26} color={brand} />
         </button>
@@ -227,14 +238,25 @@ function ImageCropper({ path }: { path: string }) {
   );
 }
 
+/** A cropped copy of a picture, and where its frame lay on the picture. */
+export interface CroppedPicture {
+  readonly path: string;
+  /** The frame's place and size as fractions of the upright picture's width and height. */
+  readonly frame: { readonly x: number; readonly y: number; width: number; height: number };
+}
+
 /**
  * Lets the user frame part of the picture at `path`, freely or from a preset, on a page of its
  * own. Done writes the framed part, at the picture's own resolution and turned upright, to a new
- * temporary PNG file and yields its path; cancel, back or a failure yield "".
+ * temporary PNG file and yields its path with the frame; cancel, back or a failure yield null.
  */
-export async function imageCropperView(path: string, context: BuildContext): Promise<string> {
-  const result = await context.navigator.push<string>(() => <ImageCropper path={path} />, {
-    transition: 'slide',
-  });
-  return result ?? '';
+export async function imageCropperView(
+  path: string,
+  context: BuildContext,
+): Promise<CroppedPicture | null> {
+  const result = await context.navigator.push<CroppedPicture | null>(
+    () => <ImageCropper path={path} />,
+    { transition: 'slide' },
+  );
+  return result ?? null;
 }

@@ -618,3 +618,64 @@ describe('recording', () => {
     expect((controller.doneActions[0] as AddDrawablesAction).drawables).toEqual([moved]);
   });
 });
+
+describe('relocateObjects', () => {
+  const positions = (controller: PainterController) =>
+    (controller.value.drawables as ObjectDrawable[]).map((d) => d.position);
+  const shift = (p: { x: number; y: number }) => ({ x: p.x - 10, y: p.y * 2 });
+
+  it('moves every object, keeps the selection on it and the histories as long as they were', () => {
+    const controller = newController();
+    const a = imageAt(50, 50);
+    const b = imageAt(80, 20);
+    controller.addDrawables([a]);
+    controller.addDrawables([b]);
+    controller.undo();
+    controller.selectObjectDrawable(a);
+    const background = new ImageBackgroundDrawable({ image: fakePicture(10, 10) });
+    controller.background = background;
+    const notified = countNotifications(controller);
+
+    controller.relocateObjects(shift);
+
+    expect(positions(controller)).toEqual([{ x: 40, y: 100 }]);
+    expect(controller.selectedObjectDrawable).toBe(controller.value.drawables[0]);
+    expect(controller.background).toBe(background);
+    expect([controller.doneActions.length, controller.undoneActions.length]).toEqual([1, 1]);
+    expect(notified.count).toBe(1);
+    // The undone entry brings the second object back at its new place, the first one stays.
+    controller.redo();
+    expect(positions(controller)).toEqual([
+      { x: 40, y: 100 },
+      { x: 70, y: 40 },
+    ]);
+    controller.undo();
+    controller.undo();
+    expect(positions(controller)).toEqual([]);
+    expect(controller.canUndo).toBe(false);
+  });
+
+  it('a gesture before the move is undone to its start, moved alike', () => {
+    const controller = newController();
+    const a = imageAt(50, 50);
+    controller.addDrawables([a]);
+    controller.replaceDrawable(a, a, true);
+    controller.replaceDrawable(a, a.copyWith({ position: { x: 90, y: 30 } }), false);
+    controller.removeDrawable(controller.value.drawables[0]!);
+
+    controller.relocateObjects(shift);
+
+    expect(kinds(controller)).toEqual([
+      'AddDrawablesAction',
+      'ReplaceDrawableAction',
+      'RemoveDrawableAction',
+    ]);
+    controller.undo();
+    expect(positions(controller)).toEqual([{ x: 80, y: 60 }]);
+    controller.undo();
+    expect(positions(controller)).toEqual([{ x: 40, y: 100 }]);
+    controller.redo();
+    controller.redo();
+    expect(positions(controller)).toEqual([]);
+  });
+});

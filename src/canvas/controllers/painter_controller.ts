@@ -5,7 +5,7 @@ import { ReplaceDrawableAction } from './actions/replace_drawable_action';
 import type { BackgroundDrawable } from './drawables/background_drawable';
 import type { Drawable } from './drawables/drawable';
 import { ImageDrawable } from './drawables/image_drawable';
-import type { ObjectDrawable } from './drawables/object_drawable';
+import { ObjectDrawable } from './drawables/object_drawable';
 import {
   AddTextPainterEvent,
   type PainterEvent,
@@ -13,7 +13,7 @@ import {
 } from './events/painter_event';
 import type { DecodedPicture } from './helpers/canvas_context';
 import { EventChannel } from './helpers/event_channel';
-import type { Size } from './helpers/geometry';
+import type { Point, Size } from './helpers/geometry';
 import { identityMatrix4, type Matrix4, matrix4Equals } from './helpers/matrix4';
 import { nextTask, raster } from './helpers/raster';
 import type { TextStyle } from './helpers/text_style';
@@ -135,6 +135,35 @@ export class PainterController extends ValueNotifier<PainterControllerValue> {
       const replaced = action.perform(this);
       if (replaced) this._addAction(action, newAction);
       return replaced;
+    });
+  }
+
+  /**
+   * Puts every object, on the canvas and in both histories, at the place `place` gives for its
+   * position: after the view has changed shape, objects keep their place on what it shows.
+   * Not recorded in the history; the entries stay, over the moved objects.
+   */
+  relocateObjects(place: (position: Point) => Point): void {
+    const moved = new Map<Drawable, Drawable>();
+    const map = (drawable: Drawable): Drawable => {
+      if (!(drawable instanceof ObjectDrawable)) return drawable;
+      let copy = moved.get(drawable);
+      if (copy === undefined) {
+        copy = drawable.copyWith({ position: place(drawable.position) });
+        moved.set(drawable, copy);
+      }
+      return copy;
+    };
+    this.#announcingHistory(() => {
+      for (const history of [this.#doneActions, this.#undoneActions]) {
+        history.splice(0, history.length, ...history.map((action) => action.withDrawables(map)));
+      }
+      const value = this.value;
+      const selected = value.selectedObjectDrawable;
+      this.value = value.copyWith({
+        drawables: value.drawables.map(map),
+        selectedObjectDrawable: selected && (map(selected) as ObjectDrawable),
+      });
     });
   }
 
