@@ -5,6 +5,7 @@ import { Icon } from '../toolkit/Icon';
 import { InteractiveViewer } from '../toolkit/InteractiveViewer';
 import { useBuildContext } from '../toolkit/navigation';
 import { css, whitecolor } from '../Utils/Constants';
+import { useTr } from '../Utils/useTr';
 import { PointList, type Point } from './point_list';
 import './crop_widget.css';
 
@@ -388,6 +389,7 @@ const BOX_PADDING = 10;
 
 /** The eraser screen: confirm closes it with the erased picture as PNG, back with nothing. */
 export function Cutout(props: { image: DecodedPicture; imageBytes: Uint8Array }) {
+  const t = useTr();
   const context = useBuildContext();
   useState(() => {
     cutoutImage = props.image;
@@ -423,7 +425,7 @@ export function Cutout(props: { image: DecodedPicture; imageBytes: Uint8Array })
         <button
           type="button"
           className="bar-icon-button"
-          aria-label="Back"
+          aria-label={t('Back')}
           onClick={() => close(null)}
         >
           <Icon name="arrowBack" size={26} color="#fff" />

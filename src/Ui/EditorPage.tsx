@@ -296,7 +296,7 @@ function TopArea({ state, bannerLoaded }: { state: _EditorScreenState; bannerLoa
           type="button"
           className="bar-icon-button"
           onClick={() => navigator.pop(routeId)}
-          aria-label="Back"
+          aria-label={t('Back')}
         >
           <Icon name="arrowBack" size={26} color="#fff" />
         </button>
