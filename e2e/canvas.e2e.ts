@@ -381,6 +381,72 @@ test.describe('two fingers', () => {
     expect((await state(page)).objects[0].assists).toEqual([]);
   });
 
+  test.describe('a snap held when the fingers lift stays', () => {
+    for (const [name, first] of [
+      ['the first finger lifting first', 0],
+      ['the second finger lifting first', 1],
+    ] as const) {
+      test(name, async ({ page }) => {
+        const touch = await openCanvas(page);
+        await addPicture(page);
+        const s0 = await state(page);
+        await moveObject(page, 0, { x: 150, y: 150 });
+        const centre = screen(s0, { x: 150, y: 150 });
+        await touch.start(pair(centre, 30, 0));
+        for (let a = 0.1; a < 1.55; a += 0.1) await touch.move(pair(centre, 30, a));
+        await touch.move(pair(centre, 30, 1.55));
+        // Eased back within the hold: still a quarter turn on screen.
+        await touch.move(pair(centre, 30, 1.45));
+        expect((await state(page)).objects[0].rotation).toBe(Math.PI / 2);
+        await touch.end(first);
+        // The finger left behind drags on without turning the picture.
+        const rest = pair(centre, 30, 1.45)[1 - first];
+        await touch.move({ [1 - first]: { x: rest.x + 12, y: rest.y + 9 } });
+        expect((await state(page)).objects[0].rotation).toBe(Math.PI / 2);
+        await touch.end();
+        const after = await state(page);
+        expect(after.objects[0].rotation).toBe(Math.PI / 2);
+        expect(after.objects[0].assists).toEqual([]);
+        expect(after.entries).toBe(s0.entries + 1);
+      });
+    }
+  });
+
+  test("a pinch zooms about the fingers' midpoint: the content under it stays put", async ({
+    page,
+  }) => {
+    const touch = await openCanvas(page);
+    const s = await state(page);
+    const contentUnder = (p: Point) =>
+      page.evaluate(
+        ({ p, view }) => {
+          const m = (
+            window as unknown as {
+              lumavoCanvas: { controller: { viewTransformation: { value: number[] } } };
+            }
+          ).lumavoCanvas.controller.viewTransformation.value;
+          const zoom = Math.hypot(m[8], m[9], m[10]);
+          return { x: (p.x - view.x - m[12]) / zoom, y: (p.y - view.y - m[13]) / zoom };
+        },
+        { p, view: s.view },
+      );
+    const centre = screen(s, { x: 250, y: 450 });
+    await touch.start(pair(centre, 20, 0));
+    for (let r = 25; r <= 40; r += 5) await touch.move(pair(centre, r, 0));
+    expect((await state(page)).zoom).toBeCloseTo(2, 6);
+    let under = await contentUnder(centre);
+    expect(under.x).toBeCloseTo(250, 4);
+    expect(under.y).toBeCloseTo(450, 4);
+    // The fingers move as they spread: what was under their midpoint follows it.
+    const moved = { x: centre.x - 40, y: centre.y - 60 };
+    for (let i = 1; i <= 5; i++) await touch.move(pair(lerp(centre, moved, i / 5), 40 + 8 * i, 0));
+    expect((await state(page)).zoom).toBeCloseTo(4, 6);
+    under = await contentUnder(moved);
+    expect(under.x).toBeCloseTo(250, 4);
+    expect(under.y).toBeCloseTo(450, 4);
+    await touch.end();
+  });
+
   test('a rotation past 2 pi continues from 0', async ({ page }) => {
     const touch = await openCanvas(page);
     await addPicture(page);

@@ -22,6 +22,12 @@ export const assistAngles: readonly number[] = Array.from(
 /** The corner controls, by index: 0 top-left, 1 bottom-left, 2 top-right (rotation), 3 bottom-right. */
 export type ControlIndex = 0 | 1 | 2 | 3;
 
+/** The angle in [0, 2π); `%` keeps the sign of the dividend. */
+function wrapAngle(angle: number): number {
+  const wrapped = angle % (2 * Math.PI);
+  return wrapped < 0 ? wrapped + 2 * Math.PI : wrapped;
+}
+
 function rotate(p: Point, angle: number): Point {
   const cos = Math.cos(angle);
   const sin = Math.sin(angle);
@@ -38,6 +44,15 @@ export class ObjectInteraction {
   zoom = 1;
   readonly gestureStartFocalPoints = new Map<number, Point>();
   readonly gestureStartDrawables = new Map<number, ObjectDrawable>();
+  /**
+   * Added to each gesture's turn: what a held snap took from it when the fingers became fewer
+   * than two, so the angle shown then stays and a returning finger turns on from it.
+   */
+  readonly #rotationOffsets = new Map<number, number>();
+  /** The gestures whose last update with two fingers or more showed a snapped angle. */
+  readonly #snapped = new Set<number>();
+  /** The snapped angle a gesture keeps while it has fewer than two fingers. */
+  readonly #heldRotations = new Map<number, number>();
   readonly assistMembers = new Map<ObjectDrawableAssist, Set<number>>([
     [ObjectDrawableAssist.horizontal, new Set()],
     [ObjectDrawableAssist.vertical, new Set()],
@@ -112,6 +127,9 @@ export class ObjectInteraction {
     this.#setState(() => this.controller.selectObjectDrawable(drawable));
     this.gestureStartDrawables.set(index, drawable);
     this.gestureStartFocalPoints.set(index, rotate(focalPoint, drawable.rotation));
+    this.#rotationOffsets.set(index, 0);
+    this.#snapped.delete(index);
+    this.#heldRotations.delete(index);
     this.updateDrawable(drawable, drawable, true);
   }
 
@@ -127,9 +145,18 @@ export class ObjectInteraction {
       y: start.position.y - startFocal.y + focal.y,
     };
     const scale = start.scale * details.scale;
-    // `%` keeps the sign of the dividend.
-    let rotation = (startRotation + details.rotation) % (2 * Math.PI);
-    if (rotation < 0) rotation += 2 * Math.PI;
+    const offset = this.#rotationOffsets.get(index) ?? 0;
+    let rotation = wrapAngle(startRotation + details.rotation + offset);
+    // Lifting a finger from a held snap keeps the snapped angle, whichever finger lifts.
+    if (details.pointerCount < 2 && this.#snapped.delete(index)) {
+      let held = drawable.rotation - rotation;
+      if (held > Math.PI) held -= 2 * Math.PI;
+      if (held < -Math.PI) held += 2 * Math.PI;
+      this.#rotationOffsets.set(index, offset + held);
+      this.#heldRotations.set(index, drawable.rotation);
+    }
+    if (details.pointerCount >= 2) this.#heldRotations.delete(index);
+    rotation = this.#heldRotations.get(index) ?? rotation;
     const center = this.center;
     this.calculatePositionalAssists(index, position, center);
     const angle = this.calculateRotationalAssist(index, rotation);
@@ -145,6 +172,9 @@ export class ObjectInteraction {
     const y = engaged.has(ObjectDrawableAssist.horizontal) ? center.y : position.y;
     if (engaged.has(ObjectDrawableAssist.rotation) && angle !== null) {
       rotation = angle % (2 * Math.PI);
+      this.#snapped.add(index);
+    } else if (details.pointerCount >= 2) {
+      this.#snapped.delete(index);
     }
     this.updateDrawable(
       drawable,
@@ -156,6 +186,9 @@ export class ObjectInteraction {
     const current = this.#objectAt(index);
     this.gestureStartFocalPoints.delete(index);
     this.gestureStartDrawables.delete(index);
+    this.#rotationOffsets.delete(index);
+    this.#snapped.delete(index);
+    this.#heldRotations.delete(index);
     for (const members of this.assistMembers.values()) members.delete(index);
     // An object removed by another action during the gesture has nothing left to settle.
     if (current === undefined) return;
