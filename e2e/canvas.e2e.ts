@@ -603,6 +603,43 @@ test.describe('corner controls', () => {
     expect(turned.assists).toEqual([]);
   });
 
+  test('they fade in and out with the border over 100 ms', async ({ page }) => {
+    const touch = await openCanvas(page, { device: 'web' });
+    await addPicture(page);
+    const cdp = await page.context().newCDPSession(page);
+    // A hundred times slower, so that the fades can be stopped half way.
+    await cdp.send('Animation.enable');
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.01 });
+    /** Every running fade stopped at 50 ms; the opacity on screen of the border and a control. */
+    const halfWay = () =>
+      page.evaluate(() => {
+        for (const animation of document.getAnimations()) {
+          animation.pause();
+          animation.currentTime = 50;
+        }
+        const shown = (e: Element | null) => {
+          let opacity = 1;
+          for (; e !== null; e = e.parentElement) opacity *= Number(getComputedStyle(e).opacity);
+          return opacity;
+        };
+        const box = document.querySelector('[data-object-index="0"]')!;
+        const control = box.querySelector('[aria-label="Rotate"]');
+        return {
+          border: shown(box.querySelector('.painter-selection')),
+          control: control === null ? null : shown(control),
+        };
+      });
+    const s = await state(page);
+    await touch.tap(screen(s, s.objects[0]));
+    expect(await halfWay()).toEqual({ border: 0.5, control: 0.5 });
+    await page.evaluate(() => document.getAnimations().forEach((a) => a.finish()));
+    await expect(page.getByRole('button', { name: 'Rotate' })).toBeVisible();
+    await touch.tap(screen(s, { x: 20, y: 20 }));
+    expect(await halfWay()).toEqual({ border: 0.5, control: 0.5 });
+    await page.evaluate(() => document.getAnimations().forEach((a) => a.finish()));
+    await expect(page.getByRole('button', { name: 'Rotate' })).toHaveCount(0);
+  });
+
   test('a phone shows only the border', async ({ page }) => {
     const touch = await openCanvas(page);
     await addPicture(page);
@@ -694,6 +731,78 @@ test.describe('texts', () => {
     const s = await state(page);
     expect(s.objects).toHaveLength(0);
     expect(s.entries).toBe(2);
+  });
+
+  test('the field shows 1 to 10 whole lines at every size', async ({ page }) => {
+    await openCanvas(page);
+    const field = page.getByRole('textbox', { name: 'Text' });
+    for (const size of [18, 23, 40]) {
+      await page.evaluate((fontSize) => {
+        type Style = { copyWith(c: { fontSize: number }): Style };
+        const c = (window as unknown as { lumavoCanvas: { controller: { textStyle: Style } } })
+          .lumavoCanvas.controller;
+        c.textStyle = c.textStyle.copyWith({ fontSize });
+      }, size);
+      await page.getByRole('button', { name: 'Add text' }).click();
+      await expect(field).toBeFocused();
+      for (const lines of [1, 3, 12]) {
+        await field.fill(Array.from({ length: lines }, () => 'Jgypq').join('\n'));
+        const seen = await field.evaluate((e) => ({
+          line: parseFloat(getComputedStyle(e).lineHeight),
+          height: e.clientHeight,
+          content: e.scrollHeight,
+        }));
+        const shown = Math.min(lines, 10);
+        expect(seen.line, `size ${size}`).toBeCloseTo(1.4 * size, 1);
+        // Every line of the text is one line box of that height, and the field holds whole
+        // ones (the element's heights are whole pixels).
+        expect(
+          Math.abs(seen.content - lines * seen.line),
+          `size ${size}, ${lines} lines`,
+        ).toBeLessThan(1);
+        expect(
+          Math.abs(seen.height - shown * seen.line),
+          `size ${size}, ${lines} lines`,
+        ).toBeLessThan(1);
+      }
+      await page.keyboard.press('Escape');
+      await field.evaluate((e) => e.blur());
+      await expect(field).toBeHidden();
+    }
+  });
+
+  test('the tap that opens the editor of a text never closes it', async ({ page }) => {
+    const touch = await openCanvas(page);
+    const s0 = await state(page);
+    const field = page.getByRole('textbox', { name: 'Text' });
+    await page.getByRole('button', { name: 'Add text' }).click();
+    await expect(field).toBeFocused();
+    await page.keyboard.type('Tap');
+    await touch.tap(screen(s0, { x: 20, y: 20 }));
+    await expect(field).toBeHidden();
+    // Away from the field, which opens at the middle.
+    await moveObject(page, 0, { x: 100, y: 120 });
+    const at = screen(s0, { x: 100, y: 120 });
+    await touch.tap(at);
+    // As on a busy phone: the field has taken the focus before the tap's compatibility
+    // mousedown arrives on the dim layer.
+    await page.evaluate(() =>
+      window.addEventListener(
+        'mousedown',
+        () => {
+          document.querySelector<HTMLTextAreaElement>('.painter-text-field')?.focus();
+          document.body.dataset.mousedown = 'seen';
+        },
+        { capture: true, once: true },
+      ),
+    );
+    const entries = (await state(page)).entries;
+    await touch.tap(at);
+    await expect(page.locator('body')).toHaveAttribute('data-mousedown', 'seen');
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r))));
+    await expect(field).toBeFocused();
+    await expect(field).toHaveValue('Tap');
+    expect((await state(page)).entries).toBe(entries);
   });
 
   test('Urdu and Hindi are edited right to left and with their marks, and kept as typed', async ({

@@ -250,24 +250,30 @@ const ObjectBox = memo(function ObjectBox(props: ObjectBoxProps) {
           boxShadow: `0 0 ${cssBlur(2 / zoom)}px 0 #000, inset 0 0 0 ${1 / zoom}px #fff`,
         }}
       />
-      {selected &&
-        showControls &&
-        ([0, 1, 2, 3] as const).map((c) => (
-          <ObjectControlBox
-            key={c}
-            control={c}
-            index={index}
-            size={size}
-            pad={pad}
-            controlsSize={controls}
-            active={(props.activeControls & (1 << c)) !== 0}
-            inGesture={interaction.gestureStartDrawables.has(index)}
-            interaction={interaction}
-            drawable={latest}
-            localFrame={localFrame}
-            zoom={zoom}
-          />
-        ))}
+      {showControls && (
+        // Shown and hidden with the border, over the same fade.
+        <div
+          className={`painter-controls${animate ? '' : ' painter-no-animation'}`}
+          data-selected={selected}
+        >
+          {([0, 1, 2, 3] as const).map((c) => (
+            <ObjectControlBox
+              key={c}
+              control={c}
+              index={index}
+              size={size}
+              pad={pad}
+              controlsSize={controls}
+              active={(props.activeControls & (1 << c)) !== 0}
+              inGesture={interaction.gestureStartDrawables.has(index)}
+              interaction={interaction}
+              drawable={latest}
+              localFrame={localFrame}
+              zoom={zoom}
+            />
+          ))}
+        </div>
+      )}
     </div>
   );
 });

@@ -11,7 +11,7 @@ import { useListenable } from '../../../toolkit/Listenable';
 import type { Point, Size } from '../../controllers/helpers/geometry';
 import type { PainterController } from '../../controllers/painter_controller';
 import { ScaleGestureRecognizer, touchSlop } from './scale_gesture';
-import { matrixOf, zoomPanAfter, zoomPanOf, type ZoomPan } from './view_transformation';
+import { matrixOf, zoomPanAfter, zoomPanOf } from './view_transformation';
 
 /** Pointer handlers for gestures that begin on no object: they zoom and pan the view. */
 export interface ViewerGestures {
