@@ -538,6 +538,103 @@ test.describe('two fingers', () => {
   });
 });
 
+test.describe('the screen follows a gesture without rebuilding the object layer', () => {
+  const renders = (page: Page) =>
+    page.evaluate(
+      () =>
+        (window as unknown as { lumavoCanvas: { renderCounts: { boxes: number } } }).lumavoCanvas
+          .renderCounts.boxes,
+    );
+  /** The centre on screen of object `index`'s box, and its size there. */
+  const boxOf = async (page: Page, index: number) => {
+    const b = (await page.locator(`[data-object-index="${index}"]`).boundingBox())!;
+    return { x: b.x + b.width / 2, y: b.y + b.height / 2, width: b.width, height: b.height };
+  };
+
+  test('a drag: the model, one entry, the box and the picture where the finger is', async ({
+    page,
+  }) => {
+    const touch = await openCanvas(page);
+    await addPicture(page);
+    await addPicture(page);
+    const s0 = await state(page);
+    const from = { x: 120, y: 160 };
+    await moveObject(page, 0, from);
+    await moveObject(page, 1, { x: 300, y: 500 });
+    const start = screen(s0, from);
+    await touch.start({ 0: start });
+    await touch.move({ 0: { x: start.x + 20, y: start.y + 10 } });
+    const before = await renders(page);
+    for (let i = 2; i <= 10; i++) {
+      await touch.move({ 0: { x: start.x + 10 * i, y: start.y + 5 * i } });
+      const s = await state(page);
+      const at = { x: from.x + 10 * i, y: from.y + 5 * i };
+      expect([s.objects[0].x, s.objects[0].y]).toEqual([at.x, at.y]);
+      const box = await boxOf(page, 0);
+      expect(box.x).toBeCloseTo(s.view.x + at.x, 0);
+      expect(box.y).toBeCloseTo(s.view.y + at.y, 0);
+      expect(isRed(await pixel(page, { x: at.x - 35, y: at.y + 25 }))).toBe(true);
+    }
+    expect(await renders(page)).toBe(before);
+    expect(isRed(await pixel(page, { x: from.x - 35, y: from.y + 25 }))).toBe(false);
+    await touch.end();
+    const s = await state(page);
+    expect(s.entries).toBe(s0.entries + 1);
+    expect(s.objects[0]).toMatchObject({ x: 220, y: 210, scale: s0.objects[0].scale, rotation: 0 });
+    expect(s.objects[0].assists).toEqual([]);
+    expect(isRed(await pixel(page, { x: 220 - 35, y: 210 + 25 }))).toBe(true);
+    await page.getByRole('button', { name: 'Undo' }).click();
+    const undone = await state(page);
+    expect([undone.objects[0].x, undone.objects[0].y]).toEqual([from.x, from.y]);
+    const box = await boxOf(page, 0);
+    expect(box.x).toBeCloseTo(s0.view.x + from.x, 0);
+    expect(isRed(await pixel(page, { x: from.x - 35, y: from.y + 25 }))).toBe(true);
+  });
+
+  test('a pinch and turn: the scale, the rotation, one entry, the box and the picture', async ({
+    page,
+  }) => {
+    const touch = await openCanvas(page);
+    await addPicture(page);
+    const s0 = await state(page);
+    const at = { x: 150, y: 250 };
+    await moveObject(page, 0, at);
+    const centre = screen(s0, at);
+    await touch.start(pair(centre, 30, 0));
+    for (let i = 1; i <= 10; i++) await touch.move(pair(centre, 30 + 3 * i, 0.03 * i));
+    const s = await state(page);
+    const scale = s0.objects[0].scale * 2;
+    expect(s.objects[0].scale).toBeCloseTo(scale, 6);
+    expect(s.objects[0].rotation).toBeCloseTo(0.3, 6);
+    // Touch points are whole pixels: the fingers' mean stays within half of one.
+    expect(s.objects[0].x).toBeCloseTo(at.x, 0);
+    expect(s.objects[0].y).toBeCloseTo(at.y, 0);
+    // The box is the grown picture with its margin, turned with it.
+    const box = await page
+      .locator('[data-object-index="0"]')
+      .evaluate((e) => ({ width: e.offsetWidth, transform: getComputedStyle(e).transform }));
+    expect(box.width).toBeCloseTo(160 * scale + 50, 0);
+    const [a, b] = /matrix\(([^,]+), ([^,]+)/.exec(box.transform)!.slice(1).map(Number);
+    expect(Math.atan2(b, a)).toBeCloseTo(0.3, 4);
+    await touch.end();
+    const after = await state(page);
+    expect(after.entries).toBe(s0.entries + 1);
+    expect(after.objects[0]).toMatchObject({ x: s.objects[0].x, y: s.objects[0].y, assists: [] });
+    expect(after.objects[0].scale).toBeCloseTo(scale, 6);
+    // The grown picture reaches past where the first one ended.
+    const reach = (160 * scale) / 2 - 4;
+    expect(
+      isRed(
+        await pixel(page, { x: at.x + reach * Math.cos(0.3), y: at.y + reach * Math.sin(0.3) }),
+      ),
+    ).toBe(true);
+    await page.getByRole('button', { name: 'Undo' }).click();
+    const undone = await state(page);
+    expect(undone.objects[0]).toMatchObject({ scale: s0.objects[0].scale, rotation: 0 });
+    expect(isRed(await pixel(page, { x: at.x + reach, y: at.y }))).toBe(false);
+  });
+});
+
 test('zoomed to 2, the touch margin and the border look the same on screen', async ({ page }) => {
   await openCanvas(page);
   await addPicture(page);

@@ -1,5 +1,7 @@
 import { ObjectDrawable } from '../../controllers/drawables/object_drawable';
 import { ObjectDrawableAssist } from '../../controllers/drawables/object_drawable_assist';
+import type { Drawable } from '../../controllers/drawables/drawable';
+import type { BackgroundDrawable } from '../../controllers/drawables/background_drawable';
 import type { Point, Size } from '../../controllers/helpers/geometry';
 import type { Matrix4 } from '../../controllers/helpers/matrix4';
 import {
@@ -26,6 +28,20 @@ export type ControlIndex = 0 | 1 | 2 | 3;
 function wrapAngle(angle: number): number {
   const wrapped = angle % (2 * Math.PI);
   return wrapped < 0 ? wrapped + 2 * Math.PI : wrapped;
+}
+
+/**
+ * One step of a gesture, as the screen follows it: object `index` went from `from` to `to` in
+ * the controller's list, which is now `drawables`.
+ */
+export interface GestureStep {
+  readonly index: number;
+  readonly from: ObjectDrawable;
+  readonly to: ObjectDrawable;
+  /** Only the position changed, and no guide shows before or after. */
+  readonly movedOnly: boolean;
+  readonly drawables: readonly Drawable[];
+  readonly background: BackgroundDrawable | null;
 }
 
 function rotate(p: Point, angle: number): Point {
@@ -70,6 +86,9 @@ export class ObjectInteraction {
 
   readonly #setState: (change: () => void) => void;
   readonly #notify: (notification: PainterViewNotification) => void;
+  readonly #followers = new Set<(step: GestureStep) => void>();
+  #stepping = false;
+  #stepChanges = 0;
 
   constructor(
     controller: PainterController,
@@ -105,6 +124,49 @@ export class ObjectInteraction {
 
   updateDrawable(oldDrawable: ObjectDrawable, newDrawable: ObjectDrawable, newAction = false) {
     this.#setState(() => this.controller.replaceDrawable(oldDrawable, newDrawable, newAction));
+  }
+
+  /**
+   * Registers a part of the screen that follows each gesture step itself: a step changes the
+   * controller's value as any update does, but the layer is not rebuilt for it.
+   */
+  follow(listener: (step: GestureStep) => void): () => void {
+    this.#followers.add(listener);
+    return () => this.#followers.delete(listener);
+  }
+
+  /**
+   * How many of the controller's changes the layer has to show itself: its change count less
+   * the gesture steps, which the followers show.
+   */
+  viewVersion(): number {
+    return this.controller.changeVersion - this.#stepChanges;
+  }
+
+  /** A gesture step: the same replacement as `updateDrawable`, shown by the followers. */
+  #step(index: number, from: ObjectDrawable, to: ObjectDrawable): void {
+    if (this.#followers.size === 0 || this.#stepping) {
+      this.updateDrawable(from, to);
+      return;
+    }
+    const before = this.controller.changeVersion;
+    this.#stepping = true;
+    let replaced: boolean;
+    try {
+      replaced = this.controller.replaceDrawable(from, to, false);
+    } finally {
+      this.#stepping = false;
+      this.#stepChanges += this.controller.changeVersion - before;
+    }
+    if (!replaced) return;
+    const { drawables, background } = this.controller.value;
+    const movedOnly =
+      from.scale === to.scale &&
+      from.rotation === to.rotation &&
+      from.assists.size === 0 &&
+      to.assists.size === 0;
+    const step = { index, from, to, movedOnly, drawables, background };
+    for (const follower of this.#followers) follower(step);
   }
 
   tapDrawable(drawable: ObjectDrawable): void {
@@ -176,7 +238,8 @@ export class ObjectInteraction {
     } else if (details.pointerCount >= 2) {
       this.#snapped.delete(index);
     }
-    this.updateDrawable(
+    this.#step(
+      index,
       drawable,
       drawable.copyWith({ position: { x, y }, scale, rotation, assists: engaged }),
     );

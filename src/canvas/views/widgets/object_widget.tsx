@@ -1,20 +1,23 @@
 import {
   memo,
+  useCallback,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useReducer,
   useRef,
+  useState,
+  useSyncExternalStore,
   type PointerEvent as ReactPointerEvent,
   type ReactNode,
 } from 'react';
-import { useListenable } from '../../../toolkit/Listenable';
 import { ObjectDrawable } from '../../controllers/drawables/object_drawable';
 import { TextDrawable } from '../../controllers/drawables/text_drawable';
 import { SelectedObjectDrawableRemovedEvent } from '../../controllers/events/painter_event';
 import type { Point, Size } from '../../controllers/helpers/geometry';
 import { Painter } from '../painters/painter';
 import { useNotify } from './notification_listener';
-import { ObjectInteraction, type ControlIndex } from './object_interaction';
+import { ObjectInteraction, type ControlIndex, type GestureStep } from './object_interaction';
 import { PaintedCanvas } from './painted_canvas';
 import { usePainterController } from './painter_controller_widget';
 import { renderCounts } from './render_counts';
@@ -47,7 +50,6 @@ export function cssBlur(blurRadius: number): number {
  */
 export function ObjectWidget() {
   const controller = usePainterController();
-  const value = useListenable(controller).value;
   const notify = useNotify();
   const viewer = useViewerGestures();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
@@ -63,6 +65,13 @@ export function ObjectWidget() {
       ),
     [controller, notify],
   );
+  // Rebuilt on every change of the value but the gesture steps, which the boxes and the
+  // painted canvas follow by themselves.
+  useSyncExternalStore(
+    useCallback((onChange) => controller.addListener(onChange), [controller]),
+    () => interaction.viewVersion(),
+  );
+  const value = controller.value;
   const layer = useRef<HTMLDivElement>(null);
   const size = useElementSize(layer);
   interaction.maxWidth = size.width;
@@ -89,6 +98,10 @@ export function ObjectWidget() {
   const painter = useMemo(
     () => new Painter({ drawables: value.drawables, background: value.background }),
     [value.drawables, value.background],
+  );
+  const follow = useCallback(
+    (listener: (step: GestureStep) => void) => interaction.follow(listener),
+    [interaction],
   );
 
   const onBackground = {
@@ -143,7 +156,7 @@ export function ObjectWidget() {
   return (
     <div ref={layer} className="painter-object-layer">
       <div className="painter-background" {...onBackground}>
-        <PaintedCanvas painter={painter} size={size} />
+        <PaintedCanvas painter={painter} size={size} follow={follow} />
       </div>
       {boxes}
     </div>
@@ -172,7 +185,12 @@ interface ObjectBoxProps {
 /** The touch area of one object: its size plus the margin, rotated with it. */
 const ObjectBox = memo(function ObjectBox(props: ObjectBoxProps) {
   renderCounts.boxes += 1;
-  const { index, drawable, selected, zoom, maxWidth, showControls, animate, interaction } = props;
+  const { index, selected, zoom, maxWidth, showControls, animate, interaction } = props;
+  // A gesture step that changes the box's size renders the box alone, with its object as the
+  // step left it, until the layer gives it a newer one.
+  const [stepped, setStepped] = useState<{ base: ObjectDrawable; to: ObjectDrawable } | null>(null);
+  const drawable =
+    stepped !== null && stepped.base === props.drawable ? stepped.to : props.drawable;
   const latest = useRef(drawable);
   latest.current = drawable;
   const size = drawable.getSize(maxWidth);
@@ -181,6 +199,41 @@ const ObjectBox = memo(function ObjectBox(props: ObjectBoxProps) {
   const box = { width: size.width + 2 * pad, height: size.height + 2 * pad };
   const geometry = useRef({ box, pad, rotation: drawable.rotation, position: drawable.position });
   geometry.current = { box, pad, rotation: drawable.rotation, position: drawable.position };
+  const element = useRef<HTMLDivElement>(null);
+  const rendered = useRef({ base: props.drawable, size, maxWidth });
+  rendered.current = { base: props.drawable, size, maxWidth };
+
+  // Set here rather than as a style property, so that the steps that set it directly never
+  // leave React believing the element still shows what it rendered last.
+  useLayoutEffect(() => {
+    if (element.current !== null)
+      element.current.style.transform = boxTransform(drawable, size, pad);
+  });
+
+  useEffect(
+    () =>
+      interaction.follow((step) => {
+        if (step.index !== index) return;
+        latest.current = step.to;
+        const { base, size: shown, maxWidth: width } = rendered.current;
+        const next = step.to.getSize(width);
+        if (next.width !== shown.width || next.height !== shown.height) {
+          setStepped({ base, to: step.to });
+          return;
+        }
+        const { box: b, pad: p } = geometry.current;
+        geometry.current = {
+          box: b,
+          pad: p,
+          rotation: step.to.rotation,
+          position: step.to.position,
+        };
+        if (element.current !== null) {
+          element.current.style.transform = boxTransform(step.to, shown, p);
+        }
+      }),
+    [interaction, index],
+  );
 
   const recognizer = useMemo(
     () =>
@@ -230,13 +283,10 @@ const ObjectBox = memo(function ObjectBox(props: ObjectBoxProps) {
       role="button"
       aria-label={label}
       aria-pressed={selected}
+      ref={element}
       style={{
         width: box.width,
         height: box.height,
-        // Moved by a transform, which needs no new layout of the layer.
-        transform:
-          `translate(${drawable.position.x - pad - size.width / 2}px, ` +
-          `${drawable.position.y - pad - size.height / 2}px) rotate(${drawable.rotation}rad)`,
         willChange: selected ? 'transform' : undefined,
       }}
       {...handlers}
@@ -277,6 +327,14 @@ const ObjectBox = memo(function ObjectBox(props: ObjectBoxProps) {
     </div>
   );
 });
+
+/** Moved by a transform, which needs no new layout of the layer. */
+function boxTransform(drawable: ObjectDrawable, size: Size, pad: number): string {
+  return (
+    `translate(${drawable.position.x - pad - size.width / 2}px, ` +
+    `${drawable.position.y - pad - size.height / 2}px) rotate(${drawable.rotation}rad)`
+  );
+}
 
 const controlNames = ['Scale from top left', 'Scale from bottom left', 'Rotate', 'Scale'];
 
