@@ -2,6 +2,7 @@
 // point of the DevTools protocol, which Chromium turns into touch pointer events.
 import { expect, test, type CDPSession, type Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
+import { PNG } from 'pngjs';
 import { watchConsole } from './support';
 import type { TestConfig } from '../src/testing/hooks';
 
@@ -222,6 +223,14 @@ const isBlue = ([r, g, b]: number[]) => b > 200 && r < 80 && g > 120 && g < 180;
 const isRed = ([r, g, b]: number[]) => r > 200 && g < 80 && b < 80;
 const isYellow = ([r, g, b]: number[]) => r > 170 && g > 200 && b < 90;
 const isPink = ([r, g, b]: number[]) => r > 200 && g < 60 && b > 70 && b < 130;
+
+/** The colour the screen shows at a point of the page, as the browser composed it. */
+async function onScreen(page: Page, p: Point): Promise<number[]> {
+  const png = PNG.sync.read(
+    await page.screenshot({ clip: { x: p.x, y: p.y, width: 1, height: 1 } }),
+  );
+  return [...png.data.subarray(0, 4)];
+}
 
 /** No serious or critical accessibility violation on what is shown now. */
 async function expectAccessible(page: Page): Promise<void> {
@@ -610,28 +619,32 @@ test.describe('the screen follows a gesture without rebuilding the object layer'
     expect(s.objects[0].x).toBeCloseTo(at.x, 0);
     expect(s.objects[0].y).toBeCloseTo(at.y, 0);
     // The box is the grown picture with its margin, turned with it.
-    const box = await page
-      .locator('[data-object-index="0"]')
-      .evaluate((e) => ({ width: e.offsetWidth, transform: getComputedStyle(e).transform }));
+    const box = await page.locator('[data-object-index="0"]').evaluate((e) => ({
+      width: (e as HTMLElement).offsetWidth,
+      transform: getComputedStyle(e).transform,
+    }));
     expect(box.width).toBeCloseTo(160 * scale + 50, 0);
     const [a, b] = /matrix\(([^,]+), ([^,]+)/.exec(box.transform)!.slice(1).map(Number);
     expect(Math.atan2(b, a)).toBeCloseTo(0.3, 4);
+    // On screen as composed: the grown picture's corner turned one way, not the other.
+    const turned = (p: Point, angle: number) => ({
+      x: at.x + p.x * Math.cos(angle) - p.y * Math.sin(angle),
+      y: at.y + p.x * Math.sin(angle) + p.y * Math.cos(angle),
+    });
+    const corner = { x: 95, y: 70 };
+    expect(isRed(await onScreen(page, screen(s0, turned(corner, 0.3))))).toBe(true);
+    expect(isRed(await onScreen(page, screen(s0, turned(corner, -0.3))))).toBe(false);
     await touch.end();
     const after = await state(page);
     expect(after.entries).toBe(s0.entries + 1);
     expect(after.objects[0]).toMatchObject({ x: s.objects[0].x, y: s.objects[0].y, assists: [] });
     expect(after.objects[0].scale).toBeCloseTo(scale, 6);
-    // The grown picture reaches past where the first one ended.
-    const reach = (160 * scale) / 2 - 4;
-    expect(
-      isRed(
-        await pixel(page, { x: at.x + reach * Math.cos(0.3), y: at.y + reach * Math.sin(0.3) }),
-      ),
-    ).toBe(true);
+    expect(isRed(await pixel(page, turned(corner, 0.3)))).toBe(true);
+    expect(isRed(await pixel(page, turned(corner, -0.3)))).toBe(false);
     await page.getByRole('button', { name: 'Undo' }).click();
     const undone = await state(page);
     expect(undone.objects[0]).toMatchObject({ scale: s0.objects[0].scale, rotation: 0 });
-    expect(isRed(await pixel(page, { x: at.x + reach, y: at.y }))).toBe(false);
+    expect(isRed(await pixel(page, turned(corner, 0.3)))).toBe(false);
   });
 });
 

@@ -38,8 +38,8 @@ export interface GestureStep {
   readonly index: number;
   readonly from: ObjectDrawable;
   readonly to: ObjectDrawable;
-  /** Only the position changed, and no guide shows before or after. */
-  readonly movedOnly: boolean;
+  /** No guide shows before or after: the object alone moved, turned or scaled. */
+  readonly unguided: boolean;
   readonly drawables: readonly Drawable[];
   readonly background: BackgroundDrawable | null;
 }
@@ -160,12 +160,8 @@ export class ObjectInteraction {
     }
     if (!replaced) return;
     const { drawables, background } = this.controller.value;
-    const movedOnly =
-      from.scale === to.scale &&
-      from.rotation === to.rotation &&
-      from.assists.size === 0 &&
-      to.assists.size === 0;
-    const step = { index, from, to, movedOnly, drawables, background };
+    const unguided = from.assists.size === 0 && to.assists.size === 0;
+    const step = { index, from, to, unguided, drawables, background };
     for (const follower of this.#followers) follower(step);
   }
 

@@ -6,7 +6,6 @@ import {
   useMemo,
   useReducer,
   useRef,
-  useState,
   useSyncExternalStore,
   type PointerEvent as ReactPointerEvent,
   type ReactNode,
@@ -185,12 +184,7 @@ interface ObjectBoxProps {
 /** The touch area of one object: its size plus the margin, rotated with it. */
 const ObjectBox = memo(function ObjectBox(props: ObjectBoxProps) {
   renderCounts.boxes += 1;
-  const { index, selected, zoom, maxWidth, showControls, animate, interaction } = props;
-  // A gesture step that changes the box's size renders the box alone, with its object as the
-  // step left it, until the layer gives it a newer one.
-  const [stepped, setStepped] = useState<{ base: ObjectDrawable; to: ObjectDrawable } | null>(null);
-  const drawable =
-    stepped !== null && stepped.base === props.drawable ? stepped.to : props.drawable;
+  const { index, drawable, selected, zoom, maxWidth, showControls, animate, interaction } = props;
   const latest = useRef(drawable);
   latest.current = drawable;
   const size = drawable.getSize(maxWidth);
@@ -200,14 +194,13 @@ const ObjectBox = memo(function ObjectBox(props: ObjectBoxProps) {
   const geometry = useRef({ box, pad, rotation: drawable.rotation, position: drawable.position });
   geometry.current = { box, pad, rotation: drawable.rotation, position: drawable.position };
   const element = useRef<HTMLDivElement>(null);
-  const rendered = useRef({ base: props.drawable, size, maxWidth });
-  rendered.current = { base: props.drawable, size, maxWidth };
+  const width = useRef(maxWidth);
+  width.current = maxWidth;
 
-  // Set here rather than as a style property, so that the steps that set it directly never
-  // leave React believing the element still shows what it rendered last.
+  // Set here rather than as style properties, so that the gesture steps, which set them
+  // directly, never leave React believing the element still shows what it rendered last.
   useLayoutEffect(() => {
-    if (element.current !== null)
-      element.current.style.transform = boxTransform(drawable, size, pad);
+    if (element.current !== null) placeBox(element.current, drawable, size, pad);
   });
 
   useEffect(
@@ -215,22 +208,15 @@ const ObjectBox = memo(function ObjectBox(props: ObjectBoxProps) {
       interaction.follow((step) => {
         if (step.index !== index) return;
         latest.current = step.to;
-        const { base, size: shown, maxWidth: width } = rendered.current;
-        const next = step.to.getSize(width);
-        if (next.width !== shown.width || next.height !== shown.height) {
-          setStepped({ base, to: step.to });
-          return;
-        }
-        const { box: b, pad: p } = geometry.current;
+        const { pad: p } = geometry.current;
+        const next = step.to.getSize(width.current);
         geometry.current = {
-          box: b,
+          box: { width: next.width + 2 * p, height: next.height + 2 * p },
           pad: p,
           rotation: step.to.rotation,
           position: step.to.position,
         };
-        if (element.current !== null) {
-          element.current.style.transform = boxTransform(step.to, shown, p);
-        }
+        if (element.current !== null) placeBox(element.current, step.to, next, p);
       }),
     [interaction, index],
   );
@@ -284,11 +270,7 @@ const ObjectBox = memo(function ObjectBox(props: ObjectBoxProps) {
       aria-label={label}
       aria-pressed={selected}
       ref={element}
-      style={{
-        width: box.width,
-        height: box.height,
-        willChange: selected ? 'transform' : undefined,
-      }}
+      style={{ willChange: selected ? 'transform' : undefined }}
       {...handlers}
     >
       <div
@@ -328,12 +310,13 @@ const ObjectBox = memo(function ObjectBox(props: ObjectBoxProps) {
   );
 });
 
-/** Moved by a transform, which needs no new layout of the layer. */
-function boxTransform(drawable: ObjectDrawable, size: Size, pad: number): string {
-  return (
+/** Sizes the box and moves it by a transform, which needs no new layout of the layer. */
+function placeBox(element: HTMLElement, drawable: ObjectDrawable, size: Size, pad: number) {
+  element.style.width = `${size.width + 2 * pad}px`;
+  element.style.height = `${size.height + 2 * pad}px`;
+  element.style.transform =
     `translate(${drawable.position.x - pad - size.width / 2}px, ` +
-    `${drawable.position.y - pad - size.height / 2}px) rotate(${drawable.rotation}rad)`
-  );
+    `${drawable.position.y - pad - size.height / 2}px) rotate(${drawable.rotation}rad)`;
 }
 
 const controlNames = ['Scale from top left', 'Scale from bottom left', 'Rotate', 'Scale'];
@@ -402,8 +385,9 @@ function ObjectControlBox(props: {
       aria-label={controlNames[control]}
       data-active={active}
       style={{
-        left: origin.x,
-        top: origin.y,
+        // From the box's nearer edges, so that they follow its size while a gesture resizes it.
+        ...(control === 0 || control === 1 ? { left: origin.x } : { right: pad - controlsSize }),
+        ...(control === 0 || control === 2 ? { top: origin.y } : { bottom: pad - controlsSize }),
         width: controlsSize,
         height: controlsSize,
         cursor,

@@ -87,6 +87,13 @@ interface Reach extends Area {
   readonly cut: boolean;
 }
 
+/**
+ * How far a layer that follows a gesture by a transform may be scaled from its painted pixels:
+ * beyond, it would look blurred (or waste its size), and is painted again.
+ */
+const MIN_LAYER_SCALE = 0.5;
+const MAX_LAYER_SCALE = 1.25;
+
 /** The device pixels a moving layer's size grows or shrinks by. */
 const SIZE_STEP = 32;
 
@@ -191,24 +198,37 @@ function paintLayers(
   const changed = sameFrame ? changedRange(last.painter.drawables, drawables) : null;
   const held = last?.split ?? null;
 
-  // The one object of the live layer moved, and nothing else changed: move the layer.
-  const moved = last?.live ?? null;
+  // The one object of the live layer moved, turned or scaled, and nothing else changed: the
+  // layer follows it by a transform, painted again only once it is scaled well past its pixels.
+  const layer = last?.live ?? null;
+  const painted = layer?.drawable;
   if (
-    step?.movedOnly === true &&
+    step?.unguided === true &&
     changed !== null &&
     held !== null &&
-    moved !== null &&
-    moved.whole &&
+    layer !== null &&
+    layer.whole &&
     held.lo === held.hi &&
     changed.lo === held.lo &&
     changed.hi === held.hi &&
-    moved.drawable instanceof ObjectDrawable &&
+    painted instanceof ObjectDrawable &&
     drawables[held.lo] === step.to
   ) {
-    const dx = step.to.position.x - moved.drawable.position.x;
-    const dy = step.to.position.y - moved.drawable.position.y;
-    setStyle(middle, 'transform', `translate(${moved.left + dx}px, ${moved.top + dy}px)`);
-    return { painter, key, split: held, live: moved };
+    const { position, scale, rotation } = step.to;
+    const k = scale / painted.scale;
+    if (k >= MIN_LAYER_SCALE && k <= MAX_LAYER_SCALE) {
+      // Layer point q lies at (left, top) + q: about the painted object's centre, turned and
+      // scaled as the object was since, then put where the object is now.
+      const transform =
+        k === 1 && rotation === painted.rotation
+          ? `translate(${layer.left + position.x - painted.position.x}px, ` +
+            `${layer.top + position.y - painted.position.y}px)`
+          : `translate(${position.x}px, ${position.y}px) ` +
+            `rotate(${rotation - painted.rotation}rad) scale(${k}) ` +
+            `translate(${layer.left - painted.position.x}px, ${layer.top - painted.position.y}px)`;
+      setStyle(middle, 'transform', transform);
+      return { painter, key, split: held, live: layer };
+    }
   }
 
   renderCounts.paints += 1;
@@ -253,10 +273,10 @@ function paintLayers(
   }
   if (changed !== null) {
     paint(bottom, new Painter({ background, drawables: drawables.slice(0, changed.lo) }));
-    const layer = paintLive(changed);
+    const live = paintLive(changed);
     const rest = drawables.slice(changed.hi + 1);
     paint(top, rest.length === 0 ? null : new Painter({ drawables: rest }));
-    return { painter, key, split: changed, live: layer };
+    return { painter, key, split: changed, live };
   }
   paint(bottom, painter);
   paint(middle, null);
