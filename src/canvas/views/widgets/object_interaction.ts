@@ -31,15 +31,12 @@ function wrapAngle(angle: number): number {
 }
 
 /**
- * One step of a gesture, as the screen follows it: object `index` went from `from` to `to` in
- * the controller's list, which is now `drawables`.
+ * One step of a gesture, as the screen follows it: object `index` is now `to` in the
+ * controller's list, which is now `drawables`.
  */
 export interface GestureStep {
   readonly index: number;
-  readonly from: ObjectDrawable;
   readonly to: ObjectDrawable;
-  /** No guide shows before or after: the object alone moved, turned or scaled. */
-  readonly unguided: boolean;
   readonly drawables: readonly Drawable[];
   readonly background: BackgroundDrawable | null;
 }
@@ -160,8 +157,7 @@ export class ObjectInteraction {
     }
     if (!replaced) return;
     const { drawables, background } = this.controller.value;
-    const unguided = from.assists.size === 0 && to.assists.size === 0;
-    const step = { index, from, to, unguided, drawables, background };
+    const step = { index, to, drawables, background };
     for (const follower of this.#followers) follower(step);
   }
 

@@ -108,13 +108,15 @@ function setStyle(
   if (canvas.style[name] !== value) canvas.style[name] = value;
 }
 
-/** The live layer as it was last painted: where, and the one moving object's place then. */
+/** The live layer as it was last painted: where, and its one object as painted then. */
 interface LiveLayer {
   readonly left: number;
   readonly top: number;
   /** The layer holds its drawables whole, so it can be moved with them. */
   readonly whole: boolean;
-  readonly drawable: Drawable | null;
+  readonly object: ObjectDrawable | null;
+  /** What the guide layer shows: the one object's guides, or "" for none. */
+  readonly guides: string;
 }
 
 interface Painted {
@@ -124,14 +126,22 @@ interface Painted {
   readonly live: LiveLayer | null;
 }
 
+/** What decides the guide lines an object paints: its assists and where it lies. */
+function guidesOf(object: ObjectDrawable): string {
+  if (object.assists.size === 0) return '';
+  const { x, y } = object.position;
+  return `${[...object.assists].join()}@${x},${y},${object.rotation}`;
+}
+
 /**
  * A painting area of `size` that paints with `painter`, again only when the painter says so
  * (`shouldRepaint`), the size or the pixel ratio changed, or a font arrived. While a gesture
  * changes the same few drawables step after step, the drawables below and above them stay
  * painted on layers of their own and only those few are painted again: the layers stack in
- * painting order, so the picture is the same as one painting of them all. `follow` gives the
- * gesture steps, which the area shows without a render: a step that only moves the one object
- * of the live layer moves that layer, any other paints it again.
+ * painting order, so the picture is the same as one painting of them all. One object alone on
+ * the live layer has its guides, which it paints under itself, on a layer of their own below.
+ * `follow` gives the gesture steps, which the area shows without a render: the live layer
+ * follows its one object by a transform, and the guide layer is painted when its lines change.
  */
 export function PaintedCanvas({
   painter,
@@ -143,6 +153,7 @@ export function PaintedCanvas({
   follow?: (listener: (step: GestureStep) => void) => () => void;
 }) {
   const below = useRef<HTMLCanvasElement>(null);
+  const guides = useRef<HTMLCanvasElement>(null);
   const live = useRef<HTMLCanvasElement>(null);
   const above = useRef<HTMLCanvasElement>(null);
   const painted = useRef<Painted | null>(null);
@@ -153,7 +164,7 @@ export function PaintedCanvas({
   latest.current = { size, ratio, key };
 
   useLayoutEffect(() => {
-    const layers = [below.current, live.current, above.current];
+    const layers = [below.current, guides.current, live.current, above.current];
     if (layers.some((layer) => layer === null)) return;
     painted.current = paintLayers(layers as Layers, painter, painted.current, latest.current);
   });
@@ -161,7 +172,7 @@ export function PaintedCanvas({
   useEffect(() => {
     if (follow === undefined) return;
     return follow((step) => {
-      const layers = [below.current, live.current, above.current];
+      const layers = [below.current, guides.current, live.current, above.current];
       if (layers.some((layer) => layer === null)) return;
       const next = new Painter({ drawables: step.drawables, background: step.background });
       painted.current = paintLayers(layers as Layers, next, painted.current, latest.current, step);
@@ -172,17 +183,21 @@ export function PaintedCanvas({
   return (
     <div className="painter-canvas" style={style} aria-hidden="true">
       <canvas ref={below} />
+      <canvas ref={guides} />
       <canvas ref={live} />
       <canvas ref={above} />
     </div>
   );
 }
 
-type Layers = [HTMLCanvasElement, HTMLCanvasElement, HTMLCanvasElement];
+/** What a layer shows: drawables, or lines of its own. */
+type Paint = Painter | ((context: CanvasRenderingContext2D) => void);
+
+type Layers = [HTMLCanvasElement, HTMLCanvasElement, HTMLCanvasElement, HTMLCanvasElement];
 
 /** Paints what changed since `last`, and tells what the layers show now. */
 function paintLayers(
-  [bottom, middle, top]: Layers,
+  [bottom, guideLayer, middle, top]: Layers,
   painter: Painter,
   last: Painted | null,
   { size, ratio, key }: { size: Size; ratio: number; key: string },
@@ -198,43 +213,12 @@ function paintLayers(
   const changed = sameFrame ? changedRange(last.painter.drawables, drawables) : null;
   const held = last?.split ?? null;
 
-  // The one object of the live layer moved, turned or scaled, and nothing else changed: the
-  // layer follows it by a transform, painted again only once it is scaled well past its pixels.
-  const layer = last?.live ?? null;
-  const painted = layer?.drawable;
-  if (
-    step?.unguided === true &&
-    changed !== null &&
-    held !== null &&
-    layer !== null &&
-    layer.whole &&
-    held.lo === held.hi &&
-    changed.lo === held.lo &&
-    changed.hi === held.hi &&
-    painted instanceof ObjectDrawable &&
-    drawables[held.lo] === step.to
-  ) {
-    const { position, scale, rotation } = step.to;
-    const k = scale / painted.scale;
-    if (k >= MIN_LAYER_SCALE && k <= MAX_LAYER_SCALE) {
-      // Layer point q lies at (left, top) + q: about the painted object's centre, turned and
-      // scaled as the object was since, then put where the object is now.
-      const transform =
-        k === 1 && rotation === painted.rotation
-          ? `translate(${layer.left + position.x - painted.position.x}px, ` +
-            `${layer.top + position.y - painted.position.y}px)`
-          : `translate(${position.x}px, ${position.y}px) ` +
-            `rotate(${rotation - painted.rotation}rad) scale(${k}) ` +
-            `translate(${layer.left - painted.position.x}px, ${layer.top - painted.position.y}px)`;
-      setStyle(middle, 'transform', transform);
-      return { painter, key, split: held, live: layer };
-    }
-  }
-
-  renderCounts.paints += 1;
   // A layer covers `area` only, so that a small moving object costs a small layer and an
   // empty one none. It is placed by a transform, which moves it without a new layout.
-  const paint = (canvas: HTMLCanvasElement, part: Painter | null, area?: Area) => {
+  let counted = false;
+  const paint = (canvas: HTMLCanvasElement, part: Paint | null, area?: Area) => {
+    if (!counted) renderCounts.paints += 1;
+    counted = true;
     const {
       left,
       top: areaTop,
@@ -254,31 +238,78 @@ function paintLayers(
     context.clearRect(0, 0, width, height);
     if (part === null || width === 0 || height === 0) return;
     context.setTransform(ratio, 0, 0, ratio, -left * ratio, -areaTop * ratio);
-    part.paint(context, size);
+    if (part instanceof Painter) part.paint(context, size);
+    else part(context);
   };
-  const paintLive = (split: Split): LiveLayer => {
+  /** The guides of `object` over the whole area, or an empty layer; painted when they change. */
+  const paintGuides = (object: ObjectDrawable | null, shown: string | null): string => {
+    const lines = object === null || object.hidden ? '' : guidesOf(object);
+    if (lines === shown) return lines;
+    if (object === null || lines === '') {
+      paint(guideLayer, null);
+      return lines;
+    }
+    paint(guideLayer, (context) => object.drawAssists(context, size));
+    return lines;
+  };
+  const paintLive = (split: Split, shown: string | null): LiveLayer => {
     const part = drawables.slice(split.lo, split.hi + 1);
-    const area = reach(part, size, ratio);
-    paint(middle, new Painter({ drawables: part }), area);
-    return {
-      left: area.left,
-      top: area.top,
-      whole: !area.cut,
-      drawable: part.length === 1 ? part[0] : null,
-    };
+    const only = part.length === 1 && part[0] instanceof ObjectDrawable ? part[0] : null;
+    const guides = paintGuides(only, shown);
+    // Its guides aside, on the layer below.
+    const objects = only === null ? part : [only.copyWith({ assists: new Set() })];
+    const area = reach(objects, size, ratio);
+    paint(middle, new Painter({ drawables: objects }), area);
+    return { left: area.left, top: area.top, whole: !area.cut, object: only, guides };
   };
 
-  if (changed !== null && held !== null && changed.lo >= held.lo && changed.hi <= held.hi) {
-    return { painter, key, split: held, live: paintLive(held) };
+  const layer = last?.live ?? null;
+  if (
+    changed !== null &&
+    held !== null &&
+    layer !== null &&
+    changed.lo >= held.lo &&
+    changed.hi <= held.hi
+  ) {
+    // The one object of the live layer moved, turned or scaled, and nothing else changed: the
+    // layer follows it by a transform, painted again only once it is scaled well past its
+    // pixels.
+    const object = layer.object;
+    const k = object === null || step === undefined ? 0 : step.to.scale / object.scale;
+    if (
+      object !== null &&
+      step !== undefined &&
+      layer.whole &&
+      drawables[held.lo] === step.to &&
+      held.lo === held.hi &&
+      k >= MIN_LAYER_SCALE &&
+      k <= MAX_LAYER_SCALE
+    ) {
+      const { position, rotation } = step.to;
+      // Layer point q lies at (left, top) + q: about the painted object's centre, turned and
+      // scaled as the object was since, then put where the object is now.
+      const transform =
+        k === 1 && rotation === object.rotation
+          ? `translate(${layer.left + position.x - object.position.x}px, ` +
+            `${layer.top + position.y - object.position.y}px)`
+          : `translate(${position.x}px, ${position.y}px) ` +
+            `rotate(${rotation - object.rotation}rad) scale(${k}) ` +
+            `translate(${layer.left - object.position.x}px, ${layer.top - object.position.y}px)`;
+      setStyle(middle, 'transform', transform);
+      const guides = paintGuides(step.to, layer.guides);
+      return { painter, key, split: held, live: { ...layer, guides } };
+    }
+    return { painter, key, split: held, live: paintLive(held, layer.guides) };
   }
   if (changed !== null) {
     paint(bottom, new Painter({ background, drawables: drawables.slice(0, changed.lo) }));
-    const live = paintLive(changed);
+    const live = paintLive(changed, null);
     const rest = drawables.slice(changed.hi + 1);
     paint(top, rest.length === 0 ? null : new Painter({ drawables: rest }));
     return { painter, key, split: changed, live };
   }
   paint(bottom, painter);
+  paint(guideLayer, null);
   paint(middle, null);
   paint(top, null);
   return { painter, key, split: null, live: null };
