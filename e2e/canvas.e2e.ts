@@ -600,6 +600,30 @@ test.describe('the screen follows a gesture without rebuilding the object layer'
     expect(isRed(await pixel(page, { x: from.x - 35, y: from.y + 25 }))).toBe(true);
   });
 
+  test('a snapped turn moved by the fingers: its guide follows the picture', async ({ page }) => {
+    const touch = await openCanvas(page);
+    await addPicture(page);
+    const s0 = await state(page);
+    await moveObject(page, 0, { x: 150, y: 150 });
+    const centre = screen(s0, { x: 150, y: 150 });
+    await touch.start(pair(centre, 30, 0));
+    for (let a = 0.1; a < 1.55; a += 0.1) await touch.move(pair(centre, 30, a));
+    await touch.move(pair(centre, 30, 1.55));
+    await expect.poll(async () => isPink(await pixel(page, { x: 150, y: 20 }))).toBe(true);
+    for (let i = 1; i <= 4; i++) {
+      await touch.move(pair({ x: centre.x + 5 * i, y: centre.y + 2 * i }, 30, 1.55));
+    }
+    const s = await state(page);
+    expect(s.objects[0].rotation).toBe(Math.PI / 2);
+    expect(s.objects[0].x).toBeCloseTo(170, 0);
+    const x = s.objects[0].x;
+    expect(isPink(await onScreen(page, screen(s0, { x, y: 20 })))).toBe(true);
+    expect(isPink(await onScreen(page, screen(s0, { x, y: s0.view.height - 20 })))).toBe(true);
+    expect(isPink(await onScreen(page, screen(s0, { x: 150, y: 20 })))).toBe(false);
+    await touch.end();
+    await expect.poll(async () => isPink(await pixel(page, { x, y: 20 }))).toBe(false);
+  });
+
   test('a pinch and turn: the scale, the rotation, one entry, the box and the picture', async ({
     page,
   }) => {

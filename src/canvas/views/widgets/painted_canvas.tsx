@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { Drawable } from '../../controllers/drawables/drawable';
 import { ObjectDrawable } from '../../controllers/drawables/object_drawable';
-import type { Size } from '../../controllers/helpers/geometry';
+import type { Point, Size } from '../../controllers/helpers/geometry';
 import { Painter } from '../painters/painter';
 import type { GestureStep } from './object_interaction';
 import { renderCounts } from './render_counts';
@@ -115,9 +115,22 @@ interface LiveLayer {
   /** The layer holds its drawables whole, so it can be moved with them. */
   readonly whole: boolean;
   readonly object: ObjectDrawable | null;
-  /** What the guide layer shows: the one object's guides, or "" for none. */
-  readonly guides: string;
+  /** What the guide layer shows: the one object's guides, or none. */
+  readonly guides: Guides | null;
 }
+
+/**
+ * Guide lines as painted: those of `assists` through `position` at `rotation`. Every guide
+ * passes through the object's centre, so moving the layer by the centre's move moves them all;
+ * the layer reaches `guideMargin` past each edge, so that the lines still cross the area then.
+ */
+interface Guides {
+  readonly assists: string;
+  readonly rotation: number;
+  readonly position: Point;
+}
+
+const guideMargin = 48;
 
 interface Painted {
   readonly painter: Painter;
@@ -126,11 +139,13 @@ interface Painted {
   readonly live: LiveLayer | null;
 }
 
-/** What decides the guide lines an object paints: its assists and where it lies. */
-function guidesOf(object: ObjectDrawable): string {
-  if (object.assists.size === 0) return '';
-  const { x, y } = object.position;
-  return `${[...object.assists].join()}@${x},${y},${object.rotation}`;
+function guidesOf(object: ObjectDrawable): Guides | null {
+  if (object.hidden || object.assists.size === 0) return null;
+  return {
+    assists: [...object.assists].join(),
+    rotation: object.rotation,
+    position: object.position,
+  };
 }
 
 /**
@@ -242,17 +257,40 @@ function paintLayers(
     else part(context);
   };
   /** The guides of `object` over the whole area, or an empty layer; painted when they change. */
-  const paintGuides = (object: ObjectDrawable | null, shown: string | null): string => {
-    const lines = object === null || object.hidden ? '' : guidesOf(object);
-    if (lines === shown) return lines;
-    if (object === null || lines === '') {
-      paint(guideLayer, null);
-      return lines;
+  const paintGuides = (object: ObjectDrawable | null, shown: Guides | null): Guides | null => {
+    const lines = object === null ? null : guidesOf(object);
+    if (lines === null) {
+      if (shown !== null) paint(guideLayer, null);
+      return null;
     }
-    paint(guideLayer, (context) => object.drawAssists(context, size));
+    if (shown !== null && shown.assists === lines.assists && shown.rotation === lines.rotation) {
+      const dx = lines.position.x - shown.position.x;
+      const dy = lines.position.y - shown.position.y;
+      if (Math.abs(dx) <= guideMargin && Math.abs(dy) <= guideMargin) {
+        setStyle(
+          guideLayer,
+          'transform',
+          `translate(${dx - guideMargin}px, ${dy - guideMargin}px)`,
+        );
+        return shown;
+      }
+    }
+    const m = guideMargin;
+    const { x, y } = lines.position;
+    const wide = { width: size.width + 2 * m, height: size.height + 2 * m };
+    // The lines across the wider area, in the canvas's own coordinates.
+    const inWide = object!.copyWith({ position: { x: x + m, y: y + m } });
+    paint(
+      guideLayer,
+      (context) => {
+        context.translate(-m, -m);
+        inWide.drawAssists(context, wide);
+      },
+      { left: -m, top: -m, ...wide },
+    );
     return lines;
   };
-  const paintLive = (split: Split, shown: string | null): LiveLayer => {
+  const paintLive = (split: Split, shown: Guides | null): LiveLayer => {
     const part = drawables.slice(split.lo, split.hi + 1);
     const only = part.length === 1 && part[0] instanceof ObjectDrawable ? part[0] : null;
     const guides = paintGuides(only, shown);
@@ -303,7 +341,7 @@ function paintLayers(
   }
   if (changed !== null) {
     paint(bottom, new Painter({ background, drawables: drawables.slice(0, changed.lo) }));
-    const live = paintLive(changed, null);
+    const live = paintLive(changed, layer?.guides ?? null);
     const rest = drawables.slice(changed.hi + 1);
     paint(top, rest.length === 0 ? null : new Painter({ drawables: rest }));
     return { painter, key, split: changed, live };
