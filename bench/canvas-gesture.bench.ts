@@ -13,7 +13,7 @@ const STEPS = 300;
 const GOALS_MS: Record<number, number> = { 4: 16, 1: 4 };
 const RATES = (process.env.CPU_SLOWDOWN ?? '4,1').split(',').map(Number);
 const RUNS = Number(process.env.RUNS ?? 5);
-/** A Chrome trace of the drags is written here when set (open it in DevTools' Performance panel). */
+/** Chrome traces of the gestures are written by this name when set (DevTools' Performance panel). */
 const TRACE = process.env.CANVAS_BENCH_TRACE;
 // SwiftShader stands in for a phone's GPU (see ./pages), which the goals are judged on; headless
 // Chromium's software fallback is measured beside it at the first rate. CANVAS_BENCH_COMPOSITING
@@ -127,42 +127,55 @@ async function measureOn(browser: Browser, software: boolean, rate: number): Pro
     );
   };
 
-  if (TRACE !== undefined) {
+  /** Traces `run` into `<TRACE>-<gesture>-<compositing>-<rate>x.json` when tracing. */
+  const traced = async <T>(name: string, run: () => Promise<T>): Promise<T> => {
+    if (TRACE === undefined) return run();
     await browser.startTracing(page, {
-      path: TRACE,
+      path: `${TRACE}-${name}-${software ? 'software' : 'gpu'}-${rate}x.json`,
       categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline.frame'],
     });
-  }
-  const drags = [];
-  for (let run = 0; run < RUNS; run++) {
-    const dir = run % 2 === 0 ? 1 : -1;
-    drags.push(
-      await gesture((step, centre) => [
-        // Out and back along a loop, so each run starts where the last one left the picture.
-        {
-          id: 0,
-          x: centre.x + dir * 60 * Math.sin((2 * Math.PI * step) / STEPS),
-          y: centre.y + 30 * Math.sin((4 * Math.PI * step) / STEPS),
-        },
-      ]),
-    );
-  }
-  if (TRACE !== undefined) await browser.stopTracing();
+    try {
+      return await run();
+    } finally {
+      await browser.stopTracing();
+    }
+  };
+  const drags = await traced('drag', async () => {
+    const runs = [];
+    for (let run = 0; run < RUNS; run++) {
+      const dir = run % 2 === 0 ? 1 : -1;
+      runs.push(
+        await gesture((step, centre) => [
+          // Out and back along a loop, so each run starts where the last one left the picture.
+          {
+            id: 0,
+            x: centre.x + dir * 60 * Math.sin((2 * Math.PI * step) / STEPS),
+            y: centre.y + 30 * Math.sin((4 * Math.PI * step) / STEPS),
+          },
+        ]),
+      );
+    }
+    return runs;
+  });
   report('drag', drags);
 
-  const pinches = [];
-  for (let run = 0; run < RUNS; run++) {
-    pinches.push(
-      await gesture((step, pinchCentre) => {
-        const r = 12 + 20 * Math.abs(Math.sin(step / 60));
-        const a = step / 100;
-        return [
-          { id: 0, x: pinchCentre.x - r * Math.cos(a), y: pinchCentre.y - r * Math.sin(a) },
-          { id: 1, x: pinchCentre.x + r * Math.cos(a), y: pinchCentre.y + r * Math.sin(a) },
-        ];
-      }),
-    );
-  }
+  const pinches = await traced('pinch', async () => {
+    const runs = [];
+    for (let run = 0; run < RUNS; run++) {
+      runs.push(
+        await gesture((step, pinchCentre) => {
+          // Spread and back twice, so each run pinches the picture at the size the last began at.
+          const r = 12 + 20 * Math.abs(Math.sin((2 * Math.PI * step) / STEPS));
+          const a = step / 100;
+          return [
+            { id: 0, x: pinchCentre.x - r * Math.cos(a), y: pinchCentre.y - r * Math.sin(a) },
+            { id: 1, x: pinchCentre.x + r * Math.cos(a), y: pinchCentre.y + r * Math.sin(a) },
+          ];
+        }),
+      );
+    }
+    return runs;
+  });
   report('pinch and rotate', pinches);
 
   // A change of the selection alone leaves the painting as it is.
