@@ -1,21 +1,28 @@
-// The canvas view under touch in headless Chromium, CPU slowed to a phone's: a one-finger drag
-// and a two-finger pinch of one picture among 50, 300 steps each, with the script and rendering
-// time of every frame and the count of what re-rendered.
-import { chromium } from '@playwright/test';
+// The canvas view under touch in headless Chromium, at a phone's speed (CPU slowed 4x) and at full
+// speed: a one-finger drag and a two-finger pinch and rotation of one picture among 50, 300 steps
+// each, with the script and rendering time of every frame and the count of what re-rendered.
+import { chromium, type Browser } from '@playwright/test';
+import { loadavg } from 'node:os';
 // @ts-expect-error plain ES module shared with the Node scripts
 import { findChromium } from '../scripts/chromium.mjs';
 import type { GestureBench, StepFigures } from './canvas-gesture/page';
 import { GPU_ARGS, openPhonePage, quantile, servePage } from './pages';
 
 const STEPS = 300;
-const GOAL_P95_MS = 4;
-const CPU_SLOWDOWN = Number(process.env.CPU_SLOWDOWN ?? 4);
-const RUNS = Number(process.env.RUNS ?? 3);
-/** A Chrome trace of the drags is written here when set (open it in DevTools' Performance panel). */
+/** Script + rendering per step, p95: a frame at 60 a second on a phone, and at full speed. */
+const GOALS_MS: Record<number, number> = { 4: 16, 1: 4 };
+const RATES = (process.env.CPU_SLOWDOWN ?? '4,1').split(',').map(Number);
+const RUNS = Number(process.env.RUNS ?? 5);
+/** Chrome traces of the gestures are written by this name when set (DevTools' Performance panel). */
 const TRACE = process.env.CANVAS_BENCH_TRACE;
-// SwiftShader stands in for a phone's GPU (see ./pages); CANVAS_BENCH_COMPOSITING=software
-// measures headless Chromium's software fallback.
-const SOFTWARE = process.env.CANVAS_BENCH_COMPOSITING === 'software';
+// SwiftShader stands in for a phone's GPU (see ./pages), which the goals are judged on; headless
+// Chromium's software fallback is measured beside it at the first rate. CANVAS_BENCH_COMPOSITING
+// =gpu or =software measures only that one.
+const MODES = (
+  process.env.CANVAS_BENCH_COMPOSITING === undefined
+    ? ['gpu', 'software']
+    : [process.env.CANVAS_BENCH_COMPOSITING]
+) as ('gpu' | 'software')[];
 declare global {
   interface Window {
     gestureBench: GestureBench;
@@ -23,18 +30,43 @@ declare global {
 }
 
 const ms = (value: number) => `${value.toFixed(2)} ms`;
+const load = () =>
+  loadavg()
+    .map((l) => l.toFixed(2))
+    .join(' ');
 
 const served = await servePage('canvas-gesture');
-
 const executablePath = findChromium() as string | undefined;
 if (executablePath === undefined) throw new Error('No Chromium found; set CHROMIUM_PATH.');
-const browser = await chromium.launch({ executablePath, args: SOFTWARE ? [] : GPU_ARGS });
+console.log(`load average at the start: ${load()}`);
 try {
+  for (const mode of MODES) {
+    const rates = mode === 'gpu' ? RATES : RATES.slice(0, 1);
+    for (const rate of rates) await measure(mode, rate);
+  }
+} finally {
+  await served.close();
+}
+console.log(`load average at the end: ${load()}`);
+
+async function measure(mode: 'gpu' | 'software', rate: number): Promise<void> {
+  const software = mode === 'software';
+  const browser = await chromium.launch({ executablePath, args: software ? [] : GPU_ARGS });
+  try {
+    await measureOn(browser, software, rate);
+  } finally {
+    await browser.close();
+  }
+}
+
+async function measureOn(browser: Browser, software: boolean, rate: number): Promise<void> {
   const { context, page } = await openPhonePage(browser, served.url, 'gestureBench');
   const renderer = await page.evaluate(() => window.gestureBench.renderer());
-  console.log(SOFTWARE ? 'compositing: software' : `compositing: GPU (${renderer})`);
+  console.log(
+    `\n${software ? 'compositing: software' : `compositing: GPU (${renderer})`}, CPU ${rate}x slower`,
+  );
   const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
 
   type Finger = { id: number; x: number; y: number };
   const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', touchPoints: Finger[]) =>
@@ -76,15 +108,18 @@ try {
         0.95,
       ),
     );
-    const met = total95 < GOAL_P95_MS;
     const last = runs[runs.length - 1];
     console.log(`${name}, ${STEPS} steps on 50 objects, median of ${runs.length} runs:`);
     console.log(`  frames measured: ${runs.map((r) => r.scriptMs.length).join(', ')}`);
     console.log(`  script per step:    median ${ms(script50)}, p95 ${ms(script95)}`);
     console.log(`  rendering per step: median ${ms(render50)}, p95 ${ms(render95)}`);
-    console.log(
-      `  script + rendering p95: ${ms(total95)} (goal < ${GOAL_P95_MS} ms) ${met ? 'met' : 'MISSED'}`,
-    );
+    console.log(`  script + rendering p95: ${ms(total95)}`);
+    const goal = GOALS_MS[rate];
+    if (!software && goal !== undefined) {
+      const what = `canvas ${name}, 50 objects, script + rendering per step p95 at ${rate}x`;
+      const met = total95 <= goal ? 'met' : 'MISSED';
+      console.log(`GOAL\t${what}\t${total95.toFixed(2)} ms\t<= ${goal} ms\t${met}`);
+    }
     console.log(
       `  object boxes rendered: ${last.boxRenders} for ${last.scriptMs.length} steps ` +
         `(${(last.boxRenders / last.scriptMs.length).toFixed(2)} a step; 50 would be every box); ` +
@@ -92,43 +127,56 @@ try {
     );
   };
 
-  if (TRACE !== undefined) {
+  /** Traces `run` into `<TRACE>-<gesture>-<compositing>-<rate>x.json` when tracing. */
+  const traced = async <T>(name: string, run: () => Promise<T>): Promise<T> => {
+    if (TRACE === undefined) return run();
     await browser.startTracing(page, {
-      path: TRACE,
+      path: `${TRACE}-${name}-${software ? 'software' : 'gpu'}-${rate}x.json`,
       categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline.frame'],
     });
-  }
-  const drags = [];
-  for (let run = 0; run < RUNS; run++) {
-    const dir = run % 2 === 0 ? 1 : -1;
-    drags.push(
-      await gesture((step, centre) => [
-        // Out and back along a loop, so each run starts where the last one left the picture.
-        {
-          id: 0,
-          x: centre.x + dir * 60 * Math.sin((2 * Math.PI * step) / STEPS),
-          y: centre.y + 30 * Math.sin((4 * Math.PI * step) / STEPS),
-        },
-      ]),
-    );
-  }
-  if (TRACE !== undefined) await browser.stopTracing();
-  report(`one-finger drag (CPU ${CPU_SLOWDOWN}x slower)`, drags);
+    try {
+      return await run();
+    } finally {
+      await browser.stopTracing();
+    }
+  };
+  const drags = await traced('drag', async () => {
+    const runs = [];
+    for (let run = 0; run < RUNS; run++) {
+      const dir = run % 2 === 0 ? 1 : -1;
+      runs.push(
+        await gesture((step, centre) => [
+          // Out and back along a loop, so each run starts where the last one left the picture.
+          {
+            id: 0,
+            x: centre.x + dir * 60 * Math.sin((2 * Math.PI * step) / STEPS),
+            y: centre.y + 30 * Math.sin((4 * Math.PI * step) / STEPS),
+          },
+        ]),
+      );
+    }
+    return runs;
+  });
+  report('drag', drags);
 
-  const pinches = [];
-  for (let run = 0; run < RUNS; run++) {
-    pinches.push(
-      await gesture((step, pinchCentre) => {
-        const r = 12 + 20 * Math.abs(Math.sin(step / 60));
-        const a = step / 100;
-        return [
-          { id: 0, x: pinchCentre.x - r * Math.cos(a), y: pinchCentre.y - r * Math.sin(a) },
-          { id: 1, x: pinchCentre.x + r * Math.cos(a), y: pinchCentre.y + r * Math.sin(a) },
-        ];
-      }),
-    );
-  }
-  report(`two-finger pinch (CPU ${CPU_SLOWDOWN}x slower)`, pinches);
+  const pinches = await traced('pinch', async () => {
+    const runs = [];
+    for (let run = 0; run < RUNS; run++) {
+      runs.push(
+        await gesture((step, pinchCentre) => {
+          // Spread and back twice, so each run pinches the picture at the size the last began at.
+          const r = 12 + 20 * Math.abs(Math.sin((2 * Math.PI * step) / STEPS));
+          const a = step / 100;
+          return [
+            { id: 0, x: pinchCentre.x - r * Math.cos(a), y: pinchCentre.y - r * Math.sin(a) },
+            { id: 1, x: pinchCentre.x + r * Math.cos(a), y: pinchCentre.y + r * Math.sin(a) },
+          ];
+        }),
+      );
+    }
+    return runs;
+  });
+  report('pinch and rotate', pinches);
 
   // A change of the selection alone leaves the painting as it is.
   await page.evaluate(() => window.gestureBench.reset());
@@ -139,7 +187,5 @@ try {
     `selecting another object: canvas paints ${selection.paints} (goal 0) ` +
       `${selection.paints === 0 ? 'met' : 'MISSED'}, boxes rendered ${selection.boxRenders}`,
   );
-} finally {
-  await browser.close();
-  await served.close();
+  await context.close();
 }

@@ -2,6 +2,7 @@
 // point of the DevTools protocol, which Chromium turns into touch pointer events.
 import { expect, test, type CDPSession, type Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
+import { PNG } from 'pngjs';
 import { watchConsole } from './support';
 import type { TestConfig } from '../src/testing/hooks';
 
@@ -223,6 +224,14 @@ const isRed = ([r, g, b]: number[]) => r > 200 && g < 80 && b < 80;
 const isYellow = ([r, g, b]: number[]) => r > 170 && g > 200 && b < 90;
 const isPink = ([r, g, b]: number[]) => r > 200 && g < 60 && b > 70 && b < 130;
 
+/** The colour the screen shows at a point of the page, as the browser composed it. */
+async function onScreen(page: Page, p: Point): Promise<number[]> {
+  const png = PNG.sync.read(
+    await page.screenshot({ clip: { x: p.x, y: p.y, width: 1, height: 1 } }),
+  );
+  return [...png.data.subarray(0, 4)];
+}
+
 /** No serious or critical accessibility violation on what is shown now. */
 async function expectAccessible(page: Page): Promise<void> {
   const results = await new AxeBuilder({ page }).analyze();
@@ -381,6 +390,72 @@ test.describe('two fingers', () => {
     expect((await state(page)).objects[0].assists).toEqual([]);
   });
 
+  test.describe('a snap held when the fingers lift stays', () => {
+    for (const [name, first] of [
+      ['the first finger lifting first', 0],
+      ['the second finger lifting first', 1],
+    ] as const) {
+      test(name, async ({ page }) => {
+        const touch = await openCanvas(page);
+        await addPicture(page);
+        const s0 = await state(page);
+        await moveObject(page, 0, { x: 150, y: 150 });
+        const centre = screen(s0, { x: 150, y: 150 });
+        await touch.start(pair(centre, 30, 0));
+        for (let a = 0.1; a < 1.55; a += 0.1) await touch.move(pair(centre, 30, a));
+        await touch.move(pair(centre, 30, 1.55));
+        // Eased back within the hold: still a quarter turn on screen.
+        await touch.move(pair(centre, 30, 1.45));
+        expect((await state(page)).objects[0].rotation).toBe(Math.PI / 2);
+        await touch.end(first);
+        // The finger left behind drags on without turning the picture.
+        const rest = pair(centre, 30, 1.45)[1 - first];
+        await touch.move({ [1 - first]: { x: rest.x + 12, y: rest.y + 9 } });
+        expect((await state(page)).objects[0].rotation).toBe(Math.PI / 2);
+        await touch.end();
+        const after = await state(page);
+        expect(after.objects[0].rotation).toBe(Math.PI / 2);
+        expect(after.objects[0].assists).toEqual([]);
+        expect(after.entries).toBe(s0.entries + 1);
+      });
+    }
+  });
+
+  test("a pinch zooms about the fingers' midpoint: the content under it stays put", async ({
+    page,
+  }) => {
+    const touch = await openCanvas(page);
+    const s = await state(page);
+    const contentUnder = (p: Point) =>
+      page.evaluate(
+        ({ p, view }) => {
+          const m = (
+            window as unknown as {
+              lumavoCanvas: { controller: { viewTransformation: { value: number[] } } };
+            }
+          ).lumavoCanvas.controller.viewTransformation.value;
+          const zoom = Math.hypot(m[8], m[9], m[10]);
+          return { x: (p.x - view.x - m[12]) / zoom, y: (p.y - view.y - m[13]) / zoom };
+        },
+        { p, view: s.view },
+      );
+    const centre = screen(s, { x: 250, y: 450 });
+    await touch.start(pair(centre, 20, 0));
+    for (let r = 25; r <= 40; r += 5) await touch.move(pair(centre, r, 0));
+    expect((await state(page)).zoom).toBeCloseTo(2, 6);
+    let under = await contentUnder(centre);
+    expect(under.x).toBeCloseTo(250, 4);
+    expect(under.y).toBeCloseTo(450, 4);
+    // The fingers move as they spread: what was under their midpoint follows it.
+    const moved = { x: centre.x - 40, y: centre.y - 60 };
+    for (let i = 1; i <= 5; i++) await touch.move(pair(lerp(centre, moved, i / 5), 40 + 8 * i, 0));
+    expect((await state(page)).zoom).toBeCloseTo(4, 6);
+    under = await contentUnder(moved);
+    expect(under.x).toBeCloseTo(250, 4);
+    expect(under.y).toBeCloseTo(450, 4);
+    await touch.end();
+  });
+
   test('a rotation past 2 pi continues from 0', async ({ page }) => {
     const touch = await openCanvas(page);
     await addPicture(page);
@@ -472,6 +547,131 @@ test.describe('two fingers', () => {
   });
 });
 
+test.describe('the screen follows a gesture without rebuilding the object layer', () => {
+  const renders = (page: Page) =>
+    page.evaluate(
+      () =>
+        (window as unknown as { lumavoCanvas: { renderCounts: { boxes: number } } }).lumavoCanvas
+          .renderCounts.boxes,
+    );
+  /** The centre on screen of object `index`'s box, and its size there. */
+  const boxOf = async (page: Page, index: number) => {
+    const b = (await page.locator(`[data-object-index="${index}"]`).boundingBox())!;
+    return { x: b.x + b.width / 2, y: b.y + b.height / 2, width: b.width, height: b.height };
+  };
+
+  test('a drag: the model, one entry, the box and the picture where the finger is', async ({
+    page,
+  }) => {
+    const touch = await openCanvas(page);
+    await addPicture(page);
+    await addPicture(page);
+    const s0 = await state(page);
+    const from = { x: 120, y: 160 };
+    await moveObject(page, 0, from);
+    await moveObject(page, 1, { x: 300, y: 500 });
+    const start = screen(s0, from);
+    await touch.start({ 0: start });
+    await touch.move({ 0: { x: start.x + 20, y: start.y + 10 } });
+    const before = await renders(page);
+    for (let i = 2; i <= 10; i++) {
+      await touch.move({ 0: { x: start.x + 10 * i, y: start.y + 5 * i } });
+      const s = await state(page);
+      const at = { x: from.x + 10 * i, y: from.y + 5 * i };
+      expect([s.objects[0].x, s.objects[0].y]).toEqual([at.x, at.y]);
+      const box = await boxOf(page, 0);
+      expect(box.x).toBeCloseTo(s.view.x + at.x, 0);
+      expect(box.y).toBeCloseTo(s.view.y + at.y, 0);
+      expect(isRed(await pixel(page, { x: at.x - 35, y: at.y + 25 }))).toBe(true);
+    }
+    expect(await renders(page)).toBe(before);
+    expect(isRed(await pixel(page, { x: from.x - 35, y: from.y + 25 }))).toBe(false);
+    await touch.end();
+    const s = await state(page);
+    expect(s.entries).toBe(s0.entries + 1);
+    expect(s.objects[0]).toMatchObject({ x: 220, y: 210, scale: s0.objects[0].scale, rotation: 0 });
+    expect(s.objects[0].assists).toEqual([]);
+    expect(isRed(await pixel(page, { x: 220 - 35, y: 210 + 25 }))).toBe(true);
+    await page.getByRole('button', { name: 'Undo' }).click();
+    const undone = await state(page);
+    expect([undone.objects[0].x, undone.objects[0].y]).toEqual([from.x, from.y]);
+    const box = await boxOf(page, 0);
+    expect(box.x).toBeCloseTo(s0.view.x + from.x, 0);
+    expect(isRed(await pixel(page, { x: from.x - 35, y: from.y + 25 }))).toBe(true);
+  });
+
+  test('a snapped turn moved by the fingers: its guide follows the picture', async ({ page }) => {
+    const touch = await openCanvas(page);
+    await addPicture(page);
+    const s0 = await state(page);
+    await moveObject(page, 0, { x: 150, y: 150 });
+    const centre = screen(s0, { x: 150, y: 150 });
+    await touch.start(pair(centre, 30, 0));
+    for (let a = 0.1; a < 1.55; a += 0.1) await touch.move(pair(centre, 30, a));
+    await touch.move(pair(centre, 30, 1.55));
+    await expect.poll(async () => isPink(await pixel(page, { x: 150, y: 20 }))).toBe(true);
+    for (let i = 1; i <= 4; i++) {
+      await touch.move(pair({ x: centre.x + 5 * i, y: centre.y + 2 * i }, 30, 1.55));
+    }
+    const s = await state(page);
+    expect(s.objects[0].rotation).toBe(Math.PI / 2);
+    expect(s.objects[0].x).toBeCloseTo(170, 0);
+    const x = s.objects[0].x;
+    expect(isPink(await onScreen(page, screen(s0, { x, y: 20 })))).toBe(true);
+    expect(isPink(await onScreen(page, screen(s0, { x, y: s0.view.height - 20 })))).toBe(true);
+    expect(isPink(await onScreen(page, screen(s0, { x: 150, y: 20 })))).toBe(false);
+    await touch.end();
+    await expect.poll(async () => isPink(await pixel(page, { x, y: 20 }))).toBe(false);
+  });
+
+  test('a pinch and turn: the scale, the rotation, one entry, the box and the picture', async ({
+    page,
+  }) => {
+    const touch = await openCanvas(page);
+    await addPicture(page);
+    const s0 = await state(page);
+    const at = { x: 150, y: 250 };
+    await moveObject(page, 0, at);
+    const centre = screen(s0, at);
+    await touch.start(pair(centre, 30, 0));
+    for (let i = 1; i <= 10; i++) await touch.move(pair(centre, 30 + 3 * i, 0.03 * i));
+    const s = await state(page);
+    const scale = s0.objects[0].scale * 2;
+    expect(s.objects[0].scale).toBeCloseTo(scale, 6);
+    expect(s.objects[0].rotation).toBeCloseTo(0.3, 6);
+    // Touch points are whole pixels: the fingers' mean stays within half of one.
+    expect(s.objects[0].x).toBeCloseTo(at.x, 0);
+    expect(s.objects[0].y).toBeCloseTo(at.y, 0);
+    // The box is the grown picture with its margin, turned with it.
+    const box = await page.locator('[data-object-index="0"]').evaluate((e) => ({
+      width: (e as HTMLElement).offsetWidth,
+      transform: getComputedStyle(e).transform,
+    }));
+    expect(box.width).toBeCloseTo(160 * scale + 50, 0);
+    const [a, b] = /matrix\(([^,]+), ([^,]+)/.exec(box.transform)!.slice(1).map(Number);
+    expect(Math.atan2(b, a)).toBeCloseTo(0.3, 4);
+    // On screen as composed: the grown picture's corner turned one way, not the other.
+    const turned = (p: Point, angle: number) => ({
+      x: at.x + p.x * Math.cos(angle) - p.y * Math.sin(angle),
+      y: at.y + p.x * Math.sin(angle) + p.y * Math.cos(angle),
+    });
+    const corner = { x: 95, y: 70 };
+    expect(isRed(await onScreen(page, screen(s0, turned(corner, 0.3))))).toBe(true);
+    expect(isRed(await onScreen(page, screen(s0, turned(corner, -0.3))))).toBe(false);
+    await touch.end();
+    const after = await state(page);
+    expect(after.entries).toBe(s0.entries + 1);
+    expect(after.objects[0]).toMatchObject({ x: s.objects[0].x, y: s.objects[0].y, assists: [] });
+    expect(after.objects[0].scale).toBeCloseTo(scale, 6);
+    expect(isRed(await pixel(page, turned(corner, 0.3)))).toBe(true);
+    expect(isRed(await pixel(page, turned(corner, -0.3)))).toBe(false);
+    await page.getByRole('button', { name: 'Undo' }).click();
+    const undone = await state(page);
+    expect(undone.objects[0]).toMatchObject({ scale: s0.objects[0].scale, rotation: 0 });
+    expect(isRed(await pixel(page, turned(corner, 0.3)))).toBe(false);
+  });
+});
+
 test('zoomed to 2, the touch margin and the border look the same on screen', async ({ page }) => {
   await openCanvas(page);
   await addPicture(page);
@@ -535,6 +735,43 @@ test.describe('corner controls', () => {
     const turned = (await state(page)).objects[0];
     expect(turned.rotation).toBeGreaterThan(0.2);
     expect(turned.assists).toEqual([]);
+  });
+
+  test('they fade in and out with the border over 100 ms', async ({ page }) => {
+    const touch = await openCanvas(page, { device: 'web' });
+    await addPicture(page);
+    const cdp = await page.context().newCDPSession(page);
+    // A hundred times slower, so that the fades can be stopped half way.
+    await cdp.send('Animation.enable');
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.01 });
+    /** Every running fade stopped at 50 ms; the opacity on screen of the border and a control. */
+    const halfWay = () =>
+      page.evaluate(() => {
+        for (const animation of document.getAnimations()) {
+          animation.pause();
+          animation.currentTime = 50;
+        }
+        const shown = (e: Element | null) => {
+          let opacity = 1;
+          for (; e !== null; e = e.parentElement) opacity *= Number(getComputedStyle(e).opacity);
+          return opacity;
+        };
+        const box = document.querySelector('[data-object-index="0"]')!;
+        const control = box.querySelector('[aria-label="Rotate"]');
+        return {
+          border: shown(box.querySelector('.painter-selection')),
+          control: control === null ? null : shown(control),
+        };
+      });
+    const s = await state(page);
+    await touch.tap(screen(s, s.objects[0]));
+    expect(await halfWay()).toEqual({ border: 0.5, control: 0.5 });
+    await page.evaluate(() => document.getAnimations().forEach((a) => a.finish()));
+    await expect(page.getByRole('button', { name: 'Rotate' })).toBeVisible();
+    await touch.tap(screen(s, { x: 20, y: 20 }));
+    expect(await halfWay()).toEqual({ border: 0.5, control: 0.5 });
+    await page.evaluate(() => document.getAnimations().forEach((a) => a.finish()));
+    await expect(page.getByRole('button', { name: 'Rotate' })).toHaveCount(0);
   });
 
   test('a phone shows only the border', async ({ page }) => {
@@ -628,6 +865,78 @@ test.describe('texts', () => {
     const s = await state(page);
     expect(s.objects).toHaveLength(0);
     expect(s.entries).toBe(2);
+  });
+
+  test('the field shows 1 to 10 whole lines at every size', async ({ page }) => {
+    await openCanvas(page);
+    const field = page.getByRole('textbox', { name: 'Text' });
+    for (const size of [18, 23, 40]) {
+      await page.evaluate((fontSize) => {
+        type Style = { copyWith(c: { fontSize: number }): Style };
+        const c = (window as unknown as { lumavoCanvas: { controller: { textStyle: Style } } })
+          .lumavoCanvas.controller;
+        c.textStyle = c.textStyle.copyWith({ fontSize });
+      }, size);
+      await page.getByRole('button', { name: 'Add text' }).click();
+      await expect(field).toBeFocused();
+      for (const lines of [1, 3, 12]) {
+        await field.fill(Array.from({ length: lines }, () => 'Jgypq').join('\n'));
+        const seen = await field.evaluate((e) => ({
+          line: parseFloat(getComputedStyle(e).lineHeight),
+          height: e.clientHeight,
+          content: e.scrollHeight,
+        }));
+        const shown = Math.min(lines, 10);
+        expect(seen.line, `size ${size}`).toBeCloseTo(1.4 * size, 1);
+        // Every line of the text is one line box of that height, and the field holds whole
+        // ones (the element's heights are whole pixels).
+        expect(
+          Math.abs(seen.content - lines * seen.line),
+          `size ${size}, ${lines} lines`,
+        ).toBeLessThan(1);
+        expect(
+          Math.abs(seen.height - shown * seen.line),
+          `size ${size}, ${lines} lines`,
+        ).toBeLessThan(1);
+      }
+      await page.keyboard.press('Escape');
+      await field.evaluate((e) => e.blur());
+      await expect(field).toBeHidden();
+    }
+  });
+
+  test('the tap that opens the editor of a text never closes it', async ({ page }) => {
+    const touch = await openCanvas(page);
+    const s0 = await state(page);
+    const field = page.getByRole('textbox', { name: 'Text' });
+    await page.getByRole('button', { name: 'Add text' }).click();
+    await expect(field).toBeFocused();
+    await page.keyboard.type('Tap');
+    await touch.tap(screen(s0, { x: 20, y: 20 }));
+    await expect(field).toBeHidden();
+    // Away from the field, which opens at the middle.
+    await moveObject(page, 0, { x: 100, y: 120 });
+    const at = screen(s0, { x: 100, y: 120 });
+    await touch.tap(at);
+    // As on a busy phone: the field has taken the focus before the tap's compatibility
+    // mousedown arrives on the dim layer.
+    await page.evaluate(() =>
+      window.addEventListener(
+        'mousedown',
+        () => {
+          document.querySelector<HTMLTextAreaElement>('.painter-text-field')?.focus();
+          document.body.dataset.mousedown = 'seen';
+        },
+        { capture: true, once: true },
+      ),
+    );
+    const entries = (await state(page)).entries;
+    await touch.tap(at);
+    await expect(page.locator('body')).toHaveAttribute('data-mousedown', 'seen');
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r))));
+    await expect(field).toBeFocused();
+    await expect(field).toHaveValue('Tap');
+    expect((await state(page)).entries).toBe(entries);
   });
 
   test('Urdu and Hindi are edited right to left and with their marks, and kept as typed', async ({

@@ -180,6 +180,43 @@ describe('a gesture', () => {
     expect(g.end().assists.size).toBe(0);
   });
 
+  it.each([
+    [
+      'a snap held at the lift stays while one finger drags on',
+      [
+        [1.55, 2],
+        [1.45, 2],
+        [1.45, 1],
+      ],
+      Math.PI / 2,
+    ],
+    [
+      'a finger that comes back turns on from the held snap',
+      [
+        [1.55, 2],
+        [1.45, 2],
+        [1.45, 1],
+        [1.75, 2],
+      ],
+      Math.PI / 2 + 0.3,
+    ],
+    [
+      'an angle no snap held stays as it was',
+      [
+        [1.3, 2],
+        [1.3, 1],
+      ],
+      1.3,
+    ],
+  ] as const)('%s', (_, steps, expected) => {
+    const { interaction } = layer(imageAt(40, 20));
+    const g = gesture(interaction);
+    let turned = current(interaction.controller);
+    for (const [turn, fingers] of steps) turned = g.update({ x: 0, y: 0 }, 1, turn, fingers);
+    expect(turned.rotation).toBeCloseTo(expected, 12);
+    expect(g.end().rotation).toBeCloseTo(expected, 12);
+  });
+
   it('scales from the scale at its start, and keeps a tiny scale above 0.001', () => {
     const { interaction } = layer(imageAt(40, 20));
     const g = gesture(interaction);

@@ -1,5 +1,7 @@
 import { ObjectDrawable } from '../../controllers/drawables/object_drawable';
 import { ObjectDrawableAssist } from '../../controllers/drawables/object_drawable_assist';
+import type { Drawable } from '../../controllers/drawables/drawable';
+import type { BackgroundDrawable } from '../../controllers/drawables/background_drawable';
 import type { Point, Size } from '../../controllers/helpers/geometry';
 import type { Matrix4 } from '../../controllers/helpers/matrix4';
 import {
@@ -22,6 +24,23 @@ export const assistAngles: readonly number[] = Array.from(
 /** The corner controls, by index: 0 top-left, 1 bottom-left, 2 top-right (rotation), 3 bottom-right. */
 export type ControlIndex = 0 | 1 | 2 | 3;
 
+/** The angle in [0, 2π); `%` keeps the sign of the dividend. */
+function wrapAngle(angle: number): number {
+  const wrapped = angle % (2 * Math.PI);
+  return wrapped < 0 ? wrapped + 2 * Math.PI : wrapped;
+}
+
+/**
+ * One step of a gesture, as the screen follows it: object `index` is now `to` in the
+ * controller's list, which is now `drawables`.
+ */
+export interface GestureStep {
+  readonly index: number;
+  readonly to: ObjectDrawable;
+  readonly drawables: readonly Drawable[];
+  readonly background: BackgroundDrawable | null;
+}
+
 function rotate(p: Point, angle: number): Point {
   const cos = Math.cos(angle);
   const sin = Math.sin(angle);
@@ -38,6 +57,15 @@ export class ObjectInteraction {
   zoom = 1;
   readonly gestureStartFocalPoints = new Map<number, Point>();
   readonly gestureStartDrawables = new Map<number, ObjectDrawable>();
+  /**
+   * Added to each gesture's turn: what a held snap took from it when the fingers became fewer
+   * than two, so the angle shown then stays and a returning finger turns on from it.
+   */
+  readonly #rotationOffsets = new Map<number, number>();
+  /** The gestures whose last update with two fingers or more showed a snapped angle. */
+  readonly #snapped = new Set<number>();
+  /** The snapped angle a gesture keeps while it has fewer than two fingers. */
+  readonly #heldRotations = new Map<number, number>();
   readonly assistMembers = new Map<ObjectDrawableAssist, Set<number>>([
     [ObjectDrawableAssist.horizontal, new Set()],
     [ObjectDrawableAssist.vertical, new Set()],
@@ -55,6 +83,9 @@ export class ObjectInteraction {
 
   readonly #setState: (change: () => void) => void;
   readonly #notify: (notification: PainterViewNotification) => void;
+  readonly #followers = new Set<(step: GestureStep) => void>();
+  #stepping = false;
+  #stepChanges = 0;
 
   constructor(
     controller: PainterController,
@@ -92,6 +123,44 @@ export class ObjectInteraction {
     this.#setState(() => this.controller.replaceDrawable(oldDrawable, newDrawable, newAction));
   }
 
+  /**
+   * Registers a part of the screen that follows each gesture step itself: a step changes the
+   * controller's value as any update does, but the layer is not rebuilt for it.
+   */
+  follow(listener: (step: GestureStep) => void): () => void {
+    this.#followers.add(listener);
+    return () => this.#followers.delete(listener);
+  }
+
+  /**
+   * How many of the controller's changes the layer has to show itself: its change count less
+   * the gesture steps, which the followers show.
+   */
+  viewVersion(): number {
+    return this.controller.changeVersion - this.#stepChanges;
+  }
+
+  /** A gesture step: the same replacement as `updateDrawable`, shown by the followers. */
+  #step(index: number, from: ObjectDrawable, to: ObjectDrawable): void {
+    if (this.#followers.size === 0 || this.#stepping) {
+      this.updateDrawable(from, to);
+      return;
+    }
+    const before = this.controller.changeVersion;
+    this.#stepping = true;
+    let replaced: boolean;
+    try {
+      replaced = this.controller.replaceDrawable(from, to, false);
+    } finally {
+      this.#stepping = false;
+      this.#stepChanges += this.controller.changeVersion - before;
+    }
+    if (!replaced) return;
+    const { drawables, background } = this.controller.value;
+    const step = { index, to, drawables, background };
+    for (const follower of this.#followers) follower(step);
+  }
+
   tapDrawable(drawable: ObjectDrawable): void {
     if (drawable === this.controller.selectedObjectDrawable) {
       this.#notify(new ObjectDrawableReselectedNotification(drawable));
@@ -112,6 +181,9 @@ export class ObjectInteraction {
     this.#setState(() => this.controller.selectObjectDrawable(drawable));
     this.gestureStartDrawables.set(index, drawable);
     this.gestureStartFocalPoints.set(index, rotate(focalPoint, drawable.rotation));
+    this.#rotationOffsets.set(index, 0);
+    this.#snapped.delete(index);
+    this.#heldRotations.delete(index);
     this.updateDrawable(drawable, drawable, true);
   }
 
@@ -127,9 +199,18 @@ export class ObjectInteraction {
       y: start.position.y - startFocal.y + focal.y,
     };
     const scale = start.scale * details.scale;
-    // `%` keeps the sign of the dividend.
-    let rotation = (startRotation + details.rotation) % (2 * Math.PI);
-    if (rotation < 0) rotation += 2 * Math.PI;
+    const offset = this.#rotationOffsets.get(index) ?? 0;
+    let rotation = wrapAngle(startRotation + details.rotation + offset);
+    // Lifting a finger from a held snap keeps the snapped angle, whichever finger lifts.
+    if (details.pointerCount < 2 && this.#snapped.delete(index)) {
+      let held = drawable.rotation - rotation;
+      if (held > Math.PI) held -= 2 * Math.PI;
+      if (held < -Math.PI) held += 2 * Math.PI;
+      this.#rotationOffsets.set(index, offset + held);
+      this.#heldRotations.set(index, drawable.rotation);
+    }
+    if (details.pointerCount >= 2) this.#heldRotations.delete(index);
+    rotation = this.#heldRotations.get(index) ?? rotation;
     const center = this.center;
     this.calculatePositionalAssists(index, position, center);
     const angle = this.calculateRotationalAssist(index, rotation);
@@ -145,8 +226,12 @@ export class ObjectInteraction {
     const y = engaged.has(ObjectDrawableAssist.horizontal) ? center.y : position.y;
     if (engaged.has(ObjectDrawableAssist.rotation) && angle !== null) {
       rotation = angle % (2 * Math.PI);
+      this.#snapped.add(index);
+    } else if (details.pointerCount >= 2) {
+      this.#snapped.delete(index);
     }
-    this.updateDrawable(
+    this.#step(
+      index,
       drawable,
       drawable.copyWith({ position: { x, y }, scale, rotation, assists: engaged }),
     );
@@ -156,6 +241,9 @@ export class ObjectInteraction {
     const current = this.#objectAt(index);
     this.gestureStartFocalPoints.delete(index);
     this.gestureStartDrawables.delete(index);
+    this.#rotationOffsets.delete(index);
+    this.#snapped.delete(index);
+    this.#heldRotations.delete(index);
     for (const members of this.assistMembers.values()) members.delete(index);
     // An object removed by another action during the gesture has nothing left to settle.
     if (current === undefined) return;

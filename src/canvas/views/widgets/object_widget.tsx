@@ -1,20 +1,22 @@
 import {
   memo,
+  useCallback,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useReducer,
   useRef,
+  useSyncExternalStore,
   type PointerEvent as ReactPointerEvent,
   type ReactNode,
 } from 'react';
-import { useListenable } from '../../../toolkit/Listenable';
 import { ObjectDrawable } from '../../controllers/drawables/object_drawable';
 import { TextDrawable } from '../../controllers/drawables/text_drawable';
 import { SelectedObjectDrawableRemovedEvent } from '../../controllers/events/painter_event';
 import type { Point, Size } from '../../controllers/helpers/geometry';
 import { Painter } from '../painters/painter';
 import { useNotify } from './notification_listener';
-import { ObjectInteraction, type ControlIndex } from './object_interaction';
+import { ObjectInteraction, type ControlIndex, type GestureStep } from './object_interaction';
 import { PaintedCanvas } from './painted_canvas';
 import { usePainterController } from './painter_controller_widget';
 import { renderCounts } from './render_counts';
@@ -47,7 +49,6 @@ export function cssBlur(blurRadius: number): number {
  */
 export function ObjectWidget() {
   const controller = usePainterController();
-  const value = useListenable(controller).value;
   const notify = useNotify();
   const viewer = useViewerGestures();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
@@ -63,6 +64,13 @@ export function ObjectWidget() {
       ),
     [controller, notify],
   );
+  // Rebuilt on every change of the value but the gesture steps, which the boxes and the
+  // painted canvas follow by themselves.
+  useSyncExternalStore(
+    useCallback((onChange) => controller.addListener(onChange), [controller]),
+    () => interaction.viewVersion(),
+  );
+  const value = controller.value;
   const layer = useRef<HTMLDivElement>(null);
   const size = useElementSize(layer);
   interaction.maxWidth = size.width;
@@ -89,6 +97,10 @@ export function ObjectWidget() {
   const painter = useMemo(
     () => new Painter({ drawables: value.drawables, background: value.background }),
     [value.drawables, value.background],
+  );
+  const follow = useCallback(
+    (listener: (step: GestureStep) => void) => interaction.follow(listener),
+    [interaction],
   );
 
   const onBackground = {
@@ -143,7 +155,7 @@ export function ObjectWidget() {
   return (
     <div ref={layer} className="painter-object-layer">
       <div className="painter-background" {...onBackground}>
-        <PaintedCanvas painter={painter} size={size} />
+        <PaintedCanvas painter={painter} size={size} follow={follow} />
       </div>
       {boxes}
     </div>
@@ -181,6 +193,33 @@ const ObjectBox = memo(function ObjectBox(props: ObjectBoxProps) {
   const box = { width: size.width + 2 * pad, height: size.height + 2 * pad };
   const geometry = useRef({ box, pad, rotation: drawable.rotation, position: drawable.position });
   geometry.current = { box, pad, rotation: drawable.rotation, position: drawable.position };
+  const element = useRef<HTMLDivElement>(null);
+  const width = useRef(maxWidth);
+  width.current = maxWidth;
+
+  // Set here rather than as style properties, so that the gesture steps, which set them
+  // directly, never leave React believing the element still shows what it rendered last.
+  useLayoutEffect(() => {
+    if (element.current !== null) placeBox(element.current, drawable, size, pad);
+  });
+
+  useEffect(
+    () =>
+      interaction.follow((step) => {
+        if (step.index !== index) return;
+        latest.current = step.to;
+        const { pad: p } = geometry.current;
+        const next = step.to.getSize(width.current);
+        geometry.current = {
+          box: { width: next.width + 2 * p, height: next.height + 2 * p },
+          pad: p,
+          rotation: step.to.rotation,
+          position: step.to.position,
+        };
+        if (element.current !== null) placeBox(element.current, step.to, next, p);
+      }),
+    [interaction, index],
+  );
 
   const recognizer = useMemo(
     () =>
@@ -230,15 +269,8 @@ const ObjectBox = memo(function ObjectBox(props: ObjectBoxProps) {
       role="button"
       aria-label={label}
       aria-pressed={selected}
-      style={{
-        width: box.width,
-        height: box.height,
-        // Moved by a transform, which needs no new layout of the layer.
-        transform:
-          `translate(${drawable.position.x - pad - size.width / 2}px, ` +
-          `${drawable.position.y - pad - size.height / 2}px) rotate(${drawable.rotation}rad)`,
-        willChange: selected ? 'transform' : undefined,
-      }}
+      ref={element}
+      style={{ willChange: selected ? 'transform' : undefined }}
       {...handlers}
     >
       <div
@@ -250,27 +282,42 @@ const ObjectBox = memo(function ObjectBox(props: ObjectBoxProps) {
           boxShadow: `0 0 ${cssBlur(2 / zoom)}px 0 #000, inset 0 0 0 ${1 / zoom}px #fff`,
         }}
       />
-      {selected &&
-        showControls &&
-        ([0, 1, 2, 3] as const).map((c) => (
-          <ObjectControlBox
-            key={c}
-            control={c}
-            index={index}
-            size={size}
-            pad={pad}
-            controlsSize={controls}
-            active={(props.activeControls & (1 << c)) !== 0}
-            inGesture={interaction.gestureStartDrawables.has(index)}
-            interaction={interaction}
-            drawable={latest}
-            localFrame={localFrame}
-            zoom={zoom}
-          />
-        ))}
+      {showControls && (
+        // Shown and hidden with the border, over the same fade.
+        <div
+          className={`painter-controls${animate ? '' : ' painter-no-animation'}`}
+          data-selected={selected}
+        >
+          {([0, 1, 2, 3] as const).map((c) => (
+            <ObjectControlBox
+              key={c}
+              control={c}
+              index={index}
+              size={size}
+              pad={pad}
+              controlsSize={controls}
+              active={(props.activeControls & (1 << c)) !== 0}
+              inGesture={interaction.gestureStartDrawables.has(index)}
+              interaction={interaction}
+              drawable={latest}
+              localFrame={localFrame}
+              zoom={zoom}
+            />
+          ))}
+        </div>
+      )}
     </div>
   );
 });
+
+/** Sizes the box and moves it by a transform, which needs no new layout of the layer. */
+function placeBox(element: HTMLElement, drawable: ObjectDrawable, size: Size, pad: number) {
+  element.style.width = `${size.width + 2 * pad}px`;
+  element.style.height = `${size.height + 2 * pad}px`;
+  element.style.transform =
+    `translate(${drawable.position.x - pad - size.width / 2}px, ` +
+    `${drawable.position.y - pad - size.height / 2}px) rotate(${drawable.rotation}rad)`;
+}
 
 const controlNames = ['Scale from top left', 'Scale from bottom left', 'Rotate', 'Scale'];
 
@@ -338,8 +385,9 @@ function ObjectControlBox(props: {
       aria-label={controlNames[control]}
       data-active={active}
       style={{
-        left: origin.x,
-        top: origin.y,
+        // From the box's nearer edges, so that they follow its size while a gesture resizes it.
+        ...(control === 0 || control === 1 ? { left: origin.x } : { right: pad - controlsSize }),
+        ...(control === 0 || control === 2 ? { top: origin.y } : { bottom: pad - controlsSize }),
         width: controlsSize,
         height: controlsSize,
         cursor,

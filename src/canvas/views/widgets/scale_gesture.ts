@@ -63,6 +63,11 @@ export class ScaleGestureRecognizer {
     return this.#pointers.size;
   }
 
+  /** The fingers' mean in the gesture's local coordinates, jumps included, unlike the focal point. */
+  get fingersMean(): Point {
+    return this.#focal();
+  }
+
   get isActive(): boolean {
     return this.#phase !== 'idle';
   }

@@ -1,4 +1,12 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import { useListenable } from '../../../toolkit/Listenable';
 import { TextDrawable } from '../../controllers/drawables/text_drawable';
 import { AddTextPainterEvent } from '../../controllers/events/painter_event';
@@ -195,7 +203,7 @@ export function EditTextWidget({
   useLayoutEffect(() => {
     const element = field.current;
     if (element === null) return;
-    const lineHeight = parseFloat(getComputedStyle(element).lineHeight) || 24;
+    const lineHeight = parseFloat(getComputedStyle(element).lineHeight);
     element.style.height = 'auto';
     const lines = Math.min(
       maxVisibleLines,
@@ -222,6 +230,11 @@ export function EditTextWidget({
           page.current!.textFieldNode.unfocus();
         }
       }}
+      // The tap that opened the page sends its compatibility mousedown here once the field
+      // may hold the focus; the press beside the field is handled on its pointerdown alone.
+      onMouseDown={(event) => {
+        if (event.target !== field.current) event.preventDefault();
+      }}
     >
       <textarea
         ref={bindField}
@@ -235,7 +248,14 @@ export function EditTextWidget({
         autoCapitalize="none"
         spellCheck
         enterKeyHint="enter"
-        style={{ font: cssFont(style, 1), color: cssColor(style.color ?? defaultTextColor) }}
+        // The style sheet sets the font from this, followed by its own line height, which the
+        // `font` shorthand would otherwise reset.
+        style={
+          {
+            '--painter-text-font': cssFont(style, 1),
+            color: cssColor(style.color ?? defaultTextColor),
+          } as CSSProperties
+        }
         onChange={(event) => setText(event.target.value)}
       />
     </div>

@@ -11,7 +11,7 @@ import { useListenable } from '../../../toolkit/Listenable';
 import type { Point, Size } from '../../controllers/helpers/geometry';
 import type { PainterController } from '../../controllers/painter_controller';
 import { ScaleGestureRecognizer, touchSlop } from './scale_gesture';
-import { matrixOf, zoomPanAfter, zoomPanOf, type ZoomPan } from './view_transformation';
+import { matrixOf, zoomPanAfter, zoomPanOf } from './view_transformation';
 
 /** Pointer handlers for gestures that begin on no object: they zoom and pan the view. */
 export interface ViewerGestures {
@@ -51,22 +51,40 @@ export function ZoomPanViewer({
   latestSize.current = size;
 
   const gestures = useMemo<ViewerGestures>(() => {
-    let start: ZoomPan = zoomPanOf(controller.viewTransformation.value);
-    let from: Point = { x: 0, y: 0 };
+    // Each step zooms about the fingers' mean from the last step's view: the content under
+    // the fingers stays under them, also when a finger joins or leaves.
+    let focal: Point = { x: 0, y: 0 };
+    let scale = 1;
     const origin = () => {
       const box = view.current?.getBoundingClientRect();
       return { x: box?.left ?? 0, y: box?.top ?? 0 };
     };
     const recognizer = new ScaleGestureRecognizer({
       onStart: ({ localFocalPoint }) => {
-        start = zoomPanOf(controller.viewTransformation.value);
-        from = localFocalPoint;
+        focal = localFocalPoint;
+        scale = 1;
       },
-      onUpdate: ({ localFocalPoint, scale }) => {
+      onUpdate: (details) => {
+        const mean = recognizer.fingersMean;
+        const moved = {
+          x: details.localFocalPoint.x - focal.x,
+          y: details.localFocalPoint.y - focal.y,
+        };
+        const factor = details.scale / scale;
+        focal = details.localFocalPoint;
+        scale = details.scale;
         // Zooming and panning are off together: the limits 1 and 1 hold the view still.
         if (!controller.value.settings.scale.enabled) return;
-        const limits = limitsOf(controller);
-        const next = zoomPanAfter(start, from, localFocalPoint, scale, limits, latestSize.current);
+        const current = zoomPanOf(controller.viewTransformation.value);
+        const from = { x: mean.x - moved.x, y: mean.y - moved.y };
+        const next = zoomPanAfter(
+          current,
+          from,
+          mean,
+          factor,
+          limitsOf(controller),
+          latestSize.current,
+        );
         controller.viewTransformation.value = matrixOf(next);
       },
     });
