@@ -52,16 +52,15 @@ async function openHome(page: Page): Promise<void> {
 
 const picture = (page: Page) => page.getByRole('img', { name: 'Result:' });
 
-/** Generates a picture through the real services and yields its bytes as the app shows them. */
+/** Generates a picture through the real services and yields its bytes as the service sent them. */
 async function generate(page: Page, text: string): Promise<Buffer> {
   await page.getByRole('textbox', { name: 'Create Visual Art Words!' }).fill(text);
+  const reply = page.waitForResponse((r) => new URL(r.url()).pathname.endsWith('/generate'));
   await page.getByRole('button', { name: /^(Create|Recreate)$/ }).click();
-  await expect(picture(page)).toBeVisible({ timeout: 15_000 });
-  const bytes = await picture(page).evaluate(async (img: HTMLImageElement) => {
-    const response = await fetch(img.src);
-    return [...new Uint8Array(await response.arrayBuffer())];
-  });
-  return Buffer.from(bytes);
+  const { generatedImgs } = (await (await reply).json()) as { generatedImgs: string };
+  await expect(picture(page)).toHaveAttribute('data-drawn', 'true', { timeout: 15_000 });
+  await expect(picture(page)).toBeVisible();
+  return Buffer.from(generatedImgs, 'base64');
 }
 
 function album(phone: StandInPhone): string {
