@@ -207,10 +207,10 @@ async function uploadPeak(
 
 /** Figures of the code before uploads were admitted from their headers and cancelled on hang-up. */
 const BEFORE = {
-  generationPerSecond: NaN,
-  removalMs: NaN,
-  singlePeakMb: NaN,
-  manyPeakMb: NaN,
+  generationPerSecond: 469.4,
+  removalMs: 2610,
+  singlePeakMb: 1313,
+  manyPeakMb: 3201,
 };
 
 async function main(): Promise<void> {

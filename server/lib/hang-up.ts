@@ -6,10 +6,17 @@ import { clientGone } from './errors';
 
 export function hangUpSignal(request: FastifyRequest, reply: FastifyReply): AbortSignal {
   const controller = new AbortController();
-  // Once the reply is closed, finished or not, nothing more of the work is wanted.
-  const gone = (): void => controller.abort(clientGone());
+  // Once the reply is closed, finished or not, nothing more of the work is wanted. The client's
+  // end of the connection is seen first: Node answers it by closing ours, so no reply could go.
+  const socket = request.raw.socket;
+  const gone = (): void => {
+    socket.off('end', gone);
+    // Nothing more can be sent on it: the connection goes at once rather than at a time limit.
+    if (!reply.raw.writableFinished) socket.destroy();
+    controller.abort(clientGone());
+  };
+  socket.once('end', gone);
   reply.raw.once('close', gone);
-  request.raw.once('aborted', gone);
   return controller.signal;
 }
 

@@ -33,6 +33,7 @@ export class Limiter {
   private held = 0;
   private active = 0;
   private closed = false;
+  private moving = false;
   private readonly waiting: Waiting[] = [];
 
   constructor(
@@ -86,6 +87,11 @@ export class Limiter {
           release();
           return Promise.reject(this.shuttingDown());
         }
+        if (this.active < this.concurrency && this.waiting.length === 0 && !this.moving) {
+          state = 'running';
+          this.active += 1;
+          return Promise.resolve();
+        }
         return new Promise<void>((resolve, reject) => {
           entry = {
             run: () => {
@@ -126,12 +132,21 @@ export class Limiter {
     for (const entry of this.waiting.splice(0)) entry.refuse(this.shuttingDown());
   }
 
+  /**
+   * Starts waiting work in the freed places one turn of the event loop later, so that clients
+   * who hung up at the same moment as the one leaving are out of the line before it moves.
+   */
   private next(): void {
-    while (this.active < this.concurrency) {
-      const entry = this.waiting.shift();
-      if (!entry) return;
-      entry.run();
-    }
+    if (this.moving) return;
+    this.moving = true;
+    setImmediate(() => {
+      this.moving = false;
+      while (this.active < this.concurrency) {
+        const entry = this.waiting.shift();
+        if (!entry) return;
+        entry.run();
+      }
+    });
   }
 
   private shuttingDown(): HttpError {
