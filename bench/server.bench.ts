@@ -20,6 +20,8 @@ const CONCURRENCY = 64;
 const DURATION_MS = 10_000;
 const REMOVAL_ROUNDS = Number(process.env.BENCH_REMOVAL_ROUNDS ?? 5);
 const UPLOADS = 150;
+/** The bench's one address stands for many clients: the per-client limits are out of the way. */
+const MANY_CLIENTS = { RATE_LIMIT_GENERATE: '1000000', RATE_LIMIT_REMOVE_BG: '1000000' };
 const GROWTH_LIMIT_MB = 250;
 
 /** Peak resident memory of a process so far, in MB, from the kernel's high-water mark. */
@@ -192,7 +194,7 @@ async function uploadPeak(
   body: Buffer,
   count: number,
 ): Promise<{ peak: number; outcomes: Map<string, number>; seconds: number }> {
-  const { child, url } = await startServiceProcess({ LOG_LEVEL: 'warn' });
+  const { child, url } = await startServiceProcess({ ...MANY_CLIENTS, LOG_LEVEL: 'warn' });
   try {
     const started = performance.now();
     const results = await Promise.all(Array.from({ length: count }, () => postUpload(url, body)));
@@ -220,7 +222,7 @@ async function main(): Promise<void> {
       .map((l) => l.toFixed(2))
       .join(' ');
   console.log(`load average at start: ${load()}`);
-  const { child, url } = await startServiceProcess();
+  const { child, url } = await startServiceProcess(MANY_CLIENTS);
   try {
     // Warm the render workers.
     for (let i = 0; i < 16; i++) {
