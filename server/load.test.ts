@@ -108,6 +108,28 @@ describe('background removal under clients that go away', () => {
     expect(engine.seen).toHaveLength(2);
   }, 15_000);
 
+  it('frees the places of abandoned uploads while the engine is still busy with a live one', async () => {
+    const { head, body } = multipartUpload('/upload_file', 'img', picture);
+    const port = Number(new URL(server.url).port);
+    const seen = engine.seen.length;
+    const first = upload(server.url, picture);
+    await expect.poll(() => engine.seen.length).toBe(seen + 1);
+    const abandoned = Array.from({ length: 8 }, () => {
+      const socket = connect(port, '127.0.0.1');
+      socket.on('error', () => undefined);
+      socket.on('connect', () => socket.write(Buffer.concat([Buffer.from(head), body])));
+      return socket;
+    });
+    await new Promise((r) => setTimeout(r, 150));
+    for (const socket of abandoned) socket.destroy();
+    await new Promise((r) => setTimeout(r, 50));
+    // The line was full; now only the first one holds a place, and the engine is still on it.
+    const second = await upload(server.url, picture);
+    expect(second.status).toBe(200);
+    expect((await first).status).toBe(200);
+    expect(engine.seen).toHaveLength(seen + 2);
+  }, 15_000);
+
   it('refuses an upload from its headers, before its body is read, when the line is full', async () => {
     const full = await startServer({
       REMOVE_BG_ENGINE: 'rembg',
