@@ -35,10 +35,13 @@ const generate = (url: string, signal?: AbortSignal): Promise<Response> =>
 
 const settle = <T>(work: Promise<T>): Promise<T | 'failed'> => work.catch(() => 'failed' as const);
 
-/** An engine double that counts the calls open at once and the ones closed before an answer. */
+/**
+ * An engine double that counts the calls open at once and the ones closed before an answer. It
+ * answers each call after `after()` milliseconds, or once that promise settles, or never.
+ */
 async function countingEngine(
   answer: (res: Parameters<Parameters<typeof fakeEngine>[0]>[1]) => void,
-  afterMs: () => number | undefined,
+  after: () => number | Promise<void> | undefined,
 ): Promise<Fake & { open(): number; peak(): number; cancelled(): number }> {
   let open = 0;
   let peak = 0;
@@ -51,13 +54,14 @@ async function countingEngine(
       open -= 1;
       if (!answered) cancelled += 1;
     });
-    const wait = afterMs();
-    if (wait === undefined) return;
-    setTimeout(() => {
+    const wait = after();
+    const reply = (): void => {
       if (res.destroyed) return;
       answered = true;
       answer(res);
-    }, wait);
+    };
+    if (typeof wait === 'number') setTimeout(reply, wait);
+    else void wait?.then(reply);
   });
   return { ...fake, open: () => open, peak: () => peak, cancelled: () => cancelled };
 }
@@ -160,13 +164,15 @@ describe('background removal under clients that go away', () => {
 
 describe('generation under many clients', () => {
   let png: Buffer;
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
   let engine: Awaited<ReturnType<typeof countingEngine>>;
   let server: Running;
   beforeAll(async () => {
     png = await discPicture(64, 64);
     engine = await countingEngine(
       (res) => json(res, 200, { images: [png.toString('base64')] }),
-      () => 400,
+      () => released,
     );
     server = await startServer({
       GENERATE_ENGINE: 'a1111',
@@ -182,19 +188,28 @@ describe('generation under many clients', () => {
   });
 
   it('opens at most the limit of engine calls for 200 requests, and refuses past the queue with 503', async () => {
-    const replies = await Promise.all(
+    let answered = 0;
+    const replies = Promise.all(
       Array.from({ length: 200 }, () =>
-        generate(server.url).then(async (res) => ({
-          status: res.status,
-          retryAfter: res.headers.get('retry-after'),
-          body: (await res.json()) as Record<string, unknown>,
-        })),
+        generate(server.url).then(async (res) => {
+          answered += 1;
+          return {
+            status: res.status,
+            retryAfter: res.headers.get('retry-after'),
+            body: (await res.json()) as Record<string, unknown>,
+          };
+        }),
       ),
     );
+    // The engine holds its calls until every request past the line has been refused.
+    await expect.poll(() => answered, { timeout: 10_000 }).toBe(176);
+    expect(engine.open()).toBe(4);
+    release();
+    await replies;
     expect(engine.peak()).toBe(4);
     expect(engine.seen).toHaveLength(24);
-    const served = replies.filter((r) => r.status === 200);
-    const refused = replies.filter((r) => r.status === 503);
+    const served = (await replies).filter((r) => r.status === 200);
+    const refused = (await replies).filter((r) => r.status === 503);
     expect([served.length, refused.length]).toEqual([24, 176]);
     expect(refused.every((r) => r.retryAfter === '5')).toBe(true);
     expect(refused[0]?.body).toEqual({ error: 'generation is busy, try again shortly' });
