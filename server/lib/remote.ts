@@ -47,8 +47,8 @@ function reasonOf(error: unknown): string {
 export async function callRemote(call: RemoteCall): Promise<RemoteReply> {
   if (call.signal?.aborted) throw call.signal.reason;
   const limit = call.maxBytes ?? 64 * 1024 * 1024;
-  // A timer of our own, held until the call ends: every wait below is raced against it, so the
-  // limit holds whatever the engine does mid-reply.
+  // A timer of our own, held until the call ends: every wait below is raced against it (and
+  // against the client going), so the limit holds whatever the engine does mid-reply.
   const controller = new AbortController();
   let timer: NodeJS.Timeout | undefined;
   let gone: (() => void) | undefined;
