@@ -19,7 +19,8 @@ COPY server ./server
 COPY --from=build /app/dist ./dist
 RUN mkdir /data && chown node:node /data
 USER node
-ENV NODE_ENV=production HOST=0.0.0.0 PORT=8080 STATIC_DIR=dist DATA_DIR=/data
+# Two malloc arenas, as `npm start` sets: the model's threads otherwise fragment memory.
+ENV NODE_ENV=production HOST=0.0.0.0 PORT=8080 STATIC_DIR=dist DATA_DIR=/data MALLOC_ARENA_MAX=2
 EXPOSE 8080
 VOLUME /data
 CMD ["node", "--import", "tsx", "server/main.ts"]

@@ -152,6 +152,8 @@ describe('background removal under clients that go away', () => {
       const refused = await replyBeforeBody(full.url, head, body, 64 * 1024, 2000);
       expect(refused.status).toBe(503);
       expect(refused.headers.get('retry-after')).toBe('5');
+      // The rest of the body is not wanted: the connection goes with the reply.
+      expect(refused.headers.get('connection')).toBe('close');
       expect(JSON.parse(refused.body)).toEqual({
         error: 'background removal is busy, try again shortly',
       });

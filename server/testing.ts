@@ -58,6 +58,8 @@ export async function startServiceProcess(
   const data = mkdtempSync(join(tmpdir(), 'lumavo-process-'));
   const child = spawn(process.execPath, [...nodeOptions, '--import', 'tsx', 'server/main.ts'], {
     env: {
+      // As `npm start` runs it.
+      MALLOC_ARENA_MAX: '2',
       ...process.env,
       PORT: '0',
       HOST: '127.0.0.1',

@@ -4,7 +4,7 @@ import type { RateLimitOptions } from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
 import { badRequest } from '../lib/errors';
 import { hangUpSignal, unlessAnswered } from '../lib/hang-up';
-import type { Limiter } from '../lib/limiter';
+import type { Limiter, Place } from '../lib/limiter';
 import { readForm, type SavedFile } from '../lib/multipart';
 import { fitReply, fitted, inspectPicture, type PictureLimits } from '../lib/pictures';
 import type { RemovalEngine } from '../engines/types';
@@ -26,7 +26,14 @@ export function uploadRoute(app: FastifyInstance, options: UploadOptions): void 
     // The place is taken from the headers, before any of the body is read: a refused upload
     // costs nothing, and an admitted one waits on disk, not in memory. It runs only once its
     // body is in, so a slow client never holds the engine.
-    const place = options.limiter.reserve(signal);
+    let place: Place;
+    try {
+      place = options.limiter.reserve(signal);
+    } catch (error) {
+      // The body is not wanted: closing the connection spares reading the rest of it.
+      void reply.header('connection', 'close');
+      throw error;
+    }
     let file: SavedFile | undefined;
     return unlessAnswered(reply, async () => {
       try {
