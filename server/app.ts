@@ -372,8 +372,11 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   // its own share (docs/services.md).
   await app.register(rateLimit, {
     global: false,
+    // Decided from the headers: the body is not read, and the connection goes with the reply.
     errorResponseBuilder: (_request, context) =>
-      new HttpError(429, `too many requests from this address, try again in ${context.after}`),
+      new HttpError(429, `too many requests from this address, try again in ${context.after}`, {
+        connection: 'close',
+      }),
   });
   const perWindow = (max: number): RateLimitOptions => ({
     max,

@@ -293,6 +293,7 @@ describe('per-client rate limits', () => {
     const limited = await call(server.url);
     expect(limited.status).toBe(429);
     expect(Number(limited.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect(limited.headers.get('connection')).toBe('close');
     expect(((await limited.json()) as { error: string }).error).toMatch(
       /^too many requests from this address, try again in/,
     );
