@@ -48,6 +48,7 @@ export class Limiter {
 
   /** Takes a place in the line, not yet running, or throws 503 when every place is taken. */
   reserve(signal?: AbortSignal): Place {
+    if (signal?.aborted) throw signal.reason;
     if (this.closed) throw this.shuttingDown();
     if (this.held >= this.concurrency + this.queue) {
       throw new HttpError(503, this.busyMessage, { 'retry-after': RETRY_AFTER_S });
@@ -117,12 +118,12 @@ export class Limiter {
   }
 
   async run<T>(work: () => Promise<T>, signal?: AbortSignal): Promise<T> {
-    const place = this.reserve(signal);
+    const permit = this.admit(signal);
     try {
-      await place.start();
+      await permit.ready;
       return await work();
     } finally {
-      place.release();
+      permit.release();
     }
   }
 
