@@ -388,7 +388,7 @@ const S = {
   generateConcurrency: whole(
     'GENERATE_CONCURRENCY',
     'generations run at once, each one engine call at most',
-    8,
+    16,
     [1, 1024],
   ),
   generateQueue: whole(
