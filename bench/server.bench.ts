@@ -209,6 +209,8 @@ async function uploadPeak(
 
 /** Figures of the code before uploads were admitted from their headers and cancelled on hang-up. */
 const BEFORE = {
+  /** The machine's load average when they were taken: figures only compare at a like load. */
+  loadAverage: 4.04,
   generationPerSecond: 469.4,
   removalMs: 2610,
   singlePeakMb: 1313,
@@ -280,7 +282,9 @@ async function main(): Promise<void> {
     console.log(`  after generation ${peakAfterGeneration.toFixed(0)} MB`);
     console.log(`  after both       ${peak.toFixed(0)} MB   goal < 1536 MB: ${mark(peak < 1536)}`);
     console.log('');
-    console.log(`throughput           today     before`);
+    console.log(
+      `throughput           today     before (taken at load average ${BEFORE.loadAverage.toFixed(2)})`,
+    );
     console.log(
       `  generation /s      ${rate.toFixed(1).padEnd(9)} ${BEFORE.generationPerSecond.toFixed(1)}`,
     );
