@@ -3,18 +3,26 @@
 //   1. demo generation: 64 requests at a time for 10 s, every prompt new (no cache hits);
 //   2. background removal of a 1024 x 1024 picture through the service, against a direct call
 //      of the same engine (@imgly/background-removal-node, same model) in this process;
-//   3. the service process's peak memory (VmHWM) over both.
+//   3. the service process's peak memory (VmHWM) over both;
+//   4. peak memory of a fresh process under one 20 MB upload, and of another under 150 such
+//      uploads sent at once (most are refused: the goal is that refusals cost no memory).
+// Figures of the code before admission control and cancelling are printed beside today's.
 import { readFileSync } from 'node:fs';
-import { availableParallelism } from 'node:os';
+import { request } from 'node:http';
+import { availableParallelism, loadavg } from 'node:os';
 import sharp from 'sharp';
 import { removeBackground } from '@imgly/background-removal-node';
 import { emojiDocument } from '../server/demo/emoji';
 import { imglyModelPath } from '../server/engines/imgly';
-import { startServiceProcess } from '../server/testing';
+import { multipartUpload, noisePicture, startServiceProcess } from '../server/testing';
 
 const CONCURRENCY = 64;
 const DURATION_MS = 10_000;
 const REMOVAL_ROUNDS = Number(process.env.BENCH_REMOVAL_ROUNDS ?? 5);
+const UPLOADS = 150;
+/** The bench's one address stands for many clients: the per-client limits are out of the way. */
+const MANY_CLIENTS = { RATE_LIMIT_GENERATE: '1000000', RATE_LIMIT_REMOVE_BG: '1000000' };
+const GROWTH_LIMIT_MB = 250;
 
 /** Peak resident memory of a process so far, in MB, from the kernel's high-water mark. */
 function peakMb(pid: number): number {
@@ -161,9 +169,62 @@ async function direct(picture: Buffer): Promise<number> {
   return performance.now() - t;
 }
 
+/** Posts a prepared multipart body; resolves with the status, or "cut" when no reply came. */
+function postUpload(url: string, body: Buffer): Promise<number | 'cut'> {
+  return new Promise((resolve) => {
+    const req = request(`${url}/upload_file`, {
+      method: 'POST',
+      headers: {
+        'content-type': 'multipart/form-data; boundary=lumavo-test-boundary',
+        'content-length': String(body.length),
+      },
+    });
+    req.on('response', (res) => {
+      res.resume();
+      res.on('end', () => resolve(res.statusCode ?? 0));
+      res.on('error', () => resolve(res.statusCode ?? 0));
+    });
+    req.on('error', () => resolve('cut'));
+    req.end(body);
+  });
+}
+
+/** Peak memory of a fresh service process while `count` copies of `body` are uploaded at once. */
+async function uploadPeak(
+  body: Buffer,
+  count: number,
+): Promise<{ peak: number; outcomes: Map<string, number>; seconds: number }> {
+  const { child, url } = await startServiceProcess({ ...MANY_CLIENTS, LOG_LEVEL: 'warn' });
+  try {
+    const started = performance.now();
+    const results = await Promise.all(Array.from({ length: count }, () => postUpload(url, body)));
+    const seconds = (performance.now() - started) / 1000;
+    const outcomes = new Map<string, number>();
+    for (const r of results) outcomes.set(String(r), (outcomes.get(String(r)) ?? 0) + 1);
+    return { peak: peakMb(child.pid as number), outcomes, seconds };
+  } finally {
+    child.kill('SIGTERM');
+  }
+}
+
+/** Figures of the code before uploads were admitted from their headers and cancelled on hang-up. */
+const BEFORE = {
+  /** The machine's load average when they were taken: figures only compare at a like load. */
+  loadAverage: 4.04,
+  generationPerSecond: 469.4,
+  removalMs: 2610,
+  singlePeakMb: 1313,
+  manyPeakMb: 3201,
+};
+
 async function main(): Promise<void> {
   console.log(`server bench: ${availableParallelism()} cores, node ${process.version}`);
-  const { child, url } = await startServiceProcess();
+  const load = (): string =>
+    loadavg()
+      .map((l) => l.toFixed(2))
+      .join(' ');
+  console.log(`load average at start: ${load()}`);
+  const { child, url } = await startServiceProcess(MANY_CLIENTS);
   try {
     // Warm the render workers.
     for (let i = 0; i < 16; i++) {
@@ -220,9 +281,41 @@ async function main(): Promise<void> {
     console.log('service process peak memory (VmHWM):');
     console.log(`  after generation ${peakAfterGeneration.toFixed(0)} MB`);
     console.log(`  after both       ${peak.toFixed(0)} MB   goal < 1536 MB: ${mark(peak < 1536)}`);
+    console.log('');
+    console.log(
+      `throughput           today     before (taken at load average ${BEFORE.loadAverage.toFixed(2)})`,
+    );
+    console.log(
+      `  generation /s      ${rate.toFixed(1).padEnd(9)} ${BEFORE.generationPerSecond.toFixed(1)}`,
+    );
+    console.log(
+      `  removals /min      ${(60_000 / service).toFixed(1).padEnd(9)} ${(60_000 / BEFORE.removalMs).toFixed(1)}`,
+    );
   } finally {
     child.kill('SIGTERM');
   }
+
+  // A noise picture just under the 20 MB upload limit: it does not compress.
+  const { body } = multipartUpload('/upload_file', 'img', await noisePicture(2600, 2600));
+  console.log('');
+  console.log(
+    `peak memory (VmHWM) of a fresh process, ${(body.length / 1e6).toFixed(1)} MB uploads:`,
+  );
+  const single = await uploadPeak(body, 1);
+  const many = await uploadPeak(body, UPLOADS);
+  const growth = many.peak - single.peak;
+  const shown = (m: Map<string, number>): string =>
+    [...m].map(([status, n]) => `${n} x ${status}`).join(', ');
+  console.log(
+    `  1 upload           ${single.peak.toFixed(0)} MB   (${shown(single.outcomes)}, ${single.seconds.toFixed(1)} s)   before ${BEFORE.singlePeakMb.toFixed(0)} MB`,
+  );
+  console.log(
+    `  ${UPLOADS} at once       ${many.peak.toFixed(0)} MB   (${shown(many.outcomes)}, ${many.seconds.toFixed(1)} s)   before ${BEFORE.manyPeakMb.toFixed(0)} MB`,
+  );
+  console.log(
+    `GOAL\t${UPLOADS} simultaneous 20 MB uploads over a single one, peak RSS\t${growth.toFixed(0)} MB\t<= ${GROWTH_LIMIT_MB} MB\t${growth <= GROWTH_LIMIT_MB ? 'met' : 'MISSED'}`,
+  );
+  console.log(`load average at end: ${load()}`);
 }
 
 main().catch((error: unknown) => {

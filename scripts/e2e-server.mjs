@@ -8,9 +8,22 @@ const run = (cmd, args) => {
 };
 
 run('npx', ['vite', 'build', '--mode', 'e2e', '--outDir', 'dist-e2e', '--logLevel', 'warn']);
+// Every browser test is the same client address: the per-client limits are set out of reach.
+const unlimited = {
+  RATE_LIMIT_GENERATE: '1000000',
+  RATE_LIMIT_REMOVE_BG: '1000000',
+  RATE_LIMIT_CRASH_REPORTS: '1000000',
+  CRASH_CLIENT_MAX_BYTES: String(2 ** 40),
+};
 const server = spawn('npx', ['tsx', 'server/main.ts'], {
   stdio: 'inherit',
-  env: { ...process.env, STATIC_DIR: 'dist-e2e', HOST: '127.0.0.1', DATA_DIR: '.data/e2e' },
+  env: {
+    ...unlimited,
+    ...process.env,
+    STATIC_DIR: 'dist-e2e',
+    HOST: '127.0.0.1',
+    DATA_DIR: '.data/e2e',
+  },
 });
 for (const sig of /** @type {const} */ (['SIGINT', 'SIGTERM']))
   process.on(sig, () => server.kill(sig));

@@ -41,7 +41,13 @@ if (reason !== undefined) {
   }
 }
 
-const server = spawn('npx', ['tsx', 'server/main.ts'], { stdio: 'inherit' });
+// glibc gives threads malloc arenas of their own; with the many threads of the removal model and
+// of libvips, memory then fragments removal after removal. Two arenas keep the peak of many
+// removals near that of one.
+const server = spawn('npx', ['tsx', 'server/main.ts'], {
+  stdio: 'inherit',
+  env: { MALLOC_ARENA_MAX: '2', ...process.env },
+});
 for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM']))
   process.on(signal, () => server.kill(signal));
 server.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));

@@ -230,6 +230,7 @@ describe('early error replies', () => {
       431,
     ],
     ['bytes that are not HTTP', 'HELLO\r\n\r\n', 400],
+    ['a request without Host', 'GET /healthz HTTP/1.1\r\nconnection: close\r\n\r\n', 400],
   ])('carry the security headers: %s', async (_case, head, status) => {
     const reply = await rawRequest(server.url, head);
     expect(reply.status).toBe(status);

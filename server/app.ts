@@ -1,10 +1,13 @@
 // The service process: every service of the app and the built app itself on one port.
-import { existsSync } from 'node:fs';
+import { existsSync, mkdtempSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
 import { createServer, STATUS_CODES, type Server } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
-import { relative, resolve, sep } from 'node:path';
+import { tmpdir } from 'node:os';
+import { join, relative, resolve, sep } from 'node:path';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
+import rateLimit, { type RateLimitOptions } from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { ServerConfig } from './config';
@@ -53,13 +56,14 @@ export function contentSecurityPolicy(connectOrigins: readonly string[]): string
 function generationEngine(config: ServerConfig, renderer: Renderer): GenerationEngine {
   const g = config.generation;
   const limits = { maxPixels: config.limits.pictureMaxPixels };
+  const remote = { timeoutMs: g.timeoutMs, maxReplyBytes: g.maxReplyBytes, limits };
   switch (g.engine) {
     case 'demo':
       return demoEngine({ renderer, ...g.demo });
     case 'openai':
-      return openAiEngine({ ...g.openai, timeoutMs: g.timeoutMs, limits });
+      return openAiEngine({ ...g.openai, ...remote });
     case 'a1111':
-      return a1111Engine({ ...g.a1111, timeoutMs: g.timeoutMs, limits });
+      return a1111Engine({ ...g.a1111, ...remote });
   }
 }
 
@@ -169,6 +173,8 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   const csp = contentSecurityPolicy(config.connectOrigins);
   const headers = securityHeaders(csp);
   const app = Fastify({
+    // Only the load balancers named may say who the client is; by default nobody.
+    trustProxy: config.trustProxy.length > 0 ? [...config.trustProxy] : false,
     logger:
       config.logLevel === 'silent'
         ? false
@@ -207,6 +213,9 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
           requestTimeout: config.requestTimeoutMs,
           headersTimeout: Math.min(60_000, config.requestTimeoutMs),
           connectionsCheckingInterval: Math.min(1000, config.requestTimeoutMs / 4),
+          // A request without Host is refused by our own hook below, with the usual headers,
+          // instead of by Node's bare 400.
+          requireHostHeader: false,
         },
         handler,
       ),
@@ -268,13 +277,21 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     config.removal.queue,
     'background removal is busy, try again shortly',
   );
+  const generationLimiter = new Limiter(
+    config.generation.concurrency,
+    config.generation.queue,
+    'generation is busy, try again shortly',
+  );
+  const uploads = mkdtempSync(join(tmpdir(), 'lumavo-uploads-'));
   let closing = false;
   stoppers.set(app, () => {
     closing = true;
     removalLimiter.close();
+    generationLimiter.close();
   });
   app.addHook('onClose', async () => {
     await Promise.all([renderer.close(), generation.close?.(), removal.close?.()]);
+    await rm(uploads, { recursive: true, force: true });
   });
 
   app.setErrorHandler((error, request, reply) => {
@@ -315,12 +332,18 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     }
     return allowed.has(origin);
   };
-  app.addHook('onRequest', async (_request, reply) => {
+  app.addHook('onRequest', async (request, reply) => {
     if (closing) {
       return reply
         .code(503)
         .header('retry-after', '5')
         .send({ error: 'the service is shutting down, try again shortly' });
+    }
+    if (request.raw.httpVersion === '1.1' && request.headers.host === undefined) {
+      return reply
+        .code(400)
+        .header('connection', 'close')
+        .send({ error: 'the request has no Host header' });
     }
   });
   // A browser request from a page of another origin is refused before any work is done; one
@@ -346,6 +369,21 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     },
   });
 
+  // Per client address, counted in this process's memory: with several replicas each counts
+  // its own share (docs/services.md).
+  await app.register(rateLimit, {
+    global: false,
+    // Decided from the headers: the body is not read, and the connection goes with the reply.
+    errorResponseBuilder: (_request, context) =>
+      new HttpError(429, `too many requests from this address, try again in ${context.after}`, {
+        connection: 'close',
+      }),
+  });
+  const perWindow = (max: number): RateLimitOptions => ({
+    max,
+    timeWindow: config.rateLimits.windowMs,
+  });
+
   await app.register(multipart, {
     limits: {
       fileSize: config.limits.uploadBytes,
@@ -367,15 +405,19 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   app.get('/healthz', async () => ({ status: 'ok' }));
   generateRoute(app, {
     engine: generation,
+    limiter: generationLimiter,
+    rateLimit: perWindow(config.rateLimits.generate),
     promptMaxChars: config.limits.promptMaxChars,
     maxNumImages: config.limits.maxNumImages,
   });
   uploadRoute(app, {
     engine: removal,
     limiter: removalLimiter,
+    rateLimit: perWindow(config.rateLimits.remove),
     limits: { maxPixels: config.limits.pictureMaxPixels },
     maxOutputPixels: config.removal.maxOutputPixels,
     maxReplyBytes: config.removal.maxReplyBytes,
+    folder: uploads,
   });
   catalogueRoute(app, renderer);
   translateRoute(app, {
@@ -386,6 +428,8 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     dataDir: config.dataDir,
     reportBytes: config.limits.crashReportBytes,
     logBytes: config.limits.crashLogBytes,
+    clientBytes: config.limits.crashClientBytes,
+    rateLimit: perWindow(config.rateLimits.crash),
   });
 
   const root = resolve(config.staticDir);

@@ -8,7 +8,7 @@ import type { RembgOptions } from './engines/rembg';
 import type { LibreTranslateOptions } from './engines/translation';
 
 /** An engine's own settings: its options less what the process hands every engine. */
-type EngineSettings<T> = Omit<T, 'timeoutMs' | 'limits'>;
+type EngineSettings<T> = Omit<T, 'timeoutMs' | 'limits' | 'maxReplyBytes'>;
 
 export type GenerationEngine = 'demo' | 'openai' | 'a1111';
 export type RemovalEngine = 'imgly' | 'rembg';
@@ -32,6 +32,15 @@ export interface ServerConfig {
   readonly requestTimeoutMs: number;
   /** Time running requests get to finish once a shutdown has begun. */
   readonly shutdownGraceMs: number;
+  /** Addresses of load balancers whose X-Forwarded-For names the client; empty trusts none. */
+  readonly trustProxy: readonly string[];
+  /** Requests one client address may make per window, by service. */
+  readonly rateLimits: {
+    readonly windowMs: number;
+    readonly generate: number;
+    readonly remove: number;
+    readonly crash: number;
+  };
   readonly limits: {
     readonly uploadBytes: number;
     readonly pictureMaxPixels: number;
@@ -40,10 +49,15 @@ export interface ServerConfig {
     readonly translateMaxChars: number;
     readonly crashReportBytes: number;
     readonly crashLogBytes: number;
+    readonly crashClientBytes: number;
   };
   readonly generation: {
     readonly engine: GenerationEngine;
+    readonly concurrency: number;
+    readonly queue: number;
     readonly timeoutMs: number;
+    /** Largest reply body read from a remote generation engine. */
+    readonly maxReplyBytes: number;
     readonly demo: {
       readonly workers: number;
       readonly queue: number;
@@ -151,6 +165,28 @@ function choice<T extends string>(
         throw new ConfigError(`${name} must be one of ${options.join(', ')}, not "${value}"`);
       }
       return found;
+    },
+  };
+}
+
+function list(name: string, meaning: string, shown: string): Definition<readonly string[]> {
+  return {
+    name,
+    meaning,
+    default: shown,
+    read(env) {
+      const value = given(env, name);
+      if (value === undefined) return [];
+      return value
+        .split(',')
+        .map((a) => a.trim())
+        .filter((a) => a !== '')
+        .map((a) => {
+          if (!/^[0-9a-f.:]+(\/\d{1,3})?$/i.test(a)) {
+            throw new ConfigError(`${name} holds "${a}", which is not an address or CIDR range`);
+          }
+          return a;
+        });
     },
   };
 }
@@ -269,6 +305,35 @@ const S = {
     10_000,
     [0, 600_000],
   ),
+  trustProxy: list(
+    'TRUST_PROXY',
+    'comma-separated addresses or CIDR ranges of load balancers in front; the client address of a request from one is taken from its X-Forwarded-For',
+    "none: the client address is the connection's",
+  ),
+  rateWindowMs: whole(
+    'RATE_LIMIT_WINDOW_MS',
+    'window of the per-client rate limits below',
+    60_000,
+    [1000, 86_400_000],
+  ),
+  rateGenerate: whole(
+    'RATE_LIMIT_GENERATE',
+    'generation requests one client address may make per window; more get 429 with Retry-After',
+    120,
+    [1, 1_000_000],
+  ),
+  rateRemove: whole(
+    'RATE_LIMIT_REMOVE_BG',
+    'background removals one client address may ask for per window; more get 429 with Retry-After',
+    30,
+    [1, 1_000_000],
+  ),
+  rateCrash: whole(
+    'RATE_LIMIT_CRASH_REPORTS',
+    'crash reports one client address may send per window; more get 429 with Retry-After',
+    30,
+    [1, 1_000_000],
+  ),
   uploadBytes: whole(
     'UPLOAD_MAX_BYTES',
     'largest uploaded picture, in bytes',
@@ -307,11 +372,37 @@ const S = {
     [1024, 2 ** 40],
     '10485760 (10 MB)',
   ),
+  crashClientBytes: whole(
+    'CRASH_CLIENT_MAX_BYTES',
+    'bytes of crash reports one client address may have in crash-reports.jsonl; more get 429 until the file is rotated, so no one client can push the others out',
+    MB,
+    [256, 2 ** 40],
+    '1048576 (1 MB)',
+  ),
   generateEngine: choice<GenerationEngine>(
     'GENERATE_ENGINE',
     'generation engine',
     ['demo', 'openai', 'a1111'],
     'demo',
+  ),
+  generateConcurrency: whole(
+    'GENERATE_CONCURRENCY',
+    'generations run at once, each one engine call at most',
+    16,
+    [1, 1024],
+  ),
+  generateQueue: whole(
+    'GENERATE_QUEUE',
+    'generations waiting for a place; when full a request gets 503 with Retry-After at once',
+    256,
+    [0, 100_000],
+  ),
+  generateMaxReplyBytes: whole(
+    'GENERATE_MAX_REPLY_BYTES',
+    'largest reply read from a remote generation engine, in bytes; a larger one is a 502',
+    16 * MB,
+    [64 * 1024, 2 ** 31],
+    '16777216 (16 MB)',
   ),
   generateTimeoutMs: whole(
     'GENERATE_TIMEOUT_MS',
@@ -366,7 +457,7 @@ const S = {
   ),
   removeQueue: whole(
     'REMOVE_BG_QUEUE',
-    'background removals waiting, counted once their upload has arrived; when full a request gets 503 at once',
+    'background removals waiting, counted from their request headers before the upload is read; when full a request gets 503 with Retry-After at once',
     8,
     [0, 10_000],
   ),
@@ -446,6 +537,13 @@ export function configFromEnv(env: Env): ServerConfig {
     logLevel: v.logLevel,
     requestTimeoutMs: v.requestTimeoutMs,
     shutdownGraceMs: v.shutdownGraceMs,
+    trustProxy: v.trustProxy,
+    rateLimits: {
+      windowMs: v.rateWindowMs,
+      generate: v.rateGenerate,
+      remove: v.rateRemove,
+      crash: v.rateCrash,
+    },
     limits: {
       uploadBytes: v.uploadBytes,
       pictureMaxPixels: v.pictureMaxPixels,
@@ -454,10 +552,14 @@ export function configFromEnv(env: Env): ServerConfig {
       translateMaxChars: v.translateMaxChars,
       crashReportBytes: v.crashReportBytes,
       crashLogBytes: v.crashLogBytes,
+      crashClientBytes: v.crashClientBytes,
     },
     generation: {
       engine: v.generateEngine,
+      concurrency: v.generateConcurrency,
+      queue: v.generateQueue,
       timeoutMs: v.generateTimeoutMs,
+      maxReplyBytes: v.generateMaxReplyBytes,
       demo: { workers: v.demoWorkers, queue: v.demoQueue, cacheEntries: v.demoCacheEntries },
       openai: {
         url: v.openaiUrl,

@@ -16,7 +16,11 @@ describe('POST /crash-reports', () => {
   let server: Running;
   let file: string;
   beforeAll(async () => {
-    server = await startServer({ CRASH_REPORT_MAX_BYTES: '2048', CRASH_LOG_MAX_BYTES: '4096' });
+    server = await startServer({
+      CRASH_REPORT_MAX_BYTES: '2048',
+      CRASH_LOG_MAX_BYTES: '4096',
+      RATE_LIMIT_CRASH_REPORTS: '1000',
+    });
     file = join(server.dataDir, 'crash-reports.jsonl');
   });
   afterAll(() => server.close());

@@ -1,7 +1,12 @@
 // Helpers of the service tests: a real server on a free port, fakes of outside engines as small
 // HTTP servers on loopback, and pictures made on the spot.
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import {
+  createServer,
+  request as httpRequest,
+  type IncomingMessage,
+  type ServerResponse,
+} from 'node:http';
 import { connect, type AddressInfo } from 'node:net';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -53,6 +58,8 @@ export async function startServiceProcess(
   const data = mkdtempSync(join(tmpdir(), 'lumavo-process-'));
   const child = spawn(process.execPath, [...nodeOptions, '--import', 'tsx', 'server/main.ts'], {
     env: {
+      // As `npm start` runs it.
+      MALLOC_ARENA_MAX: '2',
       ...process.env,
       PORT: '0',
       HOST: '127.0.0.1',
@@ -275,3 +282,70 @@ export const FREQUENT_GC = [
   '--import',
   'data:text/javascript,setInterval(() => globalThis.gc(), 20).unref()',
 ];
+
+/**
+ * Sends `head` and the first `sent` bytes of `body` on a plain TCP connection, and resolves with
+ * the reply as soon as it is whole, while the rest of the body is still unsent; rejects after
+ * `waitMs` without one. The connection is closed either way.
+ */
+export function replyBeforeBody(
+  url: string,
+  head: string,
+  body: Buffer,
+  sent: number,
+  waitMs: number,
+): Promise<RawReply> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(port), hostname);
+    let text = '';
+    const timer = setTimeout(() => {
+      socket.destroy();
+      reject(new Error(`no reply within ${waitMs} ms`));
+    }, waitMs);
+    socket.on('connect', () =>
+      socket.write(Buffer.concat([Buffer.from(head), body.subarray(0, sent)])),
+    );
+    socket.on('data', (d: Buffer) => {
+      text += d.toString('latin1');
+      const end = text.indexOf('\r\n\r\n');
+      if (end < 0) return;
+      const [status, ...lines] = text.slice(0, end).split('\r\n');
+      const headers = new Map(
+        lines.map((l) => [
+          l.slice(0, l.indexOf(':')).toLowerCase(),
+          l.slice(l.indexOf(':') + 1).trim(),
+        ]),
+      );
+      const length = Number(headers.get('content-length') ?? 0);
+      if (text.length - end - 4 < length) return;
+      clearTimeout(timer);
+      socket.destroy();
+      resolve({ status: Number(status?.split(' ')[1]), headers, body: text.slice(end + 4) });
+    });
+    socket.on('error', (error) => {
+      clearTimeout(timer);
+      reject(error);
+    });
+  });
+}
+
+/**
+ * A POST from another loopback address (127.0.0.2, say), as a different client is seen by the
+ * per-client limits.
+ */
+export function postFrom(
+  localAddress: string,
+  url: string,
+  body: string,
+  headers: Record<string, string>,
+): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(url, { method: 'POST', localAddress, headers }, (res) => {
+      res.resume();
+      res.on('end', () => resolve(res.statusCode ?? 0));
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}

@@ -245,7 +245,8 @@ describe('POST /upload_file under slow clients and large pictures', () => {
       REMBG_URL: fake.url,
       REMOVE_BG_TIMEOUT_MS: '500',
       REMOVE_BG_CONCURRENCY: '1',
-      REMOVE_BG_QUEUE: '8',
+      // Nine places for the slow uploads, one for the quick one.
+      REMOVE_BG_QUEUE: '9',
       REQUEST_TIMEOUT_MS: '1500',
       REMOVE_BG_MAX_OUTPUT_PIXELS: '300000',
       REMOVE_BG_MAX_REPLY_BYTES: '262144',
@@ -256,7 +257,7 @@ describe('POST /upload_file under slow clients and large pictures', () => {
     await fake.close();
   });
 
-  it('lets nine uploads trickling in hold no removal place, and ends each with 408 at the time limit', async () => {
+  it('lets nine uploads trickling in keep their places but never the engine, and ends each with 408 at the time limit', async () => {
     const picture = await discPicture(40, 30);
     const slow = Array.from({ length: 9 }, () => {
       const { head, body } = multipartUpload('/upload_file', 'img', picture);

@@ -13,6 +13,7 @@ export interface A1111Options {
   readonly height: number;
   readonly negativePrompt: string;
   readonly timeoutMs: number;
+  readonly maxReplyBytes: number;
   readonly limits: PictureLimits;
 }
 
@@ -21,7 +22,7 @@ const ENGINE = 'generation engine';
 export function a1111Engine(options: A1111Options): GenerationEngine {
   return {
     name: 'a1111',
-    async generate(prompt) {
+    async generate(prompt, signal) {
       const headers: Record<string, string> = { 'content-type': 'application/json' };
       if (options.auth !== undefined) {
         headers['authorization'] = `Basic ${Buffer.from(options.auth).toString('base64')}`;
@@ -43,6 +44,8 @@ export function a1111Engine(options: A1111Options): GenerationEngine {
           }),
         },
         timeoutMs: options.timeoutMs,
+        maxBytes: options.maxReplyBytes,
+        signal,
       });
       const json = jsonOf(reply, ENGINE);
       const images = isRecord(json) ? json['images'] : undefined;

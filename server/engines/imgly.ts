@@ -1,12 +1,15 @@
 // The embedded background-removal engine: @imgly/background-removal-node (AGPL), whose model
 // ships inside its npm package and runs on the CPU. It runs in one worker thread, started on
 // the first request, so that the model's memory is only paid for when the service is used and
-// its JavaScript pre- and post-processing never stalls the other services.
+// its JavaScript pre- and post-processing never stalls the other services. The worker is never
+// terminated during a run: ending a thread inside the model's native code aborts the whole
+// process. A run whose client has gone is let finish and its result dropped; on close a busy
+// worker is stopped once its runs are over.
 import { createRequire } from 'node:module';
 import { dirname } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import { HttpError } from '../lib/errors';
+import { clientGone, HttpError } from '../lib/errors';
 import type { PictureLimits } from '../lib/pictures';
 import type { ImglyModel } from '../config';
 import type { RemovalEngine } from './types';
@@ -46,6 +49,8 @@ export function imglyEngine(options: ImglyOptions): RemovalEngine & { close(): P
     for (const p of pending.values()) p.reject(error);
     pending.clear();
   };
+  /** Set by close while runs are still in the worker: called once the last has ended. */
+  let whenIdle: (() => void) | undefined;
 
   const start = (): Worker => {
     if (worker) return worker;
@@ -56,6 +61,7 @@ export function imglyEngine(options: ImglyOptions): RemovalEngine & { close(): P
       const p = pending.get(reply.id);
       if (!p) return;
       pending.delete(reply.id);
+      if (pending.size === 0) whenIdle?.();
       if (reply.ok)
         p.resolve(Buffer.from(reply.value.buffer, reply.value.byteOffset, reply.value.byteLength));
       else if (reply.kind === 'input')
@@ -63,6 +69,7 @@ export function imglyEngine(options: ImglyOptions): RemovalEngine & { close(): P
       else p.reject(new Error(reply.error));
     });
     const lost = (error: Error): void => {
+      whenIdle?.();
       if (worker !== w) return;
       worker = undefined;
       failAll(error);
@@ -75,7 +82,8 @@ export function imglyEngine(options: ImglyOptions): RemovalEngine & { close(): P
 
   return {
     name: 'imgly',
-    remove(picture, _info, size) {
+    remove(picture, _info, size, signal) {
+      if (signal?.aborted) return Promise.reject(clientGone());
       const id = nextId++;
       const bytes = new Uint8Array(picture.byteLength);
       bytes.set(picture);
@@ -84,16 +92,27 @@ export function imglyEngine(options: ImglyOptions): RemovalEngine & { close(): P
         start().postMessage({ id, bytes, maxPixels: options.limits.maxPixels, size }, [
           bytes.buffer,
         ]);
-      }).catch((error: unknown) => {
-        if (error instanceof HttpError) throw error;
-        throw new HttpError(500, 'background removal failed', {}, error);
-      });
+      }).then(
+        (png) => {
+          // The run is over either way; a client that has gone gets nothing.
+          if (signal?.aborted) throw clientGone();
+          return png;
+        },
+        (error: unknown) => {
+          if (error instanceof HttpError) throw error;
+          throw new HttpError(500, 'background removal failed', {}, error);
+        },
+      );
     },
     async close() {
       const w = worker;
+      if (!w) return;
+      if (pending.size > 0) {
+        await new Promise<void>((resolve) => (whenIdle = resolve));
+      }
       worker = undefined;
       failAll(new Error('background removal is shutting down'));
-      if (w) await w.terminate();
+      await w.terminate();
     },
   };
 }

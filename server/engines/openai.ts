@@ -11,6 +11,7 @@ export interface OpenAiOptions {
   readonly model: string;
   readonly size: string;
   readonly timeoutMs: number;
+  readonly maxReplyBytes: number;
   readonly limits: PictureLimits;
 }
 
@@ -19,7 +20,7 @@ const ENGINE = 'generation engine';
 export function openAiEngine(options: OpenAiOptions): GenerationEngine {
   return {
     name: 'openai',
-    async generate(prompt) {
+    async generate(prompt, signal) {
       const started = Date.now();
       const request: Record<string, unknown> = {
         model: options.model,
@@ -36,6 +37,8 @@ export function openAiEngine(options: OpenAiOptions): GenerationEngine {
         url: options.url,
         init: { method: 'POST', headers, body: JSON.stringify(request) },
         timeoutMs: options.timeoutMs,
+        maxBytes: options.maxReplyBytes,
+        signal,
       });
       const json = jsonOf(reply, ENGINE);
       const first =
@@ -53,6 +56,8 @@ export function openAiEngine(options: OpenAiOptions): GenerationEngine {
           url: first['url'],
           init: { method: 'GET' },
           timeoutMs: left,
+          maxBytes: options.maxReplyBytes,
+          signal,
         });
         if (picture.status !== 200) {
           throw new HttpError(502, `${ENGINE} picture link answered with status ${picture.status}`);

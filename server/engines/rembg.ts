@@ -16,7 +16,7 @@ const ENGINE = 'background-removal engine';
 export function rembgEngine(options: RembgOptions): RemovalEngine {
   return {
     name: 'rembg',
-    async remove(picture, _info, size) {
+    async remove(picture, _info, size, signal) {
       // Sent upright, at its output size and as PNG: rembg does not read EXIF orientation.
       const upright = await toPng(picture, options.limits, 'img', 400, size);
       const form = new FormData();
@@ -31,6 +31,7 @@ export function rembgEngine(options: RembgOptions): RemovalEngine {
         url: `${options.url}/api/remove`,
         init: { method: 'POST', body: form },
         timeoutMs: options.timeoutMs,
+        signal,
       });
       if (reply.status !== 200) {
         throw new HttpError(502, `${ENGINE} answered with status ${reply.status}`);

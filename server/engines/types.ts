@@ -4,8 +4,8 @@ import type { PictureInfo, PictureSize } from '../lib/pictures';
 
 export interface GenerationEngine {
   readonly name: string;
-  /** A PNG picture for the prompt. */
-  generate(prompt: string): Promise<Buffer>;
+  /** A PNG picture for the prompt; `signal` says the client has gone. */
+  generate(prompt: string, signal?: AbortSignal): Promise<Buffer>;
   close?(): Promise<void>;
 }
 
@@ -13,9 +13,14 @@ export interface RemovalEngine {
   readonly name: string;
   /**
    * The uploaded picture, upright, scaled to `size` (never larger than `info` says) and with its
-   * background made transparent, as PNG.
+   * background made transparent, as PNG. `signal` says the client has gone.
    */
-  remove(picture: Buffer, info: PictureInfo, size: PictureSize): Promise<Buffer>;
+  remove(
+    picture: Buffer,
+    info: PictureInfo,
+    size: PictureSize,
+    signal?: AbortSignal,
+  ): Promise<Buffer>;
   close?(): Promise<void>;
 }
 

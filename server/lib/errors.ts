@@ -13,3 +13,9 @@ export class HttpError extends Error {
 }
 
 export const badRequest = (message: string): HttpError => new HttpError(400, message);
+
+/**
+ * The work of a request whose client has closed its connection: nobody reads its reply. 499 is
+ * the status proxies log for it.
+ */
+export const clientGone = (): HttpError => new HttpError(499, 'the client closed the connection');

@@ -35,4 +35,30 @@ describe('Limiter', () => {
     running.release();
     expect(limiter.load).toEqual({ active: 0, waiting: 0 });
   });
+
+  it('holds a reserved place without running it, and gives back the place of a client gone at any step', async () => {
+    const limiter = new Limiter(1, 2, 'busy');
+    const arriving = limiter.reserve();
+    const running = limiter.admit();
+    await running.ready;
+    expect(limiter.load).toEqual({ active: 1, waiting: 1 });
+    const gone = new AbortController();
+    const waiting = limiter.reserve(gone.signal);
+    const waited = waiting.start();
+    expect(() => limiter.reserve()).toThrow(expect.objectContaining({ statusCode: 503 }));
+    gone.abort(new Error('hung up'));
+    await expect(waited).rejects.toThrow('hung up');
+    expect(limiter.load).toEqual({ active: 1, waiting: 1 });
+    // A client gone before its work could start leaves its place too.
+    const early = new AbortController();
+    const unstarted = limiter.reserve(early.signal);
+    early.abort(new Error('gone early'));
+    await expect(unstarted.start()).rejects.toThrow('gone early');
+    expect(limiter.load).toEqual({ active: 1, waiting: 1 });
+    running.release();
+    await arriving.start();
+    expect(limiter.load).toEqual({ active: 1, waiting: 0 });
+    arriving.release();
+    expect(limiter.load).toEqual({ active: 0, waiting: 0 });
+  });
 });

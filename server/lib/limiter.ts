@@ -1,25 +1,39 @@
 // Bounded concurrency with a bounded waiting line: work beyond both is refused at once, so a
 // burst of heavy requests turns into quick 503s instead of a pile-up of memory and latency.
-// Once closed (the process is shutting down) the waiting line is answered with 503 and
-// nothing new is let in; the work already running goes on.
+// A place in the line can be taken before the work is ready to start (an upload whose body is
+// still arriving), so a request is refused from its headers; it only takes a running place
+// once it starts. A place whose client has gone is given back at once. Once closed (the
+// process is shutting down) the waiting line is answered with 503 and nothing new is let in;
+// the work already running goes on.
 import { HttpError } from './errors';
 
+export interface Place {
+  /**
+   * Resolves when the work may run; rejects with 503 when the limiter closes first, or with the
+   * signal's reason when the client goes first (the place is then given back).
+   */
+  start(): Promise<void>;
+  release(): void;
+}
+
 export interface Permit {
-  /** Resolves when the work may start; rejects with 503 when the limiter closes first. */
   readonly ready: Promise<void>;
   release(): void;
 }
 
 interface Waiting {
-  start(): void;
-  refuse(error: HttpError): void;
+  run(): void;
+  refuse(error: unknown): void;
 }
 
 const RETRY_AFTER_S = '5';
 
 export class Limiter {
+  /** Places taken, running or not. */
+  private held = 0;
   private active = 0;
   private closed = false;
+  private moving = false;
   private readonly waiting: Waiting[] = [];
 
   constructor(
@@ -29,53 +43,82 @@ export class Limiter {
   ) {}
 
   get load(): { active: number; waiting: number } {
-    return { active: this.active, waiting: this.waiting.length };
+    return { active: this.active, waiting: this.held - this.active };
   }
 
-  /** Takes a place or throws 503 when every place and every waiting spot is taken. */
-  admit(): Permit {
+  /** Takes a place in the line, not yet running, or throws 503 when every place is taken. */
+  reserve(signal?: AbortSignal): Place {
+    if (signal?.aborted) throw signal.reason;
     if (this.closed) throw this.shuttingDown();
-    let released = false;
-    const release = (): void => {
-      if (released) return;
-      released = true;
-      const next = this.waiting.shift();
-      if (next) next.start();
-      else this.active -= 1;
-    };
-    if (this.active < this.concurrency) {
-      this.active += 1;
-      return { ready: Promise.resolve(), release };
-    }
-    if (this.waiting.length >= this.queue) {
+    if (this.held >= this.concurrency + this.queue) {
       throw new HttpError(503, this.busyMessage, { 'retry-after': RETRY_AFTER_S });
     }
-    // Waiting: it holds no place until started, so dropping it (or its refusal) frees none.
-    let placed = false;
-    let entry!: Waiting;
-    const ready = new Promise<void>((start, refuse) => {
-      entry = {
-        start: () => {
-          placed = true;
-          start();
-        },
-        refuse,
-      };
-    });
-    this.waiting.push(entry);
-    return {
-      ready,
-      release: () => {
-        if (placed) return release();
+    this.held += 1;
+    let state: 'held' | 'waiting' | 'running' | 'released' = 'held';
+    let entry: Waiting | undefined;
+    const release = (): void => {
+      if (state === 'released') return;
+      if (state === 'waiting' && entry) {
         const at = this.waiting.indexOf(entry);
         if (at >= 0) this.waiting.splice(at, 1);
-        released = true;
+      }
+      const wasRunning = state === 'running';
+      state = 'released';
+      this.held -= 1;
+      signal?.removeEventListener('abort', onAbort);
+      if (wasRunning) {
+        this.active -= 1;
+        this.next();
+      }
+    };
+    const onAbort = (): void => {
+      if (state === 'waiting') {
+        entry?.refuse(signal?.reason);
+        release();
+      } else if (state === 'held') release();
+    };
+    signal?.addEventListener('abort', onAbort, { once: true });
+    return {
+      start: () => {
+        if (state === 'released') {
+          return Promise.reject(signal?.aborted ? signal.reason : this.shuttingDown());
+        }
+        if (state !== 'held') return Promise.reject(new Error('the place has already started'));
+        if (this.closed) {
+          release();
+          return Promise.reject(this.shuttingDown());
+        }
+        if (this.active < this.concurrency && this.waiting.length === 0 && !this.moving) {
+          state = 'running';
+          this.active += 1;
+          return Promise.resolve();
+        }
+        return new Promise<void>((resolve, reject) => {
+          entry = {
+            run: () => {
+              state = 'running';
+              this.active += 1;
+              resolve();
+            },
+            refuse: reject,
+          };
+          state = 'waiting';
+          this.waiting.push(entry);
+          this.next();
+        });
       },
+      release,
     };
   }
 
-  async run<T>(work: () => Promise<T>): Promise<T> {
-    const permit = this.admit();
+  /** Takes a place and starts at once: `ready` resolves when it runs. */
+  admit(signal?: AbortSignal): Permit {
+    const place = this.reserve(signal);
+    return { ready: place.start(), release: place.release };
+  }
+
+  async run<T>(work: () => Promise<T>, signal?: AbortSignal): Promise<T> {
+    const permit = this.admit(signal);
     try {
       await permit.ready;
       return await work();
@@ -88,6 +131,23 @@ export class Limiter {
   close(): void {
     this.closed = true;
     for (const entry of this.waiting.splice(0)) entry.refuse(this.shuttingDown());
+  }
+
+  /**
+   * Starts waiting work in the freed places one turn of the event loop later, so that clients
+   * who hung up at the same moment as the one leaving are out of the line before it moves.
+   */
+  private next(): void {
+    if (this.moving) return;
+    this.moving = true;
+    setImmediate(() => {
+      this.moving = false;
+      while (this.active < this.concurrency) {
+        const entry = this.waiting.shift();
+        if (!entry) return;
+        entry.run();
+      }
+    });
   }
 
   private shuttingDown(): HttpError {

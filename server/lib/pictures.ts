@@ -23,11 +23,11 @@ export interface PictureLimits {
 }
 
 /**
- * Reads the picture's header. `status` is the reply status when the bytes are not a picture:
+ * Reads the picture's header, from its bytes or its file. `status` is the reply status when the bytes are not a picture:
  * 400 for an upload, 502 for an engine's reply.
  */
 export async function inspectPicture(
-  bytes: Buffer,
+  bytes: Buffer | string,
   limits: PictureLimits,
   what: string,
   status = 400,

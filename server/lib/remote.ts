@@ -1,6 +1,7 @@
 // Calls to real engines on other servers: one time limit for the whole exchange, the reply's
 // body included, and their failures turned into 502 (engine failed, with the reason) or 504
-// (engine too slow).
+// (engine too slow). A call whose client has gone is broken off at once, so that an engine
+// that bills by the call does not go on working for nobody.
 import { HttpError } from './errors';
 
 export interface RemoteReply {
@@ -17,6 +18,8 @@ export interface RemoteCall {
   readonly timeoutMs: number;
   /** Largest reply body accepted. */
   readonly maxBytes?: number;
+  /** Fires when the client has gone: the call is aborted and fails with the signal's reason. */
+  readonly signal?: AbortSignal;
 }
 
 class TimeUp extends Error {}
@@ -42,18 +45,25 @@ function reasonOf(error: unknown): string {
 }
 
 export async function callRemote(call: RemoteCall): Promise<RemoteReply> {
+  if (call.signal?.aborted) throw call.signal.reason;
   const limit = call.maxBytes ?? 64 * 1024 * 1024;
-  // A timer of our own, held until the call ends: every wait below is raced against it, so the
-  // limit holds whatever the engine does mid-reply.
+  // A timer of our own, held until the call ends: every wait below is raced against it (and
+  // against the client going), so the limit holds whatever the engine does mid-reply.
   const controller = new AbortController();
   let timer: NodeJS.Timeout | undefined;
+  let gone: (() => void) | undefined;
   const timeUp = new Promise<never>((_resolve, reject) => {
     timer = setTimeout(() => {
       reject(new TimeUp());
       controller.abort();
     }, call.timeoutMs);
+    gone = () => {
+      reject(call.signal?.reason);
+      controller.abort();
+    };
   });
   timeUp.catch(() => undefined);
+  if (gone) call.signal?.addEventListener('abort', gone, { once: true });
   const within = <T>(work: Promise<T>): Promise<T> => Promise.race([work, timeUp]);
   let response: Response | undefined;
   try {
@@ -68,6 +78,7 @@ export async function callRemote(call: RemoteCall): Promise<RemoteReply> {
     };
   } catch (error) {
     if (error instanceof HttpError) throw error;
+    if (call.signal?.aborted) throw call.signal.reason;
     if (error instanceof TimeUp || controller.signal.aborted) {
       throw new HttpError(504, `${call.engine} did not answer within ${call.timeoutMs} ms`);
     }
@@ -75,6 +86,7 @@ export async function callRemote(call: RemoteCall): Promise<RemoteReply> {
     throw new HttpError(502, `${call.engine} could not be used: ${reason}`, {}, error);
   } finally {
     clearTimeout(timer);
+    if (gone) call.signal?.removeEventListener('abort', gone);
     controller.abort();
   }
 }

@@ -1,17 +1,23 @@
 // POST /generate: multipart "text" and "num_images"; replies {"generatedImgs": <Base64 PNG>}.
+import type { RateLimitOptions } from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
 import { badRequest, HttpError } from '../lib/errors';
+import { hangUpSignal, unlessAnswered } from '../lib/hang-up';
+import type { Limiter } from '../lib/limiter';
 import { readForm } from '../lib/multipart';
 import type { GenerationEngine } from '../engines/types';
 
 export interface GenerateOptions {
   readonly engine: GenerationEngine;
+  readonly limiter: Limiter;
+  readonly rateLimit: RateLimitOptions;
   readonly promptMaxChars: number;
   readonly maxNumImages: number;
 }
 
 export function generateRoute(app: FastifyInstance, options: GenerateOptions): void {
-  app.post('/generate', async (request) => {
+  app.post('/generate', { config: { rateLimit: options.rateLimit } }, async (request, reply) => {
+    const signal = hangUpSignal(request, reply);
     const form = await readForm(request, {});
     const text = form.fields.get('text')?.trim() ?? '';
     if (text === '') throw badRequest('text is missing or empty');
@@ -26,7 +32,9 @@ export function generateRoute(app: FastifyInstance, options: GenerateOptions): v
       }
     }
     // The reply holds one picture, whatever the count asked for.
-    const png = await options.engine.generate(text);
-    return { generatedImgs: png.toString('base64') };
+    return unlessAnswered(reply, async () => {
+      const png = await options.limiter.run(() => options.engine.generate(text, signal), signal);
+      return { generatedImgs: png.toString('base64') };
+    });
   });
 }
