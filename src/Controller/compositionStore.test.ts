@@ -41,7 +41,10 @@ async function saved(name: string, ...pictures: Uint8Array[]): Promise<string> {
   const path = `${ALBUM}/${name}.png`;
   await files.write(path, bytes(9));
   const all = new Map([background, ...pictures].map((p) => [hashes.get(p)!, p]));
-  await saveComposition(path, composition(...pictures), all);
+  await saveComposition(path, async () => ({
+    composition: composition(...pictures),
+    pictures: all,
+  }));
   return path;
 }
 
@@ -100,6 +103,22 @@ describe('the composition store', () => {
       path.endsWith('.json') ? Promise.reject(new Error('disk full')) : write(path, data);
     await expect(saved('IMG2', sticker, photo)).rejects.toThrow('disk full');
     expect(stored()).toEqual(before);
+  });
+
+  it('a load asked for while a save is being prepared waits for it, and finds it', async () => {
+    const path = `${ALBUM}/IMG1.png`;
+    await files.write(path, bytes(9));
+    let prepared!: () => void;
+    const preparing = new Promise<void>((resolve) => (prepared = resolve));
+    const saving = saveComposition(path, async () => {
+      await preparing;
+      const pictures = new Map([background, sticker].map((p) => [hashes.get(p)!, p]));
+      return { composition: composition(sticker), pictures };
+    });
+    const loading = loadComposition(path);
+    prepared();
+    expect((await loading)!.composition).toEqual(composition(sticker));
+    await saving;
   });
 
   it('only files of the album have a composition', async () => {

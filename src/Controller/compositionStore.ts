@@ -70,18 +70,26 @@ async function readBounded(path: string, limit: number): Promise<Blob> {
   return blob;
 }
 
+/** A composition to store, with the bytes of each picture it refers to by hash. */
+export interface CompositionContent {
+  readonly composition: Composition;
+  readonly pictures: ReadonlyMap<string, Uint8Array>;
+}
+
 /**
- * Stores the composition of the album file at `albumPath`, with the bytes of each picture it
- * refers to by hash. On a failure (a full disk) nothing of this save stays behind.
+ * Stores the composition of the album file at `albumPath`. It takes its place among the store's
+ * work at the call, and `prepare` gives what to store when its turn comes, so that a read of the
+ * same file asked for meanwhile waits for it. On a failure (a full disk) nothing of this save
+ * stays behind.
  */
 export function saveComposition(
   albumPath: string,
-  composition: Composition,
-  pictures: ReadonlyMap<string, Uint8Array>,
+  prepare: () => Promise<CompositionContent>,
 ): Promise<void> {
   return exclusive(async () => {
     const { files } = platform();
     const { documents, path } = await documentPathOf(albumPath);
+    const { composition, pictures } = await prepare();
     const document = encodeComposition(composition);
     const folder = picturesDirectory(documents);
     const written: string[] = [];
@@ -106,9 +114,14 @@ export function saveComposition(
 
 /**
  * The composition of the album file at `albumPath` with its pictures read and checked; null
- * when it has none. A document or picture that cannot be used is a `BadComposition`.
+ * when it has none. A document or picture that cannot be used is a `BadComposition`. It waits
+ * for the saves asked for before it: the editor keeps a composition after the album opens.
  */
-export async function loadComposition(albumPath: string): Promise<LoadedComposition | null> {
+export function loadComposition(albumPath: string): Promise<LoadedComposition | null> {
+  return exclusive(() => readComposition(albumPath));
+}
+
+async function readComposition(albumPath: string): Promise<LoadedComposition | null> {
   const { files } = platform();
   const { documents, path } = await documentPathOf(albumPath);
   if (!(await files.exists(path))) return null;

@@ -248,9 +248,12 @@ export class _EditorScreenState {
       debugLog('saving the picture failed', error);
       return;
     }
-    await keepCompositionOf(this, snapshot, albumPath);
+    // The album opens without waiting for the composition: it is kept next in the store's queue,
+    // which an Edit of the picture from the album waits for.
+    const kept = keepCompositionOf(this, snapshot, albumPath);
     this.#saved = true;
     if (this.#mounted) replaceByAlbumPage(this.context);
+    await kept;
   }
 }
 

@@ -21,7 +21,11 @@ import {
   type CompositionObject,
   type CompositionTextStyle,
 } from '../Controller/compositionDocument';
-import { loadComposition, saveComposition } from '../Controller/compositionStore';
+import {
+  loadComposition,
+  saveComposition,
+  type CompositionContent,
+} from '../Controller/compositionStore';
 import { platform } from '../platform';
 import type { BuildContext } from '../toolkit/navigation';
 import { toast } from '../Utils/Constants';
@@ -123,11 +127,8 @@ async function bytesOfPicture(
   return stored;
 }
 
-/** Stores the snapshot as the composition of the album file at `albumPath`. */
-export async function keepComposition(
-  snapshot: CompositionSnapshot,
-  albumPath: string,
-): Promise<void> {
+/** What to store of the snapshot: its document, the background's bytes and its pictures'. */
+async function contentOf(snapshot: CompositionSnapshot): Promise<CompositionContent> {
   const background = new Uint8Array(
     await (await platform().files.read(snapshot.backgroundPath)).arrayBuffer(),
   );
@@ -150,7 +151,15 @@ export async function keepComposition(
     },
     (picture) => hashes.get(picture)!,
   );
-  await saveComposition(albumPath, composition, pictures);
+  return { composition, pictures };
+}
+
+/**
+ * Stores the snapshot as the composition of the album file at `albumPath`. Its place in the
+ * store's queue is taken at once; the reading, hashing and encoding happen when its turn comes.
+ */
+export function keepComposition(snapshot: CompositionSnapshot, albumPath: string): Promise<void> {
+  return saveComposition(albumPath, () => contentOf(snapshot));
 }
 
 /** An opened composition: the background, and its objects once the view's size is known. */
@@ -266,8 +275,10 @@ export function snapshotOf(host: CompositionHost, background: DecodedPicture): C
 }
 
 /**
- * Keeps the composition of a picture just saved to the album. The picture stays whatever
- * happens; a composition that cannot be stored (a full disk) is dropped, and the toast says so.
+ * Keeps the composition of a picture just saved to the album, in the store's queue from this call
+ * on: the album can open meanwhile, and an Edit of the picture waits for it. The picture stays
+ * whatever happens; a composition that cannot be stored (a full disk) is dropped, and the toast
+ * says so.
  */
 export async function keepCompositionOf(
   host: CompositionHost,
