@@ -228,9 +228,12 @@ test.describe('kept compositions', () => {
     await save(page, 1);
     const [first] = await albumFiles(page);
     const firstBytes = await fileBytes(page, first!);
-    expect(await documentsOf(page)).toEqual([
-      `${first!.slice(0, first!.indexOf('/Pictures/'))}/Compositions/${first!.slice(first!.lastIndexOf('/') + 1)}.json`,
-    ]);
+    // Kept right after the album opens.
+    await expect
+      .poll(() => documentsOf(page))
+      .toEqual([
+        `${first!.slice(0, first!.indexOf('/Pictures/'))}/Compositions/${first!.slice(first!.lastIndexOf('/') + 1)}.json`,
+      ]);
     // The background and the sticker.
     expect(await storedPictures(page)).toHaveLength(2);
 
@@ -268,7 +271,7 @@ test.describe('kept compositions', () => {
 
     const second = (await albumFiles(page)).find((p) => p !== first)!;
     expect(await fileBytes(page, first!)).toEqual(firstBytes);
-    expect(await documentsOf(page)).toHaveLength(2);
+    await expect.poll(() => documentsOf(page)).toHaveLength(2);
     // The same background and sticker: nothing new stored.
     const pictures = await storedPictures(page);
     expect(pictures).toHaveLength(2);
@@ -301,8 +304,29 @@ test.describe('kept compositions', () => {
   });
 });
 
-/** A 300 x 200 picture in the album, opened in the editor from the preview, one red object added. */
-async function saveOneComposition(page: Page): Promise<string> {
+/**
+ * Holds every write of a composition until `releaseCompositionWrites`, so that a test acts while
+ * the editor's Save is still keeping one.
+ */
+function holdCompositionWrites(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const files = window.lumavo!.platform().files;
+    const write = files.write.bind(files);
+    const held = new Promise<void>((resolve) => {
+      (window as unknown as { release: () => void }).release = resolve;
+    });
+    files.write = async (path, bytes) => {
+      if (path.includes('/Compositions/')) await held;
+      return write(path, bytes);
+    };
+  });
+}
+
+const releaseCompositionWrites = (page: Page) =>
+  page.evaluate(() => (window as unknown as { release: () => void }).release());
+
+/** A 300 x 200 picture seeded in the album, opened in the editor, one red object added. */
+async function editSeededPicture(page: Page): Promise<string> {
   await openApp(page);
   await page.evaluate(async () => {
     const surface = new OffscreenCanvas(300, 200);
@@ -327,9 +351,57 @@ async function saveOneComposition(page: Page): Promise<string> {
     g.fillRect(0, 0, 40, 40);
     window.lumavo!.editor!.controller.addImage(await createImageBitmap(surface));
   });
+  return seeded!;
+}
+
+/** A 300 x 200 picture in the album, opened in the editor, one red object added, saved. */
+async function saveOneComposition(page: Page): Promise<string> {
+  const seeded = await editSeededPicture(page);
   await save(page, 2);
   return (await albumFiles(page)).find((p) => p !== seeded)!;
 }
+
+test.describe('kept compositions after the album has opened', () => {
+  test('an Edit of the new picture while its composition is still being kept waits for it', async ({
+    page,
+  }) => {
+    const errors = watchConsole(page);
+    const seeded = await editSeededPicture(page);
+    const before = await objects(page);
+    await holdCompositionWrites(page);
+    await save(page, 2);
+    const saved = (await albumFiles(page)).find((p) => p !== seeded)!;
+    await (await openPreview(page, saved)).getByRole('button', { name: 'Edit' }).click();
+    await expect(editor(page)).toBeVisible();
+    // The editor is open on the picture and its composition is not written yet.
+    expect(await documentsOf(page)).toEqual([]);
+    await releaseCompositionWrites(page);
+    await canvasBox(page);
+    await expect.poll(() => objects(page)).toEqual(before);
+    expect(await renderingDiffersFrom(page, saved)).toBe(0);
+    await expect(page.getByText(NOT_RESTORED)).toHaveCount(0);
+    expect(errors).toEqual([]);
+  });
+
+  test('leaving the album while the composition is being kept loses nothing', async ({ page }) => {
+    const seeded = await editSeededPicture(page);
+    const before = await objects(page);
+    await holdCompositionWrites(page);
+    await save(page, 2);
+    const saved = (await albumFiles(page)).find((p) => p !== seeded)!;
+    await page
+      .getByRole('main', { name: 'My Album' })
+      .last()
+      .getByRole('button', { name: 'Back' })
+      .click();
+    // Back on the album the editor was opened from.
+    await expect(page.getByRole('main', { name: 'My Album' })).toHaveCount(1);
+    await releaseCompositionWrites(page);
+    await expect.poll(() => documentsOf(page)).toHaveLength(1);
+    await editFromAlbum(page, saved);
+    await expect.poll(() => objects(page)).toEqual(before);
+  });
+});
 
 test.describe('kept compositions that cannot be used', () => {
   test('a truncated document opens the picture flat with a toast, and nothing is deleted', async ({
