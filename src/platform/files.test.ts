@@ -8,9 +8,9 @@ import {
   type StatOptions,
   type WriteFileOptions,
 } from '@capacitor/filesystem';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
-  bytesToBase64,
+  base64Of,
   FakeFiles,
   fileUri,
   pathOfUri,
@@ -98,6 +98,26 @@ function standIn(kind: Kind) {
 
 const NAME = 'IMG2025-03-07 09:05:03.120.png';
 
+const base64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
+
+/** The browser's FileReader as far as `base64Of` uses it; Node has none. */
+class DataUrlReader {
+  result: string | null = null;
+  error: Error | null = null;
+  onload: (() => void) | null = null;
+  onerror: (() => void) | null = null;
+  readAsDataURL(blob: Blob): void {
+    void blob.arrayBuffer().then((buffer) => {
+      const type = blob.type || 'application/octet-stream';
+      this.result = `data:${type};base64,${base64(new Uint8Array(buffer))}`;
+      this.onload?.();
+    });
+  }
+}
+
+beforeEach(() => void vi.stubGlobal('FileReader', DataUrlReader));
+afterEach(() => void vi.unstubAllGlobals());
+
 describe.each([
   ['phone', true, '/data/user/0/com.orvane.lumavo/files', '/data/user/0/com.orvane.lumavo/cache'],
   ['browser', false, '/DATA', '/TEMPORARY'],
@@ -137,7 +157,7 @@ describe.each([
     await pluginFiles(plugin).write(`${temporary}/a.png`, bytes);
     const data = calls[0].data;
     if (native) {
-      expect(data).toBe(bytesToBase64(bytes));
+      expect(data).toBe(base64(bytes));
     } else {
       expect(data).toBeInstanceOf(Blob);
       expect((data as Blob).type).toBe('image/png');
@@ -255,7 +275,7 @@ describe('files in the browser', () => {
     const files = browserFiles(stand.plugin);
     stand.entries.set(`${Directory.Data}:Pictures/old.png`, {
       type: 'file',
-      data: bytesToBase64(new Uint8Array([7, 8])),
+      data: base64(new Uint8Array([7, 8])),
     });
     const blob = await files.read('/DATA/Pictures/old.png');
     expect(new Uint8Array(await blob.arrayBuffer())).toEqual(new Uint8Array([7, 8]));
@@ -285,9 +305,9 @@ describe('paths and encodings', () => {
     expect(pathOfUri(fileUri(path))).toBe(path);
   });
 
-  it('encodes large byte arrays to base64 without losing a byte', () => {
+  it('encodes large byte arrays to base64 without losing a byte', async () => {
     const bytes = new Uint8Array(100_003).map((_, i) => (i * 31) % 256);
-    expect(Buffer.from(bytesToBase64(bytes), 'base64').equals(Buffer.from(bytes))).toBe(true);
+    expect(Buffer.from(await base64Of(bytes), 'base64').equals(Buffer.from(bytes))).toBe(true);
   });
 });
 

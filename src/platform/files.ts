@@ -49,13 +49,20 @@ export function fileUri(path: string): string {
   return `file://${encodeURI(path)}`;
 }
 
-export function bytesToBase64(bytes: Uint8Array): string {
-  let binary = '';
-  const chunk = 0x8000;
-  for (let i = 0; i < bytes.length; i += chunk) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + chunk));
-  }
-  return btoa(binary);
+/**
+ * The bytes in base64, by the browser's own encoder through a data URL: a loop of ours over a
+ * 6 MB picture holds the user-interface thread for a third of a second and more.
+ */
+export function base64Of(bytes: Uint8Array): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => {
+      const url = reader.result as string;
+      resolve(url.slice(url.indexOf(',') + 1));
+    };
+    reader.onerror = () => reject(reader.error ?? new Error('the bytes cannot be read'));
+    reader.readAsDataURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+  });
 }
 
 function base64ToBlob(data: string, type = ''): Blob {
@@ -160,7 +167,7 @@ export function phoneFiles(
   return {
     ...shared,
     async write(path, bytes) {
-      await fs.writeFile({ ...(await locate(path)), data: bytesToBase64(bytes) });
+      await fs.writeFile({ ...(await locate(path)), data: await base64Of(bytes) });
     },
     async delete(path) {
       await fs.deleteFile(await locate(path));
