@@ -100,6 +100,10 @@ async function openComposition(page: Page): Promise<void> {
 interface SaveRound {
   /** From the Save tap to the album screen drawn in the editor's place. */
   ms: number;
+  /** From the Save tap to the composition's document written, after the album opened. */
+  keptMs: number;
+  /** The longest task of 50 ms or more on the page's main thread from the album to that; 0 if none. */
+  longestKeepTaskMs: number;
   /** The longest task of the page's main thread meanwhile. */
   longestTaskMs: number;
   /** The time the page's workers spent in tasks meanwhile. */
@@ -160,7 +164,11 @@ function taskFigures(trace: Buffer): { longestTaskMs: number; workerMs: number }
 /** One Save, traced from just before the tap until the album screen is drawn. */
 async function timeSave(browser: Browser, page: Page): Promise<SaveRound> {
   await page.evaluate(() => {
-    const w = window as unknown as { albumShown: Promise<number> };
+    const w = window as unknown as { albumShown: Promise<number>; longTasks: PerformanceEntry[] };
+    w.longTasks = [];
+    new PerformanceObserver((list) => w.longTasks.push(...list.getEntries())).observe({
+      type: 'longtask',
+    });
     w.albumShown = new Promise((resolve) => {
       const look = new MutationObserver(() => {
         const top = document.querySelectorAll('[data-route-id]');
@@ -187,7 +195,26 @@ async function timeSave(browser: Browser, page: Page): Promise<SaveRound> {
     const tapped = performance.getEntriesByName('bench-save', 'mark')[0]!.startTime;
     return shown - tapped;
   });
-  return { ms, ...taskFigures(await browser.stopTracing()) };
+  const figures = taskFigures(await browser.stopTracing());
+  // The composition is kept after the album has opened: how long that goes on, and how long the
+  // page's thread is held meanwhile.
+  const kept = await page.evaluate(async () => {
+    const w = window as unknown as { albumShown: Promise<number>; longTasks: PerformanceEntry[] };
+    const files = window.lumavo!.platform().files;
+    const folder = `${await files.documentsDirectory()}/Compositions`;
+    const written = async () =>
+      (await files.exists(folder)) && (await files.list(folder)).some((n) => n.endsWith('.json'));
+    while (!(await written())) await new Promise((resolve) => setTimeout(resolve, 5));
+    const at = performance.now();
+    const shown = await w.albumShown;
+    const tapped = performance.getEntriesByName('bench-save', 'mark')[0]!.startTime;
+    const during = w.longTasks.filter((t) => t.startTime + t.duration > shown);
+    return {
+      keptMs: at - tapped,
+      longestKeepTaskMs: Math.max(0, ...during.map((t) => t.duration)),
+    };
+  });
+  return { ms, ...kept, ...figures };
 }
 
 /** Prints a goal row in the shape the bench runner's summary collects. */
@@ -242,8 +269,16 @@ try {
     const longest = rounds.map((r) => r.longestTaskMs);
     console.log(
       `${label}: Save of a ${SIDE} x ${SIDE} composition (20 pictures, 5 texts) to the album ` +
-        `screen, ${ROUNDS} rounds: ${list(measured)} ms; worker busy ${list(worker)} ms; ` +
-        `longest main-thread task ${list(longest)} ms`,
+        `screen, ${ROUNDS} rounds: ${list(measured)} ms (median ${median(measured).toFixed(0)} ` +
+        `as Chromium slows the page); worker busy ${list(worker)} ms; longest main-thread task ` +
+        `${list(longest)} ms`,
+    );
+    console.log(
+      `${label}: the composition kept after the album opened, tap to its document written: ` +
+        `${list(rounds.map((r) => r.keptMs))} ms (median ` +
+        `${median(rounds.map((r) => r.keptMs)).toFixed(0)}); longest main-thread task from the ` +
+        `album to then (0: none of 50 ms or more) ` +
+        `${list(rounds.map((r) => r.longestKeepTaskMs))} ms`,
     );
     const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
     const browserMs = median(encodes.map((e) => e.browserMs));
@@ -261,7 +296,8 @@ try {
     failed =
       !goal(
         `longest main-thread task during Save, ${label}`,
-        median(longest),
+        // The composition's keeping, after the album opened, is part of the Save too.
+        median(rounds.map((r) => Math.max(r.longestTaskMs, r.longestKeepTaskMs))),
         LONGEST_TASK_GOAL_MS,
         'ms',
       ) || failed;
