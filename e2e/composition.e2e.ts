@@ -358,6 +358,8 @@ async function editSeededPicture(page: Page): Promise<string> {
 async function saveOneComposition(page: Page): Promise<string> {
   const seeded = await editSeededPicture(page);
   await save(page, 2);
+  // Kept right after the album opens.
+  await expect.poll(() => documentsOf(page)).toHaveLength(1);
   return (await albumFiles(page)).find((p) => p !== seeded)!;
 }
 
