@@ -14,8 +14,9 @@ import { settings } from './settings';
 import { Navigator, NavigatorView } from './toolkit/navigation';
 import { ControllerHost, provide, useRegistry } from './toolkit/provider';
 import { ToastHost } from './toolkit/toast';
-import { SplashScreen, takeOverPageSplash } from './Ui/SplashScreen';
-import { debugLog } from './Utils/debugLog';
+import { takeOverPageSplash } from './Ui/routeTable';
+import { screen } from './Utils/routes';
+import { debugLog } from './lib/debugLog';
 
 /** Long enough for the first screens to have what they need of the file store. */
 const COMPOSITION_SWEEP_DELAY_MS = 5000;
@@ -75,7 +76,7 @@ export function MyApp() {
   const navigator = useRef<Navigator | null>(null);
   if (navigator.current === null) {
     navigator.current = new Navigator();
-    void navigator.current.push(() => <SplashScreen />, { transition: 'none' });
+    void navigator.current.push(() => screen('splash'), { transition: 'none' });
     if (import.meta.env.MODE === 'e2e' && window.lumavo)
       window.lumavo.navigator = navigator.current;
   }

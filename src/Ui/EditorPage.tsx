@@ -32,11 +32,11 @@ import { useController } from '../toolkit/provider';
 import { Slider } from '../toolkit/Slider';
 import { BannerSlot, startBanner } from '../Utils/BannerSlot';
 import { imageLinks } from '../Utils/Constants';
-import { debugLog } from '../Utils/debugLog';
+import { debugLog } from '../lib/debugLog';
 import { getstickers } from '../Utils/Functions';
 import { replaceByAlbumPage } from '../Utils/routes';
 import { showStickerPicker } from '../Utils/SelectStickerImageDialog';
-import { useTr } from '../Utils/useTr';
+import { useTr } from '../lib/useTr';
 import { colorOfHue, hueOfColor } from './editorColor';
 import { keepCompositionOf, openComposition, snapshotOf } from './editorComposition';
 import {
