@@ -17,6 +17,7 @@ import { ToastHost } from './toolkit/toast';
 import { takeOverPageSplash } from './Ui/routeTable';
 import { screen } from './Utils/routes';
 import { debugLog } from './lib/debugLog';
+import { exposeForTests } from './lib/exposeForTests';
 
 /** Long enough for the first screens to have what they need of the file store. */
 const COMPOSITION_SWEEP_DELAY_MS = 5000;
@@ -63,7 +64,7 @@ function installErrorHandler(): void {
 
 function TestRegistryHook() {
   const registry = useRegistry();
-  if (import.meta.env.MODE === 'e2e' && window.lumavo) window.lumavo.registry = registry;
+  exposeForTests(() => window.lumavo && (window.lumavo.registry = registry));
   return null;
 }
 
@@ -77,8 +78,8 @@ export function MyApp() {
   if (navigator.current === null) {
     navigator.current = new Navigator();
     void navigator.current.push(() => screen('splash'), { transition: 'none' });
-    if (import.meta.env.MODE === 'e2e' && window.lumavo)
-      window.lumavo.navigator = navigator.current;
+    const shown = navigator.current;
+    exposeForTests(() => window.lumavo && (window.lumavo.navigator = shown));
   }
   void getData();
   return (

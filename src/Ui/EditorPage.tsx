@@ -45,6 +45,7 @@ import {
   keepObjectsOnContent,
   type EditorPictureHost,
 } from './editorPictures';
+import { exposeForTests } from '../lib/exposeForTests';
 import './editor.css';
 
 const BACKGROUND = { backgroundImage: 'url(assets/images/bg.png)' };
@@ -428,12 +429,12 @@ export function EditorScreen({
 
   useEffect(() => {
     state.initState(ads);
-    if (import.meta.env.MODE === 'e2e' && window.lumavo) window.lumavo.editor = state;
+    exposeForTests(() => window.lumavo && (window.lumavo.editor = state));
     return () => {
       state.dispose();
-      if (import.meta.env.MODE === 'e2e' && window.lumavo?.editor === state) {
-        window.lumavo.editor = undefined;
-      }
+      exposeForTests(() => {
+        if (window.lumavo?.editor === state) window.lumavo.editor = undefined;
+      });
     };
   }, [state, ads]);
 
