@@ -9,7 +9,7 @@ import { useBuildContext, type BuildContext } from '../toolkit/navigation';
 import { useControllerOnce } from '../toolkit/provider';
 import { DeleteDialog } from '../Utils/Dialogs';
 import { debugLog } from '../lib/debugLog';
-import { replaceByEditorScreen } from '../Utils/routes';
+import { replaceByEditorScreen } from '../Utils/editorRoutes';
 import { TitleBar } from './TitleBar';
 import { Button1 } from '../Utils/Widgets';
 import './album.css';

@@ -34,7 +34,7 @@ import { BannerSlot, startBanner } from '../Utils/BannerSlot';
 import { imageLinks } from '../Utils/Constants';
 import { debugLog } from '../lib/debugLog';
 import { getstickers } from '../Utils/Functions';
-import { replaceByAlbumPage } from '../Utils/routes';
+import { replaceByAlbumPage } from '../Utils/editorRoutes';
 import { showStickerPicker } from '../Utils/SelectStickerImageDialog';
 import { useTr } from '../lib/useTr';
 import { colorOfHue, hueOfColor } from './editorColor';

@@ -30,11 +30,8 @@ export function installRouteTable(routes: RouteTable): void {
 }
 
 /** The view of the screen `name`. */
-export function screen<N extends ScreenName>(
-  name: N,
-  ...args: ScreenArgs[N] extends undefined ? [] : [ScreenArgs[N]]
-): ReactNode {
-  return (table![name] as (a: ScreenArgs[N] | undefined) => ReactNode)(args[0]);
+export function screen<N extends ScreenName>(name: N, args?: ScreenArgs[N]): ReactNode {
+  return (table![name] as (a?: ScreenArgs[N]) => ReactNode)(args);
 }
 
 /** Fetches the code of every screen the landing screen opens. */
@@ -45,32 +42,6 @@ export function prefetchScreens(): void {
 /** Pushes the album screen, sliding in from the left. */
 export function pushAlbumPage(context: BuildContext): void {
   void context.navigator.push(() => screen('album'), { transition: 'slide' });
-}
-
-/** Puts the album screen in the place of the calling screen, sliding in from the left. */
-export function replaceByAlbumPage(context: BuildContext): void {
-  void context.navigator.replace(context.routeId, () => screen('album'), { transition: 'slide' });
-}
-
-/** Pushes the editor on the picture file at `imagePath`, sliding in from the left. */
-export function pushEditorScreen(context: BuildContext, imagePath: string): void {
-  void context.navigator.push(() => screen('editor', { imagePath }), { transition: 'slide' });
-}
-
-/**
- * Puts the editor, on the picture file at `imagePath`, in the place of the calling screen; with
- * `withComposition`, on the composition kept beside that album file when there is one.
- */
-export function replaceByEditorScreen(
-  context: BuildContext,
-  imagePath: string,
-  withComposition = false,
-): void {
-  void context.navigator.replace(
-    context.routeId,
-    () => screen('editor', { imagePath, withComposition }),
-    { transition: 'slide' },
-  );
 }
 
 /**
