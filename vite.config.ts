@@ -45,13 +45,15 @@ function precompress(): Plugin {
   };
 }
 
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   plugins: [react(), precompress()],
   base: './',
+  // The shipped build leaves out what the browser tests and benches are handed (exposeForTests).
+  define: { 'import.meta.env.LUMAVO_SHIPPED': JSON.stringify(mode === 'production') },
   build: {
     outDir: 'dist',
     target: 'es2022',
     assetsInlineLimit: 0,
   },
   server: { port: 5173 },
-});
+}));

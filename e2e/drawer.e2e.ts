@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { settings } from '../src/settings';
-import { localization } from '../src/Utils/localization';
+import { localization } from '../src/lib/localization';
 import { expectAccessible, openApp, settle } from './support';
 
 const links = settings.links;

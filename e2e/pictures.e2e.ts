@@ -2,7 +2,7 @@ import { expect, test, type Locator } from '@playwright/test';
 import { join } from 'node:path';
 import { PNG } from 'pngjs';
 import sharp from 'sharp';
-import { list1, list2 } from '../src/Utils/localization';
+import { list1, list2 } from '../src/lib/localization';
 import { advanceUntil, openApp, settle } from './support';
 
 interface Shown {

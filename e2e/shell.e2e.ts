@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { list1, list2, localization, type LanguageCode } from '../src/Utils/localization';
+import { list1, list2, localization, type LanguageCode } from '../src/lib/localization';
 import { expectAccessible, openApp, passSplash, settle, watchConsole } from './support';
 
 const text = (lang: LanguageCode, key: string) =>

@@ -4,7 +4,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import config from '../capacitor.config';
-import { languageCodes } from '../src/Utils/localization';
+import { languageCodes } from '../src/lib/localization';
 
 const read = (path: string) => readFileSync(path, 'utf8');
 const pkg = JSON.parse(read('package.json')) as {

@@ -1,5 +1,6 @@
 // The production build leaves out what only the test and development builds may hold: the
-// canvas test page and the test seam.
+// canvas test page, the test seam, and whatever goes through exposeForTests (render counters,
+// handles on the app's state).
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -43,6 +44,10 @@ describe('the production build', () => {
     ['the canvas test page', 'canvas-test-page'],
     ['its buttons', 'Add picture'],
     ['the test seam', '__LUMAVO_TEST__'],
+    ['the render counters', 'paints'],
+    ['the handle on the open editor', 'lumavo.editor'],
+    ['the handle on the shared controllers', 'lumavo.registry'],
+    ['the handle on the navigator', 'lumavo.navigator'],
   ])('leaves out %s', (_, marker) => {
     expect(scripts.includes(marker), marker).toBe(false);
   });

@@ -3,7 +3,7 @@ import { existsSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { shutDown } from './app';
+import { shutDown } from './shutdown';
 import { ConfigError, configFromEnv } from './config';
 import { request as httpRequest } from 'node:http';
 import { connect } from 'node:net';

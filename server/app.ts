@@ -2,7 +2,7 @@
 import { existsSync, mkdtempSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { createServer, STATUS_CODES, type Server } from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
+import type { Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, relative, resolve, sep } from 'node:path';
 import cors from '@fastify/cors';
@@ -12,13 +12,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { ServerConfig } from './config';
 import { Renderer } from './demo/renderer';
-import { a1111Engine } from './engines/a1111';
-import { demoEngine } from './engines/demo';
-import { imglyEngine } from './engines/imgly';
-import { openAiEngine } from './engines/openai';
-import { rembgEngine } from './engines/rembg';
-import { libreTranslateEngine, passthroughEngine } from './engines/translation';
-import type { GenerationEngine, RemovalEngine, TranslationEngine } from './engines/types';
+import { generationEngine, removalEngine, translationEngine } from './engines/choice';
 import { HttpError } from './lib/errors';
 import { Limiter } from './lib/limiter';
 import { catalogueRoute } from './routes/catalogue';
@@ -26,91 +20,8 @@ import { crashRoute } from './routes/crash';
 import { generateRoute } from './routes/generate';
 import { translateRoute } from './routes/translate';
 import { uploadRoute } from './routes/upload';
-
-/** The origins a browser app may call the services from, unless CORS_ORIGINS says otherwise. */
-export const DEFAULT_APP_ORIGINS = [
-  'capacitor://localhost',
-  'http://localhost',
-  'https://localhost',
-];
-
-export function contentSecurityPolicy(connectOrigins: readonly string[]): string {
-  const extra = connectOrigins.length > 0 ? ` ${connectOrigins.join(' ')}` : '';
-  return [
-    "default-src 'self'",
-    // WebAssembly may be compiled (the PNG encoder), JavaScript still never evaluated.
-    "script-src 'self' 'wasm-unsafe-eval'",
-    "style-src 'self' 'unsafe-inline'",
-    `img-src 'self' data: blob:${extra}`,
-    "font-src 'self'",
-    `connect-src 'self'${extra}`,
-    "media-src 'self' data: blob:",
-    "worker-src 'self' blob:",
-    "object-src 'none'",
-    "base-uri 'self'",
-    "form-action 'self'",
-    "frame-ancestors 'none'",
-  ].join('; ');
-}
-
-function generationEngine(config: ServerConfig, renderer: Renderer): GenerationEngine {
-  const g = config.generation;
-  const limits = { maxPixels: config.limits.pictureMaxPixels };
-  const remote = { timeoutMs: g.timeoutMs, maxReplyBytes: g.maxReplyBytes, limits };
-  switch (g.engine) {
-    case 'demo':
-      return demoEngine({ renderer, ...g.demo });
-    case 'openai':
-      return openAiEngine({ ...g.openai, ...remote });
-    case 'a1111':
-      return a1111Engine({ ...g.a1111, ...remote });
-  }
-}
-
-function removalEngine(config: ServerConfig): RemovalEngine {
-  const r = config.removal;
-  const limits = { maxPixels: config.limits.pictureMaxPixels };
-  switch (r.engine) {
-    case 'imgly':
-      return imglyEngine({ model: r.imgly.model, limits });
-    case 'rembg':
-      return rembgEngine({ ...r.rembg, timeoutMs: r.timeoutMs, limits });
-  }
-}
-
-function translationEngine(config: ServerConfig): TranslationEngine {
-  const t = config.translation;
-  switch (t.engine) {
-    case 'passthrough':
-      return passthroughEngine();
-    case 'libretranslate':
-      return libreTranslateEngine({ ...t.libretranslate, timeoutMs: t.timeoutMs });
-  }
-}
-
-const SECRET_PARAM = /key|token|secret|pass|auth|session|sig|code|cred/i;
-
-/** The request line for the log, with the values of query parameters that may be secrets hidden. */
-export function loggedUrl(url: string): string {
-  const at = url.indexOf('?');
-  if (at < 0) return url;
-  const query = url
-    .slice(at + 1)
-    .split('&')
-    .map((pair) => {
-      const eq = pair.indexOf('=');
-      const name = eq < 0 ? pair : pair.slice(0, eq);
-      let decoded = name;
-      try {
-        decoded = decodeURIComponent(name);
-      } catch {
-        // An undecodable name is judged as written.
-      }
-      return eq >= 0 && SECRET_PARAM.test(decoded) ? `${name}=[hidden]` : pair;
-    })
-    .join('&');
-  return `${url.slice(0, at)}?${query}`;
-}
+import { contentSecurityPolicy, loggedUrl, originCheck, securityHeaders } from './security';
+import { onStop, trackOpenReplies } from './shutdown';
 
 /** Vite's hashed output: assets/<name>-<hash>.<ext>, right under assets/. */
 const HASHED = /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
@@ -124,49 +35,6 @@ function cacheControlOf(path: string): string | undefined {
   if (HASHED.test(name)) return 'public, max-age=31536000, immutable';
   if (name === 'index.html') return 'no-cache';
   return undefined;
-}
-
-/** The headers every reply carries, early error replies included. */
-function securityHeaders(csp: string): Record<string, string> {
-  return {
-    'content-security-policy': csp,
-    'x-content-type-options': 'nosniff',
-    'referrer-policy': 'no-referrer',
-  };
-}
-
-/** Where the server listens, as the origins a page it served can have. */
-function listeningOrigins(host: string, port: number): string[] {
-  const loopback = ['127.0.0.1', '::1', 'localhost', '0.0.0.0', '::'];
-  if (!loopback.includes(host)) {
-    return [`http://${host.includes(':') ? `[${host}]` : host}:${port}`];
-  }
-  return [`http://localhost:${port}`, `http://127.0.0.1:${port}`, `http://[::1]:${port}`];
-}
-
-/** Replies still open, so that a shutdown can answer them once its grace time is over. */
-const openReplies = new WeakMap<FastifyInstance, Set<FastifyReply>>();
-const stoppers = new WeakMap<FastifyInstance, () => void>();
-
-/**
- * Stops the server without dropping anyone: no new requests, the waiting background removals
- * answered with 503 and Retry-After, the running requests given `graceMs` to finish; whatever is
- * still open then is answered with 503 before the connections close.
- */
-export async function shutDown(app: FastifyInstance, graceMs: number): Promise<void> {
-  stoppers.get(app)?.();
-  const closed = app.close();
-  const grace = new Promise<'late'>((resolve) => setTimeout(resolve, graceMs, 'late').unref());
-  if ((await Promise.race([closed.then(() => 'done' as const), grace])) === 'late') {
-    for (const reply of openReplies.get(app) ?? []) {
-      if (reply.sent) continue;
-      reply
-        .code(503)
-        .headers({ 'retry-after': '5', connection: 'close' })
-        .send({ error: 'the service is shutting down, try again shortly' });
-    }
-    await closed;
-  }
 }
 
 export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
@@ -260,14 +128,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
         .send({ error: 'the request path could not be read' });
     },
   });
-  const replies = new Set<FastifyReply>();
-  openReplies.set(app, replies);
-  app.addHook('onRequest', async (_request, reply) => {
-    replies.add(reply);
-  });
-  app.addHook('onResponse', async (_request, reply) => {
-    replies.delete(reply);
-  });
+  trackOpenReplies(app);
 
   const renderer = new Renderer(config.generation.demo.workers);
   const generation = generationEngine(config, renderer);
@@ -284,7 +145,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   );
   const uploads = mkdtempSync(join(tmpdir(), 'lumavo-uploads-'));
   let closing = false;
-  stoppers.set(app, () => {
+  onStop(app, () => {
     closing = true;
     removalLimiter.close();
     generationLimiter.close();
@@ -318,20 +179,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     if (closing) reply.header('connection', 'close');
   });
 
-  // The server's own origin (never taken from the request's Host, which the client writes) is
-  // always allowed: that is the page this server served.
-  const configured = [
-    ...(config.publicOrigin !== undefined ? [config.publicOrigin] : []),
-    ...(config.corsOrigins ?? DEFAULT_APP_ORIGINS),
-  ];
-  let allowed: ReadonlySet<string> | undefined;
-  const isAllowed = (origin: string): boolean => {
-    if (allowed === undefined) {
-      const port = (app.server.address() as AddressInfo | null)?.port ?? config.port;
-      allowed = new Set([...listeningOrigins(config.host, port), ...configured]);
-    }
-    return allowed.has(origin);
-  };
+  const isAllowed = originCheck(app, config);
   app.addHook('onRequest', async (request, reply) => {
     if (closing) {
       return reply

@@ -1,6 +1,7 @@
 // The service process: `npx tsx server/main.ts`, configured by environment variables
 // (see config.ts). Prints its address once listening; stops cleanly on SIGINT or SIGTERM.
-import { buildServer, shutDown } from './app';
+import { buildServer } from './app';
+import { shutDown } from './shutdown';
 import { ConfigError, configFromEnv, type ServerConfig } from './config';
 
 function addressOf(host: string, port: number): string {

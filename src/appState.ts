@@ -2,10 +2,8 @@
  * The application-wide state variables. They live apart from the start-up entry (main.tsx) so
  * that screens can import them without importing the entry and running start-up again.
  */
-import type { LanguageCode } from './Utils/localization';
-import { loadFontsForLanguage } from './Utils/scriptFonts';
-
-let langcode: LanguageCode = 'en';
+import { currentLanguage, setCurrentLanguage } from './lib/language';
+import type { LanguageCode } from './lib/localization';
 
 export const appState: {
   /**
@@ -21,12 +19,10 @@ export const appState: {
   isshared: boolean;
 } = {
   get langcode(): LanguageCode {
-    return langcode;
+    return currentLanguage();
   },
   set langcode(code: LanguageCode) {
-    langcode = code;
-    if (typeof document !== 'undefined') document.documentElement.lang = code;
-    loadFontsForLanguage(code);
+    setCurrentLanguage(code);
   },
   gencount: 0,
   currentindex: 0,

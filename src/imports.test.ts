@@ -1,6 +1,8 @@
 // The modules under src/ import each other without a cycle: a module that is half loaded when its
 // importer runs hands out undefined values, which shows only at run time and only in some load
-// orders. Imports of types alone and code loaded later through import() do not count.
+// orders. Code loaded later through import() counts too: a loop through a lazily loaded screen
+// still ties the modules together, so none of them can be understood or moved alone. Imports of
+// types alone do not count.
 import {
   existsSync,
   mkdirSync,
@@ -54,20 +56,37 @@ function typesOnly(node: ts.ImportDeclaration | ts.ExportDeclaration): boolean {
   );
 }
 
-/** The modules each source file loads as it is loaded itself. */
-function staticImports(files: readonly string[]): Map<string, string[]> {
+/** The specifiers of every `import('...')` in `node`, however deep. */
+function lazySpecifiers(node: ts.Node): string[] {
+  const found: string[] = [];
+  const visit = (n: ts.Node) => {
+    if (
+      ts.isCallExpression(n) &&
+      n.expression.kind === ts.SyntaxKind.ImportKeyword &&
+      n.arguments.length > 0 &&
+      ts.isStringLiteralLike(n.arguments[0]!)
+    )
+      found.push(n.arguments[0].text);
+    ts.forEachChild(n, visit);
+  };
+  visit(node);
+  return found;
+}
+
+/** The modules each source file loads, at once or later through import(). */
+function imports(files: readonly string[]): Map<string, string[]> {
   const graph = new Map<string, string[]>();
   for (const file of files) {
     const source = ts.createSourceFile(file, readFileSync(file, 'utf8'), ts.ScriptTarget.Latest);
-    const targets: string[] = [];
+    const specifiers: string[] = lazySpecifiers(source);
     for (const node of source.statements) {
       if (!ts.isImportDeclaration(node) && !ts.isExportDeclaration(node)) continue;
       const spec = node.moduleSpecifier;
       if (!spec || !ts.isStringLiteral(spec) || typesOnly(node)) continue;
-      const target = resolveModule(file, spec.text);
-      if (target) targets.push(target);
+      specifiers.push(spec.text);
     }
-    graph.set(file, targets);
+    const targets = specifiers.map((s) => resolveModule(file, s)).filter((t) => t !== undefined);
+    graph.set(file, [...new Set(targets)]);
   }
   return graph;
 }
@@ -92,7 +111,7 @@ function cycles(graph: Map<string, string[]>): string[][] {
 }
 
 function cyclesUnder(root: string): string[] {
-  return cycles(staticImports(sourceFiles(root))).map((c) =>
+  return cycles(imports(sourceFiles(root))).map((c) =>
     c.map((f) => relative(root, f)).join(' -> '),
   );
 }
@@ -102,7 +121,7 @@ describe('import cycles', () => {
     expect(cyclesUnder(resolve(__dirname))).toEqual([]);
   });
 
-  it('are found through re-exports and index modules; imports of types and import() are not', () => {
+  it('are found through re-exports, index modules and import(); imports of types are not', () => {
     const root = mkdtempSync(join(tmpdir(), 'lumavo-imports-'));
     const files: Record<string, string> = {
       'a.ts': "import { b } from './b';\nexport const a = b;",
@@ -111,13 +130,16 @@ describe('import cycles', () => {
       'types.ts':
         "import type { T } from './uses';\nimport { type U } from './uses';\nexport type V = T | U;",
       'uses.ts': "import './types';\nexport type T = 1;\nexport type U = 2;",
-      'lazy.ts': "export const load = () => import('./later');",
+      'lazy.ts': "export const load = () => import('./later').then((m) => m.again);",
       'later.ts': "import { load } from './lazy';\nexport const again = load;",
     };
     for (const [name, text] of Object.entries(files)) {
       mkdirSync(dirname(join(root, name)), { recursive: true });
       writeFileSync(join(root, name), text);
     }
-    expect(cyclesUnder(root)).toEqual(['a.ts -> b.tsx -> lib/index.ts -> a.ts']);
+    expect(cyclesUnder(root)).toEqual([
+      'a.ts -> b.tsx -> lib/index.ts -> a.ts',
+      'later.ts -> lazy.ts -> later.ts',
+    ]);
   });
 });

@@ -14,8 +14,10 @@ import { settings } from './settings';
 import { Navigator, NavigatorView } from './toolkit/navigation';
 import { ControllerHost, provide, useRegistry } from './toolkit/provider';
 import { ToastHost } from './toolkit/toast';
-import { SplashScreen, takeOverPageSplash } from './Ui/SplashScreen';
-import { debugLog } from './Utils/debugLog';
+import { takeOverPageSplash } from './Ui/routeTable';
+import { screen } from './Utils/routes';
+import { debugLog } from './lib/debugLog';
+import { exposeForTests } from './lib/exposeForTests';
 
 /** Long enough for the first screens to have what they need of the file store. */
 const COMPOSITION_SWEEP_DELAY_MS = 5000;
@@ -62,7 +64,7 @@ function installErrorHandler(): void {
 
 function TestRegistryHook() {
   const registry = useRegistry();
-  if (import.meta.env.MODE === 'e2e' && window.lumavo) window.lumavo.registry = registry;
+  exposeForTests(() => window.lumavo && (window.lumavo.registry = registry));
   return null;
 }
 
@@ -75,9 +77,9 @@ export function MyApp() {
   const navigator = useRef<Navigator | null>(null);
   if (navigator.current === null) {
     navigator.current = new Navigator();
-    void navigator.current.push(() => <SplashScreen />, { transition: 'none' });
-    if (import.meta.env.MODE === 'e2e' && window.lumavo)
-      window.lumavo.navigator = navigator.current;
+    void navigator.current.push(() => screen('splash'), { transition: 'none' });
+    const shown = navigator.current;
+    exposeForTests(() => window.lumavo && (window.lumavo.navigator = shown));
   }
   void getData();
   return (

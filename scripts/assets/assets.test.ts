@@ -2,7 +2,7 @@ import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { list1, list2 } from '../../src/Utils/localization';
+import { list1, list2 } from '../../src/lib/localization';
 
 const publicDir = join(__dirname, '..', '..', 'public');
 const file = (asset: string) => join(publicDir, asset);

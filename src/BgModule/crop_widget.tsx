@@ -4,8 +4,9 @@ import { ChangeNotifier, useListenable } from '../toolkit/ChangeNotifier';
 import { Icon } from '../toolkit/Icon';
 import { InteractiveViewer } from '../toolkit/InteractiveViewer';
 import { useBuildContext } from '../toolkit/navigation';
-import { css, whitecolor } from '../Utils/Constants';
-import { useTr } from '../Utils/useTr';
+import { whitecolor } from '../Utils/Constants';
+import { cssColor } from '../lib/color';
+import { useTr } from '../lib/useTr';
 import { PointList, type Point } from './point_list';
 import './crop_widget.css';
 
@@ -78,7 +79,7 @@ function drawCircle(target: Context2D, centre: Point, radius: number, paint: Pai
   target.save();
   // Canvas 2D has no clear mode: removing by a fully opaque source wipes alike, rim smoothed.
   target.globalCompositeOperation = paint.blendMode === 'clear' ? 'destination-out' : 'source-over';
-  target.fillStyle = paint.blendMode === 'clear' ? '#000' : css(paint.color);
+  target.fillStyle = paint.blendMode === 'clear' ? '#000' : cssColor(paint.color);
   target.beginPath();
   target.arc(centre.x, centre.y, radius, 0, Math.PI * 2);
   target.fill();

@@ -6,7 +6,7 @@ import { platform } from '../platform';
 import { GalleryAccessRefused } from '../platform/gallery';
 import { ChangeNotifier } from '../toolkit/ChangeNotifier';
 import { toast } from '../Utils/Constants';
-import { trNow } from '../Utils/useTr';
+import { trNow } from '../lib/useTr';
 
 /** The gallery album every saved picture is also handed to. */
 export const GALLERY_ALBUM = 'Lumavo';

@@ -1,7 +1,7 @@
 import { failure, success, type ResponseModel } from '../Model/ResponseModel';
 import { platform } from '../platform';
 import { settings } from '../settings';
-import { debugLog } from '../Utils/debugLog';
+import { debugLog } from '../lib/debugLog';
 
 /** Time allowed from sending a request until its status and headers have arrived. */
 export const REPLY_HEADERS_LIMIT_MS = 60_000;

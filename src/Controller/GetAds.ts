@@ -10,7 +10,7 @@ import {
 import { settings } from '../settings';
 import { ChangeNotifier } from '../toolkit/ChangeNotifier';
 import { AdIds } from '../Utils/Adids';
-import { debugLog } from '../Utils/debugLog';
+import { debugLog } from '../lib/debugLog';
 import { SharedPref } from './SharedPreferences';
 
 /** The screens that show a banner. */

@@ -1,7 +1,7 @@
 import { platform } from '../platform';
 import { emptyAdRequest, type AppOpenAd } from '../platform/ads';
 import { AdIds } from '../Utils/Adids';
-import { debugLog } from '../Utils/debugLog';
+import { debugLog } from '../lib/debugLog';
 
 /** Loads one app-open ad ahead and shows it on request, never two at once. */
 export class AppOpenAdManager {

@@ -1,6 +1,6 @@
 import { appState } from '../appState';
 import { platform } from '../platform';
-import { languageCodes, type LanguageCode } from '../Utils/localization';
+import { languageCodes, type LanguageCode } from '../lib/localization';
 
 const LANG_KEY = 'lang';
 const COUNT_KEY = 'count';

@@ -5,11 +5,13 @@ import { platform } from '../platform';
 import { useBuildContext } from '../toolkit/navigation';
 import { useController, useControllerOnce } from '../toolkit/provider';
 import { BannerSlot, useBannerAd } from '../Utils/BannerSlot';
-import { debugLog } from '../Utils/debugLog';
+import { debugLog } from '../lib/debugLog';
 import { DecodeQueue, decodeLimit, decodeThumbnail, type Size } from './albumThumbnails';
-import { afterNextFrame, AlbumPreview, TitleBar } from './AlbumPreview';
+import { afterNextFrame } from '../toolkit/frame';
+import { screen } from '../Utils/routes';
+import { TitleBar } from './TitleBar';
 import './album.css';
-import { useTr } from '../Utils/useTr';
+import { useTr } from '../lib/useTr';
 
 const ROW_SPACING = 8;
 const ROW_SPACING_SCROLLING = 30;
@@ -236,7 +238,9 @@ function AlbumGrid({ images }: { images: readonly string[] }) {
   const thumb = useRef<HTMLDivElement>(null);
   const [watcher] = useState(() => new TileWatcher());
   const [onOpen] = useState(() => (path: string) => {
-    void context.navigator.push(() => <AlbumPreview imagePath={path} />, { transition: 'slide' });
+    void context.navigator.push(() => screen('albumPreview', { imagePath: path }), {
+      transition: 'slide',
+    });
   });
 
   useEffect(() => {

@@ -4,44 +4,18 @@ import { MyAlbumController, shownName } from '../Controller/Albumcontroller';
 import { deleteComposition } from '../Controller/compositionStore';
 import { platform } from '../platform';
 import type { Displayable } from '../platform/files';
-import { Icon } from '../toolkit/Icon';
+import { afterNextFrame } from '../toolkit/frame';
 import { useBuildContext, type BuildContext } from '../toolkit/navigation';
 import { useControllerOnce } from '../toolkit/provider';
 import { DeleteDialog } from '../Utils/Dialogs';
-import { debugLog } from '../Utils/debugLog';
-import { replaceByEditorScreen } from '../Utils/routes';
+import { debugLog } from '../lib/debugLog';
+import { replaceByEditorScreen } from '../Utils/editorRoutes';
+import { TitleBar } from './TitleBar';
 import { Button1 } from '../Utils/Widgets';
 import './album.css';
-import { useTr } from '../Utils/useTr';
+import { useTr } from '../lib/useTr';
 
 const BACKGROUND = { backgroundImage: 'url(assets/images/bg.png)' };
-
-/** Runs `run` once the next frame has been drawn; the result cancels it. */
-export function afterNextFrame(run: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const frame = requestAnimationFrame(() => {
-    timer = setTimeout(run, 0);
-  });
-  return () => {
-    cancelAnimationFrame(frame);
-    if (timer !== undefined) clearTimeout(timer);
-  };
-}
-
-/** The album screens' brand-coloured bar: back arrow and title. */
-export function TitleBar(props: { title: string; onBack: () => void }) {
-  const t = useTr();
-  return (
-    <header className="album-titlebar">
-      <div style={{ width: '2cqw' }} />
-      <button type="button" className="album-back" onClick={props.onBack} aria-label={t('Back')}>
-        <Icon name="arrowBack" size={26} color="#fff" />
-      </button>
-      <div style={{ width: '5cqw' }} />
-      <h1 className="album-title">{props.title}</h1>
-    </header>
-  );
-}
 
 /** The file as a URL an <img> can show, released when the view goes; null when unreadable. */
 function useDisplayable(path: string): Displayable | null | undefined {

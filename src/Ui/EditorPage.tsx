@@ -32,11 +32,11 @@ import { useController } from '../toolkit/provider';
 import { Slider } from '../toolkit/Slider';
 import { BannerSlot, startBanner } from '../Utils/BannerSlot';
 import { imageLinks } from '../Utils/Constants';
-import { debugLog } from '../Utils/debugLog';
+import { debugLog } from '../lib/debugLog';
 import { getstickers } from '../Utils/Functions';
-import { replaceByAlbumPage } from '../Utils/routes';
+import { replaceByAlbumPage } from '../Utils/editorRoutes';
 import { showStickerPicker } from '../Utils/SelectStickerImageDialog';
-import { useTr } from '../Utils/useTr';
+import { useTr } from '../lib/useTr';
 import { colorOfHue, hueOfColor } from './editorColor';
 import { keepCompositionOf, openComposition, snapshotOf } from './editorComposition';
 import {
@@ -45,6 +45,7 @@ import {
   keepObjectsOnContent,
   type EditorPictureHost,
 } from './editorPictures';
+import { exposeForTests } from '../lib/exposeForTests';
 import './editor.css';
 
 const BACKGROUND = { backgroundImage: 'url(assets/images/bg.png)' };
@@ -431,12 +432,12 @@ export function EditorScreen({
 
   useEffect(() => {
     state.initState(ads);
-    if (import.meta.env.MODE === 'e2e' && window.lumavo) window.lumavo.editor = state;
+    exposeForTests(() => window.lumavo && (window.lumavo.editor = state));
     return () => {
       state.dispose();
-      if (import.meta.env.MODE === 'e2e' && window.lumavo?.editor === state) {
-        window.lumavo.editor = undefined;
-      }
+      exposeForTests(() => {
+        if (window.lumavo?.editor === state) window.lumavo.editor = undefined;
+      });
     };
   }, [state, ads]);
 

@@ -17,12 +17,13 @@ import { useControllerOnce } from '../toolkit/provider';
 import { TextEditingController } from '../toolkit/TextEditingController';
 import { showErrorToast } from '../toolkit/toast';
 import { BannerSlot, closeBanner, startBanner } from '../Utils/BannerSlot';
-import { debugLog } from '../Utils/debugLog';
+import { debugLog } from '../lib/debugLog';
 import { WatchRewardedDialog } from '../Utils/Dialogs';
-import type { LanguageCode } from '../Utils/localization';
-import { pushAlbumPage, pushEditorScreen } from '../Utils/routes';
-import { loadFontsForText } from '../Utils/scriptFonts';
-import { trNow, useTr } from '../Utils/useTr';
+import type { LanguageCode } from '../lib/localization';
+import { pushEditorScreen } from '../Utils/editorRoutes';
+import { pushAlbumPage } from '../Utils/routes';
+import { loadFontsForText } from '../lib/scriptFonts';
+import { trNow, useTr } from '../lib/useTr';
 import { Button1, MyInputField } from '../Utils/Widgets';
 import './home.css';
 

@@ -12,20 +12,11 @@ import { MainDrawer } from '../Utils/drawer';
 import { navigator, prefetchScreens, pushAlbumPage } from '../Utils/routes';
 import { languagepickerdialog } from '../Utils/LanguageDialog';
 import { Button } from '../Utils/Widgets';
-import { useTr } from '../Utils/useTr';
+import { useTr } from '../lib/useTr';
+import { STILL } from './landingStill';
 import './landing.css';
 
 const REBUILD_AFTER_MS = 1000;
-
-/** The animation's first frame as a still of a few KB, at the smaller animated copy's size. */
-const STILL = 'assets/gifs/landinggif-still.webp';
-
-/** Fetches and decodes the landing animation's still ahead, so the landing paints it at once. */
-export function prepareLandingStill(): void {
-  const still = new Image();
-  still.src = STILL;
-  still.decode().catch(() => undefined);
-}
 
 export function LandingPage() {
   const context = useBuildContext();

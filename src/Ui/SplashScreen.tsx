@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useBuildContext } from '../toolkit/navigation';
 import { navigator1 } from '../Utils/Functions';
-import { prepareLandingStill } from './LandingPage';
+import { prepareLandingStill } from './landingStill';
 
 export const SPLASH_MS = 4000;
 

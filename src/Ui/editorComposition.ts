@@ -29,8 +29,8 @@ import {
 import { platform } from '../platform';
 import type { BuildContext } from '../toolkit/navigation';
 import { toast } from '../Utils/Constants';
-import { debugLog } from '../Utils/debugLog';
-import { trNow } from '../Utils/useTr';
+import { debugLog } from '../lib/debugLog';
+import { trNow } from '../lib/useTr';
 
 /** Pictures whose stored bytes are known, so a save of a restored object stores nothing new. */
 const storedBytes = new WeakMap<DecodedPicture, { hash: string; bytes: Uint8Array }>();

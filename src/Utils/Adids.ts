@@ -1,15 +1,9 @@
+import { forPlatform } from '../lib/platformValue';
 import { platform } from '../platform';
 import { settings, type AdUnit } from '../settings';
 
 function forThisPlatform(unit: AdUnit): string {
-  switch (platform().device.platformName()) {
-    case 'android':
-      return unit.android;
-    case 'ios':
-      return unit.ios;
-    default:
-      return '';
-  }
+  return forPlatform(platform().device.platformName(), unit, '');
 }
 
 /** Ad unit ids: the Android value on Android, the iOS value on iOS, "" anywhere else. */

@@ -4,7 +4,7 @@ import type { AdBanner } from '../platform/ads';
 import { ChangeNotifier, useListenable } from '../toolkit/ChangeNotifier';
 import { useIsUncovered } from '../toolkit/navigation';
 import { useController, useControllerOnce } from '../toolkit/provider';
-import { useTr } from './useTr';
+import { useTr } from '../lib/useTr';
 
 interface PlacementActions {
   readonly load: (ads: GetAds) => void;

@@ -1,24 +1,16 @@
 import { appState } from '../appState';
+import { cssColor } from '../lib/color';
 import type { BuildContext } from '../toolkit/navigation';
 import { showErrorToast } from '../toolkit/toast';
-import { tr } from './localization';
+import { tr } from '../lib/localization';
 
 /** Opaque white, 32-bit ARGB. */
 export const whitecolor = 0xffffffff;
 /** The brand colour, a deep purple, 32-bit ARGB. */
 export const secondarycolor = 0xff2c0c37;
 
-/** A 32-bit ARGB colour as CSS. */
-export function css(argb: number): string {
-  const a = ((argb >>> 24) & 0xff) / 255;
-  const r = (argb >>> 16) & 0xff;
-  const g = (argb >>> 8) & 0xff;
-  const b = argb & 0xff;
-  return a === 1 ? `rgb(${r}, ${g}, ${b})` : `rgba(${r}, ${g}, ${b}, ${a})`;
-}
-
-export const white = css(whitecolor);
-export const brand = css(secondarycolor);
+export const white = cssColor(whitecolor);
+export const brand = cssColor(secondarycolor);
 
 /** Full links of the sticker thumbnails; filled once per run, only ever appended to. */
 export const imageLinks: string[] = [];

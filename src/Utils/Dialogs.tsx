@@ -1,7 +1,7 @@
 import { platform } from '../platform';
 import { DialogFrame, showDialog } from '../toolkit/dialogs';
 import type { BuildContext } from '../toolkit/navigation';
-import { trNow } from './useTr';
+import { trNow } from '../lib/useTr';
 import './Dialogs.css';
 
 /** Asks whether to leave; "yes" ends the process with status 0, anything else yields false. */

@@ -1,20 +1,21 @@
 import type { DecodedPicture } from '../canvas';
 import { settings } from '../settings';
 import type { BuildContext } from '../toolkit/navigation';
-import { LandingPage } from '../Ui/LandingPage';
 import { imageLinks } from './Constants';
-import { debugLog } from './debugLog';
+import { debugLog } from '../lib/debugLog';
+
+import { screen } from './routes';
 
 export { navigator } from './routes';
 
 /** Replaces the current screen by a new landing screen, sliding in from the left. */
 export function navigator1(context: BuildContext): void {
-  void context.navigator.replace(context.routeId, () => <LandingPage />, { transition: 'slide' });
+  void context.navigator.replace(context.routeId, () => screen('landing'), { transition: 'slide' });
 }
 
 /** Replaces the route of `context` (the language picker) by a new landing screen that fades in. */
 export function navigateto(context: BuildContext): void {
-  void context.navigator.replace(context.routeId, () => <LandingPage />, { transition: 'fade' });
+  void context.navigator.replace(context.routeId, () => screen('landing'), { transition: 'fade' });
 }
 
 /**

@@ -1,5 +1,5 @@
 import { platform } from '../platform';
-import { debugLog } from './debugLog';
+import { debugLog } from '../lib/debugLog';
 
 /** The picked file's extension, lower case, when it is a plain one ("" otherwise). */
 function extensionOf(name: string): string {

@@ -2,20 +2,19 @@ import { appState } from '../appState';
 import { SharedPref } from '../Controller/SharedPreferences';
 import { DialogFrame, showDialog } from '../toolkit/dialogs';
 import { useBuildContext, type BuildContext } from '../toolkit/navigation';
-import { list1, list2, tr, type Language } from './localization';
-import { loadFontsForText } from './scriptFonts';
+import { list1, list2, tr, type Language } from '../lib/localization';
+import { loadFontsForText } from '../lib/scriptFonts';
+import { navigateto } from './Functions';
 import './LanguageDialog.css';
 
-export { localization, list1, list2 } from './localization';
+export { localization, list1, list2 } from '../lib/localization';
 
 function LanguageOption({ language }: { language: Language }) {
   const context = useBuildContext();
   const choose = () => {
     appState.langcode = language.locale;
     void new SharedPref().addlang(language.locale);
-    // Functions builds landing screens, and the landing screen opens this picker: reached when
-    // needed (loaded with the splash screen long before), so that the modules form no cycle.
-    void import('./Functions').then((m) => m.navigateto(context));
+    navigateto(context);
   };
   return (
     <button type="button" className="language-option" onClick={choose} lang={language.locale}>

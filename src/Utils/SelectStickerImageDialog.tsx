@@ -3,7 +3,7 @@ import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { DialogFrame, showDialog } from '../toolkit/dialogs';
 import { Icon } from '../toolkit/Icon';
 import type { BuildContext } from '../toolkit/navigation';
-import { useTr } from './useTr';
+import { useTr } from '../lib/useTr';
 import './SelectStickerImageDialog.css';
 
 type Loading = 'loading' | 'loaded' | 'failed';

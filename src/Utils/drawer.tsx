@@ -4,7 +4,8 @@ import { Icon, type IconName } from '../toolkit/Icon';
 import { useBuildContext } from '../toolkit/navigation';
 import { ExitDialog } from './Dialogs';
 import { mailtoLink } from './mailto';
-import { useTr } from './useTr';
+import { forPlatform } from '../lib/platformValue';
+import { useTr } from '../lib/useTr';
 import './drawer.css';
 
 const SHARE_TEXT = 'Check out this amazing app for ai lumavo  ';
@@ -23,8 +24,7 @@ export function items(props: { label: string; icon: IconName; onTap: () => void 
 const Item = items;
 
 function byPlatform(android: string, ios: string): string | undefined {
-  const name = platform().device.platformName();
-  return name === 'android' ? android : name === 'ios' ? ios : undefined;
+  return forPlatform(platform().device.platformName(), { android, ios }, undefined);
 }
 
 function openDefault(url: string | undefined): void {

@@ -7,8 +7,8 @@ import { platform } from '../platform';
 import { Icon } from '../toolkit/Icon';
 import { useBackHandler, useBuildContext, type BuildContext } from '../toolkit/navigation';
 import { brand } from './Constants';
-import { debugLog } from './debugLog';
-import { useTr } from './useTr';
+import { debugLog } from '../lib/debugLog';
+import { useTr } from '../lib/useTr';
 import './imagecropper.css';
 
 export interface AspectPreset {

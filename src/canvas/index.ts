@@ -64,7 +64,7 @@ export { FreeStyleMode, FreeStyleSettings } from './controllers/settings/free_st
 export { ShapeSettings } from './controllers/settings/shape_settings';
 
 export type { Canvas2D, DecodedPicture } from './controllers/helpers/canvas_context';
-export { type Color, cssColor } from './controllers/helpers/color';
+export { type Color, cssColor } from '../lib/color';
 export { EventChannel, type Subscription } from './controllers/helpers/event_channel';
 export { FocusNode, type FocusHandle } from './controllers/helpers/focus_handle';
 export { origin, point, size, type Point, type Size } from './controllers/helpers/geometry';

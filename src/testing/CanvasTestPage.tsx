@@ -14,6 +14,7 @@ import {
   renderCounts,
   type DecodedPicture,
 } from '../canvas';
+import { exposeForTests } from '../lib/exposeForTests';
 import { useListenable } from '../toolkit/Listenable';
 
 const BACKGROUND = 'assets/images/bg.png';
@@ -45,8 +46,9 @@ export function CanvasTestPage() {
   const [aspect, setAspect] = useState(9 / 16);
 
   useEffect(() => {
-    const seam = window as { lumavoCanvas?: unknown };
-    seam.lumavoCanvas = { controller, renderCounts };
+    exposeForTests(() => {
+      (window as { lumavoCanvas?: unknown }).lumavoCanvas = { controller, renderCounts };
+    });
     let live = true;
     void decodeBackground().then((picture) => {
       if (!live) return;

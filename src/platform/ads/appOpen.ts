@@ -1,5 +1,6 @@
 import { AdMob, AppOpenAdPluginEvents, type AppOpenAdPlugin } from '@capacitor-community/admob';
-import { PhoneFullScreenAd, pluginError } from './phone';
+import { pluginError } from './admob';
+import { PhoneFullScreenAd } from './phoneFullScreen';
 import { SimulatedFullScreenAd } from './simulated';
 import type { AdError, AdRequest, FullScreenAd, FullScreenContentCallbacks } from './types';
 

@@ -1,4 +1,4 @@
-import { cssColor } from '../helpers/color';
+import { cssColor } from '../../../lib/color';
 import type { Canvas2D } from '../helpers/canvas_context';
 import type { Point, Size } from '../helpers/geometry';
 import { StrokePaint } from '../helpers/paint';

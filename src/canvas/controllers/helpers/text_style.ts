@@ -1,4 +1,4 @@
-import type { Color } from './color';
+import type { Color } from '../../../lib/color';
 
 /** The application's own font, self-hosted by the app. */
 export const applicationFontFamily = 'Poppins';

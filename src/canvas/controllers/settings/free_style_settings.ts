@@ -1,4 +1,4 @@
-import type { Color } from '../helpers/color';
+import type { Color } from '../../../lib/color';
 
 export const FreeStyleMode = {
   /** No free-hand drawing (the only mode this system has). */

@@ -19,6 +19,7 @@ import { useNotify } from './notification_listener';
 import { ObjectInteraction, type ControlIndex, type GestureStep } from './object_interaction';
 import { PaintedCanvas } from './painted_canvas';
 import { usePainterController } from './painter_controller_widget';
+import { exposeForTests } from '../../../lib/exposeForTests';
 import { renderCounts } from './render_counts';
 import {
   precisePointerSlop,
@@ -183,7 +184,7 @@ interface ObjectBoxProps {
 
 /** The touch area of one object: its size plus the margin, rotated with it. */
 const ObjectBox = memo(function ObjectBox(props: ObjectBoxProps) {
-  renderCounts.boxes += 1;
+  exposeForTests(() => (renderCounts.boxes += 1));
   const { index, drawable, selected, zoom, maxWidth, showControls, animate, interaction } = props;
   const latest = useRef(drawable);
   latest.current = drawable;

@@ -4,6 +4,7 @@ import { ObjectDrawable } from '../../controllers/drawables/object_drawable';
 import type { Point, Size } from '../../controllers/helpers/geometry';
 import { Painter } from '../painters/painter';
 import type { GestureStep } from './object_interaction';
+import { exposeForTests } from '../../../lib/exposeForTests';
 import { renderCounts } from './render_counts';
 
 /** Moves on whenever a web font finishes loading, so texts measured with a fallback repaint. */
@@ -232,7 +233,7 @@ function paintLayers(
   // empty one none. It is placed by a transform, which moves it without a new layout.
   let counted = false;
   const paint = (canvas: HTMLCanvasElement, part: Paint | null, area?: Area) => {
-    if (!counted) renderCounts.paints += 1;
+    if (!counted) exposeForTests(() => (renderCounts.paints += 1));
     counted = true;
     const {
       left,

@@ -1,5 +1,6 @@
 /**
  * How often the object boxes were rendered and the painted canvas painted: the test page and
- * the bench read these to show that a gesture redraws only what it changed.
+ * the bench read these to show that a gesture redraws only what it changed. Counted through
+ * `exposeForTests`, so they stay at 0 in the shipped build.
  */
 export const renderCounts = { boxes: 0, paints: 0 };

@@ -10,7 +10,7 @@ import {
 import { useListenable } from '../../../toolkit/Listenable';
 import { TextDrawable } from '../../controllers/drawables/text_drawable';
 import { AddTextPainterEvent } from '../../controllers/events/painter_event';
-import { cssColor } from '../../controllers/helpers/color';
+import { cssColor } from '../../../lib/color';
 import { FocusNode, type FocusHandle } from '../../controllers/helpers/focus_handle';
 import { cssFont, defaultTextColor } from '../../controllers/helpers/text_style';
 import {
