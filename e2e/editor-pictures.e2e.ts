@@ -1,13 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import sharp from 'sharp';
-import {
-  advanceUntil,
-  decodeFile,
-  expectAccessible,
-  openAlbum,
-  openApp,
-  watchConsole,
-} from './support';
+import { editFirstPicture } from './editing';
+import { decodeFile, expectAccessible, openAlbum, openApp, watchConsole } from './support';
 import { lerp, Touches, type Point } from './touch';
 
 const editor = (page: Page) => page.getByRole('main', { name: 'Image Editor' });
@@ -110,11 +104,7 @@ async function openEditor(page: Page, background?: Buffer, decodes = true): Prom
       await window.lumavo!.seedAlbum([new Uint8Array(await blob.arrayBuffer())]);
     }, BACKGROUND);
   await openAlbum(page, 1);
-  await page.getByTestId('album-grid').getByRole('button').first().click();
-  const edit = page.getByRole('main').getByRole('button', { name: 'Edit' });
-  await advanceUntil(page, edit);
-  await edit.click();
-  await advanceUntil(page, decodes ? canvas(page) : editor(page));
+  await editFirstPicture(page, decodes ? canvas(page) : editor(page));
   await page.clock.resume();
   if (decodes) await expect.poll(async () => (await snapshot(page)).view).not.toBeNull();
 }
