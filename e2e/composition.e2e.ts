@@ -2,6 +2,7 @@
 // editable, against the real local services (generation, sticker catalogue).
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import {
+  addPicture,
   albumFiles,
   editFirstPicture,
   fileBytes,
@@ -259,13 +260,7 @@ async function saveOneComposition(page: Page): Promise<string> {
   const [seeded] = await albumFiles(page);
   await editFirstPicture(page, canvas(page));
   await page.clock.resume();
-  await page.evaluate(async () => {
-    const surface = new OffscreenCanvas(40, 40);
-    const g = surface.getContext('2d')!;
-    g.fillStyle = '#ff0000';
-    g.fillRect(0, 0, 40, 40);
-    window.lumavo!.editor!.controller.addImage(await createImageBitmap(surface));
-  });
+  await addPicture(page, { width: 40, height: 40, color: '#ff0000' });
   await save(page, 2);
   return (await albumFiles(page)).find((p) => p !== seeded)!;
 }
@@ -334,17 +329,15 @@ test.describe('kept compositions that cannot be used', () => {
     await openAlbum(page, 1);
     await editFirstPicture(page, canvas(page));
     await page.clock.resume();
-    await page.evaluate(async () => {
+    await page.evaluate(() => {
       const files = window.lumavo!.platform().files;
       const write = files.write.bind(files);
       files.write = (path, bytes) =>
         path.includes('/Compositions/')
           ? Promise.reject(new Error('disk full'))
           : write(path, bytes);
-      const surface = new OffscreenCanvas(40, 40);
-      surface.getContext('2d')!.fillRect(0, 0, 40, 40);
-      window.lumavo!.editor!.controller.addImage(await createImageBitmap(surface));
     });
+    await addPicture(page, { width: 40, height: 40 });
     await save(page, 2);
     await expect(page.getByText(NOT_KEPT)).toBeVisible();
     expect(await documentsOf(page)).toEqual([]);

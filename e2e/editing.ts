@@ -42,6 +42,20 @@ export function seedPicture(
   }, picture);
 }
 
+/** Adds a picture of one colour (black unless `color` is given) through the canvas controller. */
+export function addPicture(
+  page: Page,
+  picture: { width: number; height: number; color?: string },
+): Promise<void> {
+  return page.evaluate(async ({ width, height, color }) => {
+    const surface = new OffscreenCanvas(width, height);
+    const g = surface.getContext('2d')!;
+    if (color !== undefined) g.fillStyle = color;
+    g.fillRect(0, 0, width, height);
+    window.lumavo!.editor!.controller.addImage(await createImageBitmap(surface));
+  }, picture);
+}
+
 /**
  * On the album: its first tile, the preview, then Edit, which puts the editor in the preview's
  * place. The clock moves on until `shown` is there.

@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 import type { TestConfig } from '../src/testing/hooks';
 import {
+  addPicture,
   albumFiles,
   editFirstPicture,
   fileBytes,
@@ -90,15 +91,8 @@ function drawables(page: Page): Promise<string[]> {
 }
 
 /** Adds a 200 x 100 red picture through the canvas controller, as a gallery picture would be. */
-function addRedPicture(page: Page): Promise<void> {
-  return page.evaluate(async () => {
-    const surface = new OffscreenCanvas(200, 100);
-    const g = surface.getContext('2d')!;
-    g.fillStyle = '#ff0000';
-    g.fillRect(0, 0, 200, 100);
-    window.lumavo!.editor!.controller.addImage(await createImageBitmap(surface));
-  });
-}
+const addRedPicture = (page: Page) =>
+  addPicture(page, { width: 200, height: 100, color: '#ff0000' });
 
 test.describe('editor', () => {
   test("Home's Edit opens the editor on the generated picture, sliding in", async ({ page }) => {
