@@ -27,34 +27,39 @@ export async function waitForAlbum(page: Page, files: number): Promise<void> {
   await expect.poll(async () => (await albumFiles(page)).length).toBe(files);
 }
 
-/** One album picture of one colour (black unless `color` is given), saved through the real store. */
-export function seedPicture(
-  page: Page,
-  picture: { width: number; height: number; color?: string },
-): Promise<void> {
-  return page.evaluate(async ({ width, height, color }) => {
-    const surface = new OffscreenCanvas(width, height);
-    const g = surface.getContext('2d')!;
-    if (color !== undefined) g.fillStyle = color;
-    g.fillRect(0, 0, width, height);
-    const blob = await surface.convertToBlob({ type: 'image/png' });
-    await window.lumavo!.seedAlbum([new Uint8Array(await blob.arrayBuffer())]);
-  }, picture);
+interface PlainPicture {
+  width: number;
+  height: number;
+  /** Black when not given. */
+  color?: string;
 }
 
-/** Adds a picture of one colour (black unless `color` is given) through the canvas controller. */
-export function addPicture(
-  page: Page,
-  picture: { width: number; height: number; color?: string },
-): Promise<void> {
-  return page.evaluate(async ({ width, height, color }) => {
-    const surface = new OffscreenCanvas(width, height);
-    const g = surface.getContext('2d')!;
-    if (color !== undefined) g.fillStyle = color;
-    g.fillRect(0, 0, width, height);
-    window.lumavo!.editor!.controller.addImage(await createImageBitmap(surface));
-  }, picture);
+/** A picture of one colour, drawn in the page and put in the album or on the open editor. */
+function putPlainPicture(page: Page, picture: PlainPicture, into: 'album' | 'editor') {
+  return page.evaluate(
+    async ({ width, height, color, into }) => {
+      const surface = new OffscreenCanvas(width, height);
+      const g = surface.getContext('2d')!;
+      if (color !== undefined) g.fillStyle = color;
+      g.fillRect(0, 0, width, height);
+      if (into === 'editor') {
+        window.lumavo!.editor!.controller.addImage(await createImageBitmap(surface));
+      } else {
+        const blob = await surface.convertToBlob({ type: 'image/png' });
+        await window.lumavo!.seedAlbum([new Uint8Array(await blob.arrayBuffer())]);
+      }
+    },
+    { ...picture, into },
+  );
 }
+
+/** One album picture of one colour, saved through the real store. */
+export const seedPicture = (page: Page, picture: PlainPicture) =>
+  putPlainPicture(page, picture, 'album');
+
+/** Adds a picture of one colour through the canvas controller, as a gallery picture would be. */
+export const addPicture = (page: Page, picture: PlainPicture) =>
+  putPlainPicture(page, picture, 'editor');
 
 /**
  * On the album: its first tile, the preview, then Edit, which puts the editor in the preview's
