@@ -11,6 +11,7 @@ import { startServiceProcess } from '../server/testing';
 import type {} from '../src/testing/hooks';
 // @ts-expect-error plain ES module shared with the Node scripts
 import { requireChromium } from '../scripts/chromium.mjs';
+import { quantile } from './pages';
 
 const SITE = '.bench/composition-open/site';
 const ROUNDS = 7;
@@ -18,11 +19,6 @@ const GOAL_MS = 1000;
 const SIDE = 1024;
 const OBJECTS = 50;
 const TEXTS = 15;
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] as number;
-};
 
 /** One photograph-like picture in the album, opened in the editor from its preview. */
 async function openEditorOnPicture(page: Page): Promise<void> {
@@ -197,7 +193,7 @@ try {
       await cdp.detach();
       if (i > 0) rounds.push(ms);
     }
-    const ms = median(rounds);
+    const ms = quantile(rounds, 0.5);
     const met = ms <= GOAL_MS;
     if (throttle === 4) failed ||= !met;
     console.log(

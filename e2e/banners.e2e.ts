@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { editFirstPicture, seedPicture } from './editing';
 import { advanceUntil, openAlbum, openApp, settle } from './support';
 
 /** The fake ad service's banner calls, each as "<call> <placement of the slot>". */
@@ -50,19 +51,10 @@ for (const placement of ['home', 'album'] as const) {
 
 test('the editor banner hides while a dialog or a page covers the editor', async ({ page }) => {
   await openApp(page, { config: { ads: 'fake' } });
-  await page.evaluate(async () => {
-    const canvas = new OffscreenCanvas(30, 40);
-    canvas.getContext('2d')!.fillRect(0, 0, 30, 40);
-    const blob = await canvas.convertToBlob({ type: 'image/png' });
-    await window.lumavo!.seedAlbum([new Uint8Array(await blob.arrayBuffer())]);
-  });
+  await seedPicture(page, { width: 30, height: 40 });
   await openAlbum(page, 1);
-  await page.getByTestId('album-grid').getByRole('button').first().click();
-  const edit = page.getByRole('main').getByRole('button', { name: 'Edit' });
-  await advanceUntil(page, edit);
-  await edit.click();
   const editor = main(page, 'Image Editor');
-  await advanceUntil(page, editor);
+  await editFirstPicture(page, editor);
   await settle(page, 300);
   const editorCalls = async () =>
     (await bannerCalls(page)).filter((call) => call.endsWith(' editor'));
@@ -115,14 +107,7 @@ test("the album's banner hides under the preview and its delete dialog, and come
   page,
 }) => {
   await openApp(page, { config: { ads: 'fake' } });
-  await page.evaluate(async () => {
-    const canvas = new OffscreenCanvas(30, 40);
-    const g = canvas.getContext('2d')!;
-    g.fillStyle = '#1e88e5';
-    g.fillRect(0, 0, 30, 40);
-    const blob = await canvas.convertToBlob({ type: 'image/png' });
-    await window.lumavo!.seedAlbum([new Uint8Array(await blob.arrayBuffer())]);
-  });
+  await seedPicture(page, { width: 30, height: 40, color: '#1e88e5' });
   await page.getByRole('button', { name: 'Album' }).click();
   const tile = main(page, 'My Album').getByRole('button', { name: /^IMG/ });
   await expect(async () => {

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openAlbum, openApp, settle } from './support';
+import { generatePicture } from './editing';
+import { openAlbum, openApp } from './support';
 
 /** Before the app starts: a file store of the same name and version, without its table. */
 async function plantWrongStore(page: Page): Promise<void> {
@@ -24,13 +25,7 @@ test.describe('a file store of the wrong shape', () => {
     page,
   }) => {
     await plantWrongStore(page);
-    await openApp(page, { config: { network: 'wifi' } });
-    await page.getByRole('button', { name: 'Start' }).click();
-    await settle(page, 400);
-    await page.clock.resume();
-    await page.getByRole('textbox', { name: 'Create Visual Art Words!' }).fill('a red fox');
-    await page.getByRole('button', { name: 'Create' }).click();
-    await expect(page.getByRole('img', { name: 'Result:' })).toBeVisible({ timeout: 15_000 });
+    await generatePicture(page);
     await page.getByRole('button', { name: 'Save' }).click();
     await page.waitForTimeout(1000);
     await expect(page.getByRole('heading', { name: 'Text to image' })).toBeVisible();

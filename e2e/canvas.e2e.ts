@@ -198,6 +198,35 @@ async function moveObject(page: Page, index: number, to: Point): Promise<void> {
   );
 }
 
+/**
+ * A picture at (150, 150), turned by two fingers around its centre until the quarter turn snaps;
+ * the fingers stay down.
+ */
+async function turnToQuarterSnap(
+  page: Page,
+  touch: Touches,
+): Promise<{ s0: CanvasState; centre: Point }> {
+  await addPicture(page);
+  const s0 = await state(page);
+  await moveObject(page, 0, { x: 150, y: 150 });
+  const centre = screen(s0, { x: 150, y: 150 });
+  await touch.start(pair(centre, 30, 0));
+  for (let a = 0.1; a < 1.55; a += 0.1) await touch.move(pair(centre, 30, a));
+  await touch.move(pair(centre, 30, 1.55));
+  return { s0, centre };
+}
+
+/** Types a new text and closes its editor with a tap on empty canvas. */
+async function typeNewText(page: Page, touch: Touches, text: string): Promise<void> {
+  const field = page.getByRole('textbox', { name: 'Text' });
+  const s = await state(page);
+  await page.getByRole('button', { name: 'Add text' }).click();
+  await expect(field).toBeFocused();
+  await page.keyboard.type(text);
+  await touch.tap(screen(s, { x: 20, y: 20 }));
+  await expect(field).toBeHidden();
+}
+
 /** The colour of the painted canvas at a content point: its layers composed. */
 async function pixel(page: Page, p: Point): Promise<number[]> {
   return page.evaluate(({ x, y }) => {
@@ -397,13 +426,7 @@ test.describe('two fingers', () => {
     ] as const) {
       test(name, async ({ page }) => {
         const touch = await openCanvas(page);
-        await addPicture(page);
-        const s0 = await state(page);
-        await moveObject(page, 0, { x: 150, y: 150 });
-        const centre = screen(s0, { x: 150, y: 150 });
-        await touch.start(pair(centre, 30, 0));
-        for (let a = 0.1; a < 1.55; a += 0.1) await touch.move(pair(centre, 30, a));
-        await touch.move(pair(centre, 30, 1.55));
+        const { s0, centre } = await turnToQuarterSnap(page, touch);
         // Eased back within the hold: still a quarter turn on screen.
         await touch.move(pair(centre, 30, 1.45));
         expect((await state(page)).objects[0].rotation).toBe(Math.PI / 2);
@@ -602,13 +625,7 @@ test.describe('the screen follows a gesture without rebuilding the object layer'
 
   test('a snapped turn moved by the fingers: its guide follows the picture', async ({ page }) => {
     const touch = await openCanvas(page);
-    await addPicture(page);
-    const s0 = await state(page);
-    await moveObject(page, 0, { x: 150, y: 150 });
-    const centre = screen(s0, { x: 150, y: 150 });
-    await touch.start(pair(centre, 30, 0));
-    for (let a = 0.1; a < 1.55; a += 0.1) await touch.move(pair(centre, 30, a));
-    await touch.move(pair(centre, 30, 1.55));
+    const { s0, centre } = await turnToQuarterSnap(page, touch);
     await expect.poll(async () => isPink(await pixel(page, { x: 150, y: 20 }))).toBe(true);
     for (let i = 1; i <= 4; i++) {
       await touch.move(pair({ x: centre.x + 5 * i, y: centre.y + 2 * i }, 30, 1.55));
@@ -834,12 +851,7 @@ test.describe('texts', () => {
 
   test('an empty text leaves two entries and nothing visible', async ({ page }) => {
     const touch = await openCanvas(page);
-    const s0 = await state(page);
-    await page.getByRole('button', { name: 'Add text' }).click();
-    await expect(page.getByRole('textbox', { name: 'Text' })).toBeFocused();
-    await page.keyboard.type('   ');
-    await touch.tap(screen(s0, { x: 20, y: 20 }));
-    await expect(page.getByRole('textbox', { name: 'Text' })).toBeHidden();
+    await typeNewText(page, touch, '   ');
     const s = await state(page);
     expect(s.objects).toHaveLength(0);
     expect(s.entries).toBe(2);
@@ -849,11 +861,7 @@ test.describe('texts', () => {
     const touch = await openCanvas(page);
     const s0 = await state(page);
     const field = page.getByRole('textbox', { name: 'Text' });
-    await page.getByRole('button', { name: 'Add text' }).click();
-    await expect(field).toBeFocused();
-    await page.keyboard.type('Bye');
-    await touch.tap(screen(s0, { x: 20, y: 20 }));
-    await expect(field).toBeHidden();
+    await typeNewText(page, touch, 'Bye');
     const at = screen(s0, (await state(page)).objects[0]);
     await touch.tap(at);
     await touch.tap(at);
@@ -909,11 +917,7 @@ test.describe('texts', () => {
     const touch = await openCanvas(page);
     const s0 = await state(page);
     const field = page.getByRole('textbox', { name: 'Text' });
-    await page.getByRole('button', { name: 'Add text' }).click();
-    await expect(field).toBeFocused();
-    await page.keyboard.type('Tap');
-    await touch.tap(screen(s0, { x: 20, y: 20 }));
-    await expect(field).toBeHidden();
+    await typeNewText(page, touch, 'Tap');
     // Away from the field, which opens at the middle.
     await moveObject(page, 0, { x: 100, y: 120 });
     const at = screen(s0, { x: 100, y: 120 });

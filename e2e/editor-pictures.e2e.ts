@@ -1,13 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import sharp from 'sharp';
-import {
-  advanceUntil,
-  decodeFile,
-  expectAccessible,
-  openAlbum,
-  openApp,
-  watchConsole,
-} from './support';
+import { editFirstPicture } from './editing';
+import { decodeFile, expectAccessible, openAlbum, openApp, watchConsole } from './support';
 import { lerp, Touches, type Point } from './touch';
 
 const editor = (page: Page) => page.getByRole('main', { name: 'Image Editor' });
@@ -110,11 +104,7 @@ async function openEditor(page: Page, background?: Buffer, decodes = true): Prom
       await window.lumavo!.seedAlbum([new Uint8Array(await blob.arrayBuffer())]);
     }, BACKGROUND);
   await openAlbum(page, 1);
-  await page.getByTestId('album-grid').getByRole('button').first().click();
-  const edit = page.getByRole('main').getByRole('button', { name: 'Edit' });
-  await advanceUntil(page, edit);
-  await edit.click();
-  await advanceUntil(page, decodes ? canvas(page) : editor(page));
+  await editFirstPicture(page, decodes ? canvas(page) : editor(page));
   await page.clock.resume();
   if (decodes) await expect.poll(async () => (await snapshot(page)).view).not.toBeNull();
 }
@@ -247,6 +237,16 @@ function compareWithCutout(page: Page, cutout: Buffer, positions: Point[]) {
   );
 }
 
+/** Crop, the square preset, Done; waits for the background to be the `side` x `side` square. */
+async function cropToSquare(page: Page, side: number): Promise<void> {
+  await editor(page).getByRole('button', { name: 'Crop' }).click();
+  await cropper(page).getByRole('button', { name: 'Square' }).click();
+  await cropper(page).getByRole('button', { name: 'Done' }).click();
+  await expect
+    .poll(async () => (await snapshot(page)).background)
+    .toEqual({ width: side, height: side });
+}
+
 /** Taps Gallery and hands the file chooser `file`. */
 async function pick(page: Page, file: { name: string; mimeType: string; buffer: Buffer }) {
   const chooser = page.waitForEvent('filechooser');
@@ -344,12 +344,7 @@ test.describe('crop', () => {
     const before = await snapshot(page);
     expect(before.drawables).toHaveLength(3);
 
-    await editor(page).getByRole('button', { name: 'Crop' }).click();
-    await cropper(page).getByRole('button', { name: 'Square' }).click();
-    await cropper(page).getByRole('button', { name: 'Done' }).click();
-    await expect
-      .poll(async () => (await snapshot(page)).background)
-      .toEqual({ width: 900, height: 900 });
+    await cropToSquare(page, 900);
     const after = await snapshot(page);
     const { width, height } = after.view!;
     expect(width).toBeCloseTo(height, 0);
@@ -396,12 +391,7 @@ test.describe('crop', () => {
     const errors = watchConsole(page);
     await openEditor(page, await sidewaysJpeg(400, 200));
     expect((await snapshot(page)).background).toEqual({ width: 200, height: 400 });
-    await editor(page).getByRole('button', { name: 'Crop' }).click();
-    await cropper(page).getByRole('button', { name: 'Square' }).click();
-    await cropper(page).getByRole('button', { name: 'Done' }).click();
-    await expect
-      .poll(async () => (await snapshot(page)).background)
-      .toEqual({ width: 200, height: 200 });
+    await cropToSquare(page, 200);
     // The middle of the upright picture: red above its centre line, blue below.
     const { imagePath } = await snapshot(page);
     const [above, below] = await pixelsOfFile(page, imagePath, [

@@ -62,6 +62,13 @@ async function mapping(page: Page, width: number) {
   };
 }
 
+/** An eraser open on a 300 x 200 cut-out: the cut-out, and where its picture is on the screen. */
+async function openOnWideCutout(page: Page) {
+  const original = await cutout(page, 300, 200);
+  await openEraser(page, original);
+  return { original, box: (await mapping(page, 300)).box };
+}
+
 /** `steps` + 1 points from `from` to `to`. */
 const line = (from: Point, to: Point, steps: number): Point[] =>
   Array.from({ length: steps + 1 }, (_, i) => lerp(from, to, i / steps));
@@ -195,9 +202,7 @@ test('a second eraser takes the recording over: Done on the first then closes wi
 });
 
 test('the picture sits 10 px inside a white box, on a light checkerboard', async ({ page }) => {
-  const original = await cutout(page, 300, 200);
-  await openEraser(page, original);
-  const { box } = await mapping(page, 300);
+  const { original, box } = await openOnWideCutout(page);
   const shot = await sharp(await page.screenshot({ scale: 'css' }))
     .removeAlpha()
     .raw()
@@ -251,9 +256,7 @@ test.describe('drags that erase nothing', () => {
     ];
   for (const [name, path] of cases) {
     test(name, async ({ page }) => {
-      const original = await cutout(page, 300, 200);
-      await openEraser(page, original);
-      const { box } = await mapping(page, 300);
+      const { original, box } = await openOnWideCutout(page);
       const touches = await Touches.on(page);
       await touches.drag(path({ x: box.x, y: box.y, w: box.width, h: box.height }));
       await tap(page, 'Done');
@@ -331,9 +334,7 @@ test('a drag in the lower part of a tall picture erases there', async ({ page })
 });
 
 test('two fingers zoom the picture and erase nothing', async ({ page }) => {
-  const original = await cutout(page, 300, 200);
-  await openEraser(page, original);
-  const { box } = await mapping(page, 300);
+  const { original, box } = await openOnWideCutout(page);
   const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
   const touches = await Touches.on(page);
   await touches.start({
@@ -383,9 +384,7 @@ test.describe('after a second finger, one finger erases again', () => {
   ];
   for (const [name, second] of cases) {
     test(name, async ({ page }) => {
-      const original = await cutout(page, 300, 200);
-      await openEraser(page, original);
-      const { box } = await mapping(page, 300);
+      const { original, box } = await openOnWideCutout(page);
       const touches = await Touches.on(page);
       await second(touches, { x: box.x + box.width / 2, y: box.y + box.height / 2 });
       // Read again: a pinch has zoomed the picture.

@@ -35,6 +35,19 @@ async function generate(page: Page, text: string): Promise<void> {
   await expect(picture(page)).toBeVisible();
 }
 
+/**
+ * Asks for a picture from `text` that does not come: the busy message, no result and no Save,
+ * and still `count` generations counted.
+ */
+async function failToGenerate(page: Page, text: string, count: number): Promise<void> {
+  await prompt(page).fill(text);
+  await generateButton(page).click();
+  await expect(toast(page, 'Servers are currently busy try again later')).toBeVisible();
+  await expect(page.getByText('Result:')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Save' })).toHaveCount(0);
+  expect(await page.evaluate(() => window.lumavo?.appState.gencount)).toBe(count);
+}
+
 /** The app going to the background and coming back, as the browser reports it. */
 async function pauseAndResume(page: Page): Promise<void> {
   for (const state of ['hidden', 'visible']) {
@@ -109,12 +122,7 @@ test.describe('home screen', () => {
     await page.route('**/generate', (route) => route.fulfill({ status: 500, body: 'down' }), {
       times: 1,
     });
-    await prompt(page).fill('a boat');
-    await generateButton(page).click();
-    await expect(toast(page, 'Servers are currently busy try again later')).toBeVisible();
-    await expect(page.getByText('Result:')).toHaveCount(0);
-    await expect(page.getByRole('button', { name: 'Save' })).toHaveCount(0);
-    expect(await page.evaluate(() => window.lumavo?.appState.gencount)).toBe(2);
+    await failToGenerate(page, 'a boat', 2);
 
     await generate(page, 'a boat');
     expect(await page.evaluate(() => window.lumavo?.appState.currentindex)).toBe(2);
@@ -405,12 +413,7 @@ test.describe('home screen: replies, banners and ads', () => {
     test(`a reply whose picture is ${what} is a failed generation`, async ({ page }) => {
       await openHome(page);
       await page.route('**/generate', (route) => route.fulfill(pictureReply(member)));
-      await prompt(page).fill('a cat');
-      await generateButton(page).click();
-      await expect(toast(page, 'Servers are currently busy try again later')).toBeVisible();
-      await expect(page.getByText('Result:')).toHaveCount(0);
-      await expect(page.getByRole('button', { name: 'Save' })).toHaveCount(0);
-      expect(await page.evaluate(() => window.lumavo?.appState.gencount)).toBe(0);
+      await failToGenerate(page, 'a cat', 0);
       expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.count'))).toBeNull();
     });
   }
