@@ -75,7 +75,10 @@ for (const os of ['android', 'ios'] as const satisfies readonly Os[]) {
     test.beforeEach(() => {
       phone = new StandInPhone(os, SERVICES);
     });
-    test.afterEach(() => {
+    test.afterEach(async ({ page }) => {
+      // A request the page still has under way when the test ends (the closing page aborts its
+      // fetches) must not fail the test from inside its route handler.
+      await page.unrouteAll({ behavior: 'ignoreErrors' });
       expect(phone.unknown, 'plugin calls the stand-in has no answer for').toEqual([]);
       phone.dispose();
     });
