@@ -7,6 +7,7 @@ import { loadavg } from 'node:os';
 import { findChromium } from '../scripts/chromium.mjs';
 import type { GestureBench, StepFigures } from './canvas-gesture/page';
 import { GPU_ARGS, openPhonePage, quantile, servePage } from './pages';
+import { printGoalAtMost } from './goal';
 
 const STEPS = 300;
 /** Script + rendering per step, p95: a frame at 60 a second on a phone, and at full speed. */
@@ -117,8 +118,7 @@ async function measureOn(browser: Browser, software: boolean, rate: number): Pro
     const goal = GOALS_MS[rate];
     if (!software && goal !== undefined) {
       const what = `canvas ${name}, 50 objects, script + rendering per step p95 at ${rate}x`;
-      const met = total95 <= goal ? 'met' : 'MISSED';
-      console.log(`GOAL\t${what}\t${total95.toFixed(2)} ms\t<= ${goal} ms\t${met}`);
+      printGoalAtMost(what, total95, goal, 'ms', 2);
     }
     console.log(
       `  object boxes rendered: ${last.boxRenders} for ${last.scriptMs.length} steps ` +

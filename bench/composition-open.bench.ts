@@ -12,6 +12,7 @@ import type {} from '../src/testing/hooks';
 // @ts-expect-error plain ES module shared with the Node scripts
 import { requireChromium } from '../scripts/chromium.mjs';
 import { quantile } from './pages';
+import { printGoalAtMost } from './goal';
 
 const SITE = '.bench/composition-open/site';
 const ROUNDS = 7;
@@ -200,9 +201,12 @@ try {
       `CPU ${throttle}x: rounds ${rounds.map((r) => r.toFixed(0)).join(', ')} ms, median ${ms.toFixed(0)} ms`,
     );
     if (throttle === 4) {
-      console.log(
-        `GOAL\topening a composition of ${OBJECTS} objects, Edit tap to canvas shown, 4x CPU` +
-          `\t${ms.toFixed(0)} ms\t<= ${GOAL_MS} ms\t${met ? 'met' : 'MISSED'}`,
+      printGoalAtMost(
+        `opening a composition of ${OBJECTS} objects, Edit tap to canvas shown, 4x CPU`,
+        ms,
+        GOAL_MS,
+        'ms',
+        0,
       );
     }
   }

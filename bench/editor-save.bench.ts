@@ -10,6 +10,7 @@ import { startServiceProcess } from '../server/testing';
 import type {} from '../src/testing/hooks';
 // @ts-expect-error plain ES module shared with the Node scripts
 import { requireChromium } from '../scripts/chromium.mjs';
+import { printGoalAtMost } from './goal';
 
 const SITE = '.bench/editor-save/site';
 const ROUNDS = 7;
@@ -217,14 +218,9 @@ async function timeSave(browser: Browser, page: Page): Promise<SaveRound> {
   return { ms, ...kept, ...figures };
 }
 
-/** Prints a goal row in the shape the bench runner's summary collects. */
-function goal(what: string, value: number, limit: number, unit: string): boolean {
-  const met = value <= limit;
-  console.log(
-    `GOAL\t${what}\t${value.toFixed(0)} ${unit}\t<= ${limit} ${unit}\t${met ? 'met' : 'MISSED'}`,
-  );
-  return met;
-}
+/** A goal row of whole milliseconds or other units. */
+const goal = (what: string, value: number, limit: number, unit: string) =>
+  printGoalAtMost(what, value, limit, unit, 0);
 
 const list = (values: number[]) => values.map((v) => v.toFixed(0)).join(', ');
 

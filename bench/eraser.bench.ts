@@ -7,6 +7,7 @@ import { loadavg } from 'node:os';
 import { findChromium } from '../scripts/chromium.mjs';
 import type { EraserBench, PositionFigures } from './eraser/page';
 import { GPU_ARGS, openPhonePage, quantile, servePage } from './pages';
+import { printGoal as goal } from './goal';
 
 const POSITIONS = 2000;
 /** The p95 goal per CPU slowdown: a phone's is 4x slower than this machine. */
@@ -27,11 +28,6 @@ const load = () =>
   loadavg()
     .map((l) => l.toFixed(2))
     .join(' ');
-
-/** One goal line: what, the figure, the limit, met or MISSED, tab-separated. */
-function goal(what: string, value: string, limit: string, met: boolean): void {
-  console.log(['GOAL', what, value, limit, met ? 'met' : 'MISSED'].join('\t'));
-}
 
 // Cross-origin isolated, so that performance.now() resolves to microseconds, not 0.1 ms.
 const served = await servePage('eraser', {

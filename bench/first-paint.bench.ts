@@ -13,6 +13,7 @@ import { build } from 'vite';
 import { startServiceProcess } from '../server/testing';
 // @ts-expect-error plain ES module shared with the Node scripts
 import { requireChromium } from '../scripts/chromium.mjs';
+import { printGoal as goalRow } from './goal';
 
 const RUNS = Number(process.env.FIRST_PAINT_RUNS ?? 5);
 /** Lighthouse's score wanders from run to run: its median of this many. */
@@ -210,11 +211,6 @@ function report(label: string, value: string, goal: string, met: boolean) {
   console.log(
     `${label.padEnd(34)} ${value.padStart(10)}   (goal ${goal}) ${met ? 'met' : 'MISSED'}`,
   );
-}
-
-/** A goal row in the shape the bench runner's summary collects. */
-function goalRow(what: string, value: string, goal: string, met: boolean) {
-  console.log(`GOAL\t${what}\t${value}\t${goal}\t${met ? 'met' : 'MISSED'}`);
 }
 
 // FIRST_PAINT_URL measures an app already served elsewhere (a deployment) instead of this build.

@@ -13,6 +13,7 @@ import { build } from 'vite';
 import { startServiceProcess } from '../server/testing';
 // @ts-expect-error plain ES module shared with the Node scripts
 import { requireChromium } from '../scripts/chromium.mjs';
+import { printGoalAtMost } from './goal';
 
 const SITE = '.bench/home/site';
 const ROUNDS = 7;
@@ -160,11 +161,8 @@ try {
       [`home: 6 MB reply to picture drawn, ${speed}`, ms, goal.drawnMs],
       [`home: longest main-thread task meanwhile, ${speed}`, longest, goal.longestTaskMs],
     ] as const) {
-      const met = value <= limit;
+      const met = printGoalAtMost(what, value, limit, 'ms', 0);
       failed ||= !met;
-      console.log(
-        `GOAL\t${what}\t${value.toFixed(0)} ms\t<= ${limit} ms\t${met ? 'met' : 'MISSED'}`,
-      );
     }
     await context.close();
   }

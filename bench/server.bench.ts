@@ -15,6 +15,7 @@ import { removeBackground } from '@imgly/background-removal-node';
 import { emojiDocument } from '../server/demo/emoji';
 import { imglyModelPath } from '../server/engines/imgly';
 import { multipartUpload, noisePicture, startServiceProcess } from '../server/testing';
+import { printGoalAtMost } from './goal';
 
 const CONCURRENCY = 64;
 const DURATION_MS = 10_000;
@@ -312,8 +313,12 @@ async function main(): Promise<void> {
   console.log(
     `  ${UPLOADS} at once       ${many.peak.toFixed(0)} MB   (${shown(many.outcomes)}, ${many.seconds.toFixed(1)} s)   before ${BEFORE.manyPeakMb.toFixed(0)} MB`,
   );
-  console.log(
-    `GOAL\t${UPLOADS} simultaneous 20 MB uploads over a single one, peak RSS\t${growth.toFixed(0)} MB\t<= ${GROWTH_LIMIT_MB} MB\t${growth <= GROWTH_LIMIT_MB ? 'met' : 'MISSED'}`,
+  printGoalAtMost(
+    `${UPLOADS} simultaneous 20 MB uploads over a single one, peak RSS`,
+    growth,
+    GROWTH_LIMIT_MB,
+    'MB',
+    0,
   );
   console.log(`load average at end: ${load()}`);
 }

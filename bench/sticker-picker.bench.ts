@@ -7,6 +7,7 @@ import { loadavg } from 'node:os';
 import { findChromium } from '../scripts/chromium.mjs';
 import { GPU_ARGS, openPhonePage, quantile, servePage } from './pages';
 import type { StickerPickerBench } from './sticker-picker/page';
+import { printGoalAtMost } from './goal';
 
 declare global {
   interface Window {
@@ -25,9 +26,7 @@ const load = () =>
     .map((l) => l.toFixed(2))
     .join(' ');
 const goal = (what: string, value: number, limit: number) =>
-  console.log(
-    `GOAL\t${what}\t${value.toFixed(1)} ms\t<= ${limit} ms\t${value <= limit ? 'met' : 'MISSED'}`,
-  );
+  printGoalAtMost(what, value, limit, 'ms', 1);
 
 const served = await servePage('sticker-picker');
 const executablePath = findChromium() as string | undefined;
