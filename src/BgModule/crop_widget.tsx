@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { pngBytes, type DecodedPicture } from '../canvas';
-import { ChangeNotifier, useListenable } from '../toolkit/ChangeNotifier';
+import { ChangeNotifier } from '../toolkit/ChangeNotifier';
+import { useListenable } from '../toolkit/Listenable';
 import { Icon } from '../toolkit/Icon';
 import { InteractiveViewer } from '../toolkit/InteractiveViewer';
 import { useBuildContext } from '../toolkit/navigation';

@@ -1,7 +1,8 @@
 import { useEffect, useId, useLayoutEffect, useRef } from 'react';
 import { bannerFields, GetAds, type BannerPlacement } from '../Controller/GetAds';
 import type { AdBanner } from '../platform/ads';
-import { ChangeNotifier, useListenable } from '../toolkit/ChangeNotifier';
+import { ChangeNotifier } from '../toolkit/ChangeNotifier';
+import { useListenable } from '../toolkit/Listenable';
 import { useIsUncovered } from '../toolkit/navigation';
 import { useController, useControllerOnce } from '../toolkit/provider';
 import { useTr } from '../lib/useTr';

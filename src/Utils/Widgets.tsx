@@ -1,4 +1,4 @@
-import { useListenable } from '../toolkit/ChangeNotifier';
+import { useListenable } from '../toolkit/Listenable';
 import { Icon, type IconName } from '../toolkit/Icon';
 import type { TextEditingController } from '../toolkit/TextEditingController';
 import { brand, white } from './Constants';

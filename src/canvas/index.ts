@@ -83,7 +83,6 @@ export {
   type FontStyle,
   type TextStyleChanges,
 } from './controllers/helpers/text_style';
-export { ValueNotifier, type Listener } from './controllers/helpers/value_notifier';
 export { ViewKey, type ViewLayout, type ViewLayoutReader } from './controllers/helpers/view_key';
 
 export {

@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ValueNotifier } from '../canvas';
-import { ChangeNotifier } from './ChangeNotifier';
+import { ChangeNotifier, ValueNotifier } from './ChangeNotifier';
 import type { Listenable } from './Listenable';
 
 class Counter extends ChangeNotifier {
@@ -54,5 +53,37 @@ describe.each(kinds)('%s as a Listenable', (_, make) => {
     expect(() => notify()).not.toThrow();
     expect(after).toHaveBeenCalledTimes(1);
     expect(() => vi.runAllTimers()).toThrow('listener fault');
+  });
+
+  it('takes a listener added or removed while telling into account from the next notification', () => {
+    const { notifier, notify } = make();
+    const seen: string[] = [];
+    const late = () => seen.push('late');
+    const second = () => seen.push('second');
+    let stopSecond = () => {};
+    notifier.addListener(() => {
+      seen.push('first');
+      stopSecond();
+      notifier.addListener(late);
+    });
+    stopSecond = notifier.addListener(second);
+    notify();
+    expect(seen).toEqual(['first', 'second']);
+    seen.length = 0;
+    notify();
+    expect(seen).toEqual(['first', 'late']);
+  });
+});
+
+describe('ValueNotifier', () => {
+  it('stores and tells of a value only when it differs by its equality', () => {
+    const notifier = new ValueNotifier({ n: 1 }, (a, b) => a.n === b.n);
+    const listener = vi.fn();
+    notifier.addListener(listener);
+    const first = notifier.value;
+    notifier.value = { n: 1 };
+    expect([notifier.value, listener.mock.calls.length]).toEqual([first, 0]);
+    notifier.value = { n: 2 };
+    expect([notifier.value.n, listener.mock.calls.length]).toEqual([2, 1]);
   });
 });

@@ -24,17 +24,23 @@ export function useListenable<T extends Listenable>(listenable: T): T {
 }
 
 /**
- * Calls each listener in turn. One that throws does not stop the others: its error is rethrown
- * on its own task, where the uncaught-error reporting sees it.
+ * Surfaces an error thrown by a listener without cutting short the notification of the others
+ * or the operation that notified: it is rethrown on its own task, where the environment's
+ * uncaught-error reporting (window.onerror, the crash reporter, the test runner) sees it.
  */
+export function reportError(error: unknown): void {
+  setTimeout(() => {
+    throw error;
+  });
+}
+
+/** Calls each listener in turn. One that throws does not stop the others: see `reportError`. */
 export function notifyEach(listeners: Iterable<Listener>): void {
   for (const listener of listeners) {
     try {
       listener();
     } catch (error) {
-      setTimeout(() => {
-        throw error;
-      });
+      reportError(error);
     }
   }
 }

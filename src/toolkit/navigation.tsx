@@ -6,7 +6,8 @@ import {
   useRef,
   type ReactNode,
 } from 'react';
-import { ChangeNotifier, useListenable } from './ChangeNotifier';
+import { ChangeNotifier } from './ChangeNotifier';
+import { useListenable } from './Listenable';
 import { platform } from '../platform';
 import './navigation.css';
 

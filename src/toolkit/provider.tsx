@@ -1,5 +1,6 @@
 import { createContext, useContext, useEffect, useRef, type ReactNode } from 'react';
-import { ChangeNotifier, useListenable } from './ChangeNotifier';
+import { ChangeNotifier } from './ChangeNotifier';
+import { useListenable } from './Listenable';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Constructor<T> = abstract new (...args: any[]) => T;

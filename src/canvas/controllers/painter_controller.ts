@@ -17,12 +17,12 @@ import type { Point, Size } from './helpers/geometry';
 import { identityMatrix4, type Matrix4, matrix4Equals } from './helpers/matrix4';
 import { nextTask, raster } from './helpers/raster';
 import type { TextStyle } from './helpers/text_style';
-import { ValueNotifier } from './helpers/value_notifier';
 import { ViewKey } from './helpers/view_key';
 import { PainterControllerValue } from './painter_controller_value';
 import type { FreeStyleSettings } from './settings/free_style_settings';
 import type { TextSettings } from './settings/text_settings';
 import { Painter } from '../views/painters/painter';
+import { ValueNotifier } from '../../toolkit/ChangeNotifier';
 
 /** How long one slice of a rendering may draw before the screen gets its turn. */
 const RENDER_SLICE_MS = 8;

@@ -1,4 +1,4 @@
-import { reportError } from './report_error';
+import { reportError } from '../../../toolkit/Listenable';
 
 export interface Subscription {
   cancel(): void;

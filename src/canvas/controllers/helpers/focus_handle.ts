@@ -1,5 +1,4 @@
-import { reportError } from './report_error';
-import type { Listener } from './value_notifier';
+import { notifyEach, type Listener } from '../../../toolkit/Listenable';
 
 /** What the canvas needs of a focus handle: whether it has the focus, and word when that changes. */
 export interface FocusHandle {
@@ -71,12 +70,6 @@ export class FocusNode implements FocusHandle {
     if (hasFocus) this.#wantsFocus = false;
     if (this.#hasFocus === hasFocus) return;
     this.#hasFocus = hasFocus;
-    for (const listener of this.#listeners) {
-      try {
-        listener();
-      } catch (error) {
-        reportError(error);
-      }
-    }
+    notifyEach(this.#listeners);
   }
 }
