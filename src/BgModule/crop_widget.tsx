@@ -1,5 +1,10 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { pngBytes, type DecodedPicture } from '../canvas';
+import {
+  pngBytes,
+  PictureRecorder,
+  type DecodedPicture,
+  type RecordingContext as Context2D,
+} from '../canvas';
 import { ChangeNotifier } from '../toolkit/ChangeNotifier';
 import { useListenable } from '../toolkit/Listenable';
 import { Icon } from '../toolkit/Icon';
@@ -10,9 +15,6 @@ import { cssColor } from '../lib/color';
 import { useTr } from '../lib/useTr';
 import { PointList, type Point } from './point_list';
 import './crop_widget.css';
-
-type Surface = OffscreenCanvas | HTMLCanvasElement;
-type Context2D = OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D;
 
 /** How a paint puts its colour down: `clear` wipes to transparent whatever the colour. */
 type BlendMode = 'clear' | 'srcOver';
@@ -36,39 +38,6 @@ const PRECISE_SLOP = 2;
 // The viewer's zoom range.
 const MIN_SCALE = 0.8;
 const MAX_SCALE = 2.5;
-
-function newSurface(width: number, height: number): Surface {
-  if (typeof OffscreenCanvas !== 'undefined') return new OffscreenCanvas(width, height);
-  const surface = document.createElement('canvas');
-  surface.width = width;
-  surface.height = height;
-  return surface;
-}
-
-/** Records what its canvas draws, at whole pixels, until the recording ends. */
-export class PictureRecorder {
-  private surface: Surface | null = null;
-  private ended = false;
-
-  get isRecording(): boolean {
-    return this.surface !== null && !this.ended;
-  }
-
-  /** A canvas recording into this recorder, culled to (0, 0)..(width, height). */
-  beginRecording(width: number, height: number): Context2D {
-    this.surface = newSurface(width, height);
-    const context = this.surface.getContext('2d') as Context2D | null;
-    if (context === null) throw new Error('No 2-D canvas context is available.');
-    return context;
-  }
-
-  /** Ends the recording; what was drawn, as a picture of the recording's size. */
-  endRecording(): DecodedPicture {
-    if (!this.isRecording || this.surface === null) throw new Error('Not recording.');
-    this.ended = true;
-    return this.surface;
-  }
-}
 
 // The eraser's shared state: one eraser at a time, each new one takes it over.
 export let cutoutImage: DecodedPicture | null = null;

@@ -73,7 +73,9 @@ export { StrokePaint, type StrokeCap } from './controllers/helpers/paint';
 export {
   browserRaster,
   installRaster,
+  PictureRecorder,
   type Raster,
+  type RecordingContext,
   type RasterSurface,
 } from './controllers/helpers/raster';
 export {

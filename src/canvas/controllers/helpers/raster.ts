@@ -29,10 +29,11 @@ function newCanvas(width: number, height: number): AnyCanvas {
   return canvas;
 }
 
-type AnyContext = OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D;
+/** The whole 2-D context of a surface, for drawing beyond what the canvas itself needs. */
+export type RecordingContext = OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D;
 
-function context2d(canvas: AnyCanvas, willReadFrequently = false): AnyContext {
-  const context = canvas.getContext('2d', { willReadFrequently }) as AnyContext | null;
+function context2d(canvas: AnyCanvas, willReadFrequently = false): RecordingContext {
+  const context = canvas.getContext('2d', { willReadFrequently }) as RecordingContext | null;
   if (context === null) throw new Error('No 2-D canvas context is available.');
   return context;
 }
@@ -47,6 +48,29 @@ function isCanvas(picture: DecodedPicture): picture is AnyCanvas {
 async function pngBlob(canvas: AnyCanvas): Promise<Blob | null> {
   if ('convertToBlob' in canvas) return canvas.convertToBlob({ type: 'image/png' });
   return new Promise((resolve) => canvas.toBlob(resolve, 'image/png'));
+}
+
+/** Records what its canvas draws, at whole pixels, until the recording ends. */
+export class PictureRecorder {
+  private surface: AnyCanvas | null = null;
+  private ended = false;
+
+  get isRecording(): boolean {
+    return this.surface !== null && !this.ended;
+  }
+
+  /** A canvas recording into this recorder, culled to (0, 0)..(width, height). */
+  beginRecording(width: number, height: number): RecordingContext {
+    this.surface = newCanvas(width, height);
+    return context2d(this.surface);
+  }
+
+  /** Ends the recording; what was drawn, as a picture of the recording's size. */
+  endRecording(): DecodedPicture {
+    if (!this.isRecording || this.surface === null) throw new Error('Not recording.');
+    this.ended = true;
+    return this.surface;
+  }
 }
 
 /** The browser's canvas: OffscreenCanvas where there is one, else a canvas element. */
