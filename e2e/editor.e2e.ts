@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 import type { TestConfig } from '../src/testing/hooks';
+import { defaultTextStyle } from '../src/canvas/controllers/settings/text_settings';
 import {
   addPicture,
   albumFiles,
@@ -89,6 +90,11 @@ function drawables(page: Page): Promise<string[]> {
     ),
   );
 }
+
+/** How `drawables` shows a text in the canvas's style for new texts. */
+const inDefaultStyle = (text: string) =>
+  `text ${text} ${(defaultTextStyle.color! >>> 0).toString(16)} ` +
+  `${defaultTextStyle.fontSize!.toFixed(1)}`;
 
 /** Adds a 200 x 100 red picture through the canvas controller, as a gallery picture would be. */
 const addRedPicture = (page: Page) =>
@@ -266,11 +272,7 @@ test.describe('editor', () => {
     await editor(page).getByRole('heading', { name: 'Image Editor' }).click();
     await expect(textPanel(page)).toHaveCount(0);
     await expect(textField(page)).toHaveCount(0);
-    expect(await drawables(page)).toEqual([
-      'text One ffff0000 18.0',
-      'text Two ffff0000 18.0',
-      'text Three ffff0000 18.0',
-    ]);
+    expect(await drawables(page)).toEqual(['One', 'Two', 'Three'].map(inDefaultStyle));
   });
 
   test("the preview's Edit, then Save, adds a new album file and leaves the opened one as it was", async ({

@@ -6,7 +6,7 @@ import { FakeDevice } from '../platform/device';
 import { FakeFiles } from '../platform/files';
 import { FakeGallery } from '../platform/gallery';
 import { installSkiaRaster, solidPicture } from '../canvas/testing/skia_raster';
-import { pngBytes } from '../canvas';
+import { defaultTextStyle, PainterSettings, pngBytes, TextSettings } from '../canvas';
 import { Navigator } from '../toolkit/navigation';
 import { _EditorScreenState } from './EditorPage';
 
@@ -42,19 +42,20 @@ beforeEach(() => {
 });
 
 describe('_EditorScreenState', () => {
-  it('starts with the text style and focus handle the text panel drives', () => {
+  it("starts with the canvas's settings and the focus handle the text panel drives", () => {
     const state = openEditor('/fake/tmp/a.png');
     const text = state.controller.textSettings;
     expect(text.focusNode).toBe(state.textFocusNode);
-    expect(text.textStyle.color).toBe(0xffff0000);
-    expect(text.textStyle.fontSize).toBe(18);
-    expect(text.textStyle.fontWeight).toBe(700);
+    expect(state.controller.value.settings).toEqual(
+      new PainterSettings({ text: new TextSettings({ focusNode: state.textFocusNode }) }),
+    );
+    expect(text.textStyle).toBe(defaultTextStyle);
 
     state.setTextFontSize(40);
     state.setTextColor(120);
     expect(state.controller.textStyle.fontSize).toBe(40);
     expect(state.controller.textStyle.color).toBe(0xff00ff00);
-    expect(state.controller.textStyle.fontWeight).toBe(700);
+    expect(state.controller.textStyle.fontWeight).toBe(defaultTextStyle.fontWeight);
   });
 
   it('decodes the background into the canvas; a read finishing after a crop is dropped', async () => {

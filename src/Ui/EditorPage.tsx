@@ -3,23 +3,14 @@ import {
   backgroundDrawable,
   cssColor,
   FocusNode,
-  FreeStyleMode,
-  FreeStyleSettings,
-  HapticFeedbackSettings,
   image,
-  ObjectLayoutAssistSettings,
-  ObjectSettings,
   PainterController,
   PainterControllerValue,
   PainterSettings,
   PainterView,
   pngBytes,
-  ScaleSettings,
-  ShapeSettings,
   size,
-  StrokePaint,
   TextSettings,
-  TextStyle,
   type DecodedPicture,
 } from '../canvas';
 import { MyAlbumController } from '../Controller/Albumcontroller';
@@ -57,30 +48,9 @@ const HUE_MAX = 359.99;
 /** The colour the hue slider starts from when the text style has none. */
 const COLOR_UNSET = 0xffff0000;
 
-function editorSettings(focusNode: FocusNode, shapePaint: StrokePaint): PainterSettings {
-  return new PainterSettings({
-    text: new TextSettings({
-      textStyle: new TextStyle({ color: 0xffff0000, fontSize: 18.0, fontWeight: 700 }),
-      focusNode,
-    }),
-    shape: new ShapeSettings({ shapeOption: true, paint: shapePaint }),
-    freeStyle: new FreeStyleSettings({
-      mode: FreeStyleMode.none,
-      color: 0xffff0000,
-      strokeWidth: 5.0,
-    }),
-    object: new ObjectSettings({
-      layoutAssist: new ObjectLayoutAssistSettings({
-        enabled: true,
-        hapticFeedback: HapticFeedbackSettings.medium,
-        snapDistance: 1.0,
-        releaseDistance: 10.0,
-        snapAngle: Math.PI / 80,
-        releaseAngle: Math.PI / 16,
-      }),
-    }),
-    scale: new ScaleSettings({ enabled: true, minScale: 1.0, maxScale: 5.0 }),
-  });
+/** The canvas's defaults are the editor's; only the text focus is the screen's own. */
+function editorSettings(focusNode: FocusNode): PainterSettings {
+  return new PainterSettings({ text: new TextSettings({ focusNode }) });
 }
 
 /** The editor's state: one per opened editor, dropped when it closes. */
@@ -92,11 +62,6 @@ export class _EditorScreenState {
   readonly textFocusNode = new FocusNode();
   readonly controller: PainterController;
   backgroundImage: DecodedPicture | null = null;
-  readonly shapePaint = new StrokePaint({
-    color: 0xfff44336,
-    strokeWidth: 5.0,
-    strokeCap: 'round',
-  });
   ads!: GetAds;
 
   #mounted = false;
@@ -117,7 +82,7 @@ export class _EditorScreenState {
     this.imagePath = imagePath;
     this.#compositionOf = withComposition ? imagePath : null;
     this.controller = PainterController.fromValue(
-      new PainterControllerValue({ settings: editorSettings(this.textFocusNode, this.shapePaint) }),
+      new PainterControllerValue({ settings: editorSettings(this.textFocusNode) }),
     );
   }
 
