@@ -12,7 +12,7 @@ import {
 import type { PainterController } from '../../controllers/painter_controller';
 import { fakePicture, imageAt, layOut, newController } from '../../testing/fixtures';
 import { ImageDrawable } from '../../controllers/drawables/image_drawable';
-import { ObjectInteraction } from './object_interaction';
+import { ControlIndex, ObjectInteraction } from './object_interaction';
 
 const { horizontal, vertical, rotation } = ObjectDrawableAssist;
 
@@ -262,9 +262,9 @@ describe('corner controls', () => {
   const wide = () => new ImageDrawable({ image: fakePicture(100, 40), position: { x: 40, y: 40 } });
 
   it.each([
-    ['bottom-right', 3, false, 1.6],
-    ['top-left, mirrored', 0, true, 0.4],
-    ['bottom-left, mirrored', 1, true, 0.4],
+    ['bottom-right', ControlIndex.bottomRight, false, 1.6],
+    ['top-left, mirrored', ControlIndex.topLeft, true, 0.4],
+    ['bottom-left, mirrored', ControlIndex.bottomLeft, true, 0.4],
   ] as const)(
     'the %s control at x = 30 of a 100-wide object scales by its formula',
     (_, c, mirrored, k) => {
@@ -291,7 +291,7 @@ describe('corner controls', () => {
     const expected = Math.atan2(50, -20) - Math.atan2(-30 + 50, 70 - 20);
     expect(current(controller).rotation).toBeCloseTo(expected, 12);
     interaction.onRotationControlPanEnd(0);
-    expect(interaction.activeControls.get(2)).toBe(false);
+    expect(interaction.activeControls.get(ControlIndex.topRight)).toBe(false);
   });
 });
 

@@ -21,8 +21,17 @@ export const assistAngles: readonly number[] = Array.from(
   (_, i) => (i * Math.PI) / 4,
 );
 
-/** The corner controls, by index: 0 top-left, 1 bottom-left, 2 top-right (rotation), 3 bottom-right. */
-export type ControlIndex = 0 | 1 | 2 | 3;
+/** The corner controls, in their order on screen: the top-right one turns, the others scale. */
+export const ControlIndex = {
+  topLeft: 0,
+  bottomLeft: 1,
+  topRight: 2,
+  bottomRight: 3,
+} as const;
+
+export type ControlIndex = (typeof ControlIndex)[keyof typeof ControlIndex];
+
+export const controlIndices: readonly ControlIndex[] = Object.values(ControlIndex);
 
 /** The angle in [0, 2π); `%` keeps the sign of the dividend. */
 function wrapAngle(angle: number): number {
@@ -71,12 +80,7 @@ export class ObjectInteraction {
     [ObjectDrawableAssist.vertical, new Set()],
     [ObjectDrawableAssist.rotation, new Set()],
   ]);
-  readonly activeControls = new Map<ControlIndex, boolean>([
-    [0, false],
-    [1, false],
-    [2, false],
-    [3, false],
-  ]);
+  readonly activeControls = new Map<ControlIndex, boolean>(controlIndices.map((c) => [c, false]));
   skipSwitchAnimation = false;
   /** The layer's maximum width, which texts wrap at. */
   maxWidth = Infinity;
@@ -281,7 +285,7 @@ export class ObjectInteraction {
   }
 
   onRotationControlPanStart(index: number, drawable: ObjectDrawable): void {
-    this.#setState(() => this.activeControls.set(2, true));
+    this.#setState(() => this.activeControls.set(ControlIndex.topRight, true));
     this.onDrawableScaleStart(index, drawable, drawable.position);
   }
 
@@ -305,7 +309,7 @@ export class ObjectInteraction {
   }
 
   onRotationControlPanEnd(index: number): void {
-    this.#setState(() => this.activeControls.set(2, false));
+    this.#setState(() => this.activeControls.set(ControlIndex.topRight, false));
     this.onDrawableScaleEnd(index);
   }
 

@@ -16,7 +16,12 @@ import { SelectedObjectDrawableRemovedEvent } from '../../controllers/events/pai
 import type { Point, Size } from '../../controllers/helpers/geometry';
 import { Painter } from '../painters/painter';
 import { useNotify } from './notification_listener';
-import { ObjectInteraction, type ControlIndex, type GestureStep } from './object_interaction';
+import {
+  ControlIndex,
+  controlIndices,
+  ObjectInteraction,
+  type GestureStep,
+} from './object_interaction';
 import { PaintedCanvas } from './painted_canvas';
 import { usePainterController } from './painter_controller_widget';
 import { exposeForTests } from '../../../lib/exposeForTests';
@@ -289,7 +294,7 @@ const ObjectBox = memo(function ObjectBox(props: ObjectBoxProps) {
           className={`painter-controls${animate ? '' : ' painter-no-animation'}`}
           data-selected={selected}
         >
-          {([0, 1, 2, 3] as const).map((c) => (
+          {controlIndices.map((c) => (
             <ObjectControlBox
               key={c}
               control={c}
@@ -320,12 +325,22 @@ function placeBox(element: HTMLElement, drawable: ObjectDrawable, size: Size, pa
     `${drawable.position.y - pad - size.height / 2}px) rotate(${drawable.rotation}rad)`;
 }
 
-const controlNames = ['Scale from top left', 'Scale from bottom left', 'Rotate', 'Scale'];
+const controlNames: Record<ControlIndex, string> = {
+  [ControlIndex.topLeft]: 'Scale from top left',
+  [ControlIndex.bottomLeft]: 'Scale from bottom left',
+  [ControlIndex.topRight]: 'Rotate',
+  [ControlIndex.bottomRight]: 'Scale',
+};
+
+const isLeft = (c: ControlIndex) => c === ControlIndex.topLeft || c === ControlIndex.bottomLeft;
+const isTop = (c: ControlIndex) => c === ControlIndex.topLeft || c === ControlIndex.topRight;
+/** The one control that turns the object rather than scaling it. */
+const turns = (c: ControlIndex) => c === ControlIndex.topRight;
 
 /** Where control `c` lies within the box: outside the object's corner, touching it. */
 function controlOrigin(c: ControlIndex, size: Size, pad: number, side: number): Point {
-  const left = c === 0 || c === 1 ? pad - side : pad + size.width;
-  const top = c === 0 || c === 2 ? pad - side : pad + size.height;
+  const left = isLeft(c) ? pad - side : pad + size.width;
+  const top = isTop(c) ? pad - side : pad + size.height;
   return { x: left, y: top };
 }
 
@@ -354,12 +369,12 @@ function ObjectControlBox(props: {
     const within = (p: Point) => ({ x: p.x - dragOrigin.current.x, y: p.y - dragOrigin.current.y });
     return new ScaleGestureRecognizer({
       onStart: () => {
-        if (control === 2) interaction.onRotationControlPanStart(index, drawable());
+        if (turns(control)) interaction.onRotationControlPanStart(index, drawable());
         else interaction.onScaleControlPanStart(control, index, drawable());
       },
       onUpdate: ({ localFocalPoint }) => {
         const pointer = within(localFocalPoint);
-        if (control === 2) {
+        if (turns(control)) {
           interaction.onRotationControlPanUpdate(
             index,
             drawable(),
@@ -367,28 +382,33 @@ function ObjectControlBox(props: {
             latest.current.props.size,
           );
         } else {
-          interaction.onScaleControlPanUpdate(index, drawable(), pointer, control !== 3);
+          interaction.onScaleControlPanUpdate(index, drawable(), pointer, isLeft(control));
         }
       },
       onEnd: () => {
-        if (control === 2) interaction.onRotationControlPanEnd(index);
+        if (turns(control)) interaction.onRotationControlPanEnd(index);
         else interaction.onScaleControlPanEnd(control, index);
       },
     });
   }, [control, index, interaction]);
   useEffect(() => () => recognizer.reset(), [recognizer]);
 
-  const cursor = ['nw-resize', 'sw-resize', inGesture ? 'grabbing' : 'grab', 'se-resize'][control];
+  const cursor = {
+    [ControlIndex.topLeft]: 'nw-resize',
+    [ControlIndex.bottomLeft]: 'sw-resize',
+    [ControlIndex.topRight]: inGesture ? 'grabbing' : 'grab',
+    [ControlIndex.bottomRight]: 'se-resize',
+  }[control];
   return (
     <div
-      className={`painter-control${control === 2 ? ' painter-control-round' : ''}`}
+      className={`painter-control${turns(control) ? ' painter-control-round' : ''}`}
       role="button"
       aria-label={controlNames[control]}
       data-active={active}
       style={{
         // From the box's nearer edges, so that they follow its size while a gesture resizes it.
-        ...(control === 0 || control === 1 ? { left: origin.x } : { right: pad - controlsSize }),
-        ...(control === 0 || control === 2 ? { top: origin.y } : { bottom: pad - controlsSize }),
+        ...(isLeft(control) ? { left: origin.x } : { right: pad - controlsSize }),
+        ...(isTop(control) ? { top: origin.y } : { bottom: pad - controlsSize }),
         width: controlsSize,
         height: controlsSize,
         cursor,
