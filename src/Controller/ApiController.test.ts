@@ -2,13 +2,8 @@ import type { ServerResponse } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ResponseModel } from '../Model/ResponseModel';
 import { closedAddress, startLoopback, type Loopback } from '../testing/loopback';
-import {
-  ApiController,
-  byteText,
-  decodeBase64,
-  REPLY_HEADERS_LIMIT_MS,
-  WHOLE_REPLY_LIMIT_MS,
-} from './ApiController';
+import { REPLY_HEADERS_LIMIT_MS, WHOLE_REPLY_LIMIT_MS } from '../lib/request';
+import { ApiController, byteText, decodeBase64 } from './ApiController';
 
 interface Received {
   method: string;

@@ -2,11 +2,15 @@ import { failure, success, type ResponseModel } from '../Model/ResponseModel';
 import { platform } from '../platform';
 import { settings } from '../settings';
 import { debugLog } from '../lib/debugLog';
-
-/** Time allowed from sending a request until its status and headers have arrived. */
-export const REPLY_HEADERS_LIMIT_MS = 60_000;
-/** Time allowed for the whole generation reply: a body that stalls after its headers ends too. */
-export const WHOLE_REPLY_LIMIT_MS = 120_000;
+import {
+  FormatException,
+  jsonObject,
+  REPLY_HEADERS_LIMIT_MS,
+  replyBytes,
+  request,
+  StatusException,
+  WHOLE_REPLY_LIMIT_MS,
+} from '../lib/request';
 
 export interface ApiOptions {
   /** Base address of the generation service (scheme and host). */
@@ -70,14 +74,6 @@ export function decodeBase64(text: string): Uint8Array {
   return bytes;
 }
 
-class FormatException extends Error {
-  override name = 'FormatException';
-}
-
-class TimeoutException extends Error {
-  override name = 'TimeoutException';
-}
-
 /** Lets the page draw and take input between the long steps of reading a large reply. */
 const breathe = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
@@ -85,47 +81,6 @@ function describe(error: unknown): string {
   if (!(error instanceof Error)) return String(error);
   const cause = error.cause instanceof Error ? `: ${error.cause.message}` : '';
   return `${error.name}: ${error.message}${cause}`;
-}
-
-/** Rejects with a time-out after `limitMs` and aborts `abort`, unless cleared first. */
-function timeLimit(limitMs: number, abort: AbortController, what: string) {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const reached = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => {
-      abort.abort();
-      reject(new TimeoutException(`No ${what} within ${limitMs / 1000} seconds`));
-    }, limitMs);
-  });
-  // Nobody may be racing it any more when it fires.
-  reached.catch(() => undefined);
-  return { reached, clear: () => clearTimeout(timer) };
-}
-
-/** Sends the request and waits for its status and headers, at most `limitMs`. */
-async function replyHeaders(
-  url: string,
-  body: FormData,
-  limitMs: number,
-  abort = new AbortController(),
-): Promise<Response> {
-  const limit = timeLimit(limitMs, abort, 'reply');
-  try {
-    return await Promise.race([
-      fetch(url, { method: 'POST', body, signal: abort.signal }),
-      limit.reached,
-    ]);
-  } finally {
-    limit.clear();
-  }
-}
-
-/** A JSON object's members, or an error when the text is not JSON or not an object. */
-function jsonObject(text: string): Record<string, unknown> {
-  const json: unknown = JSON.parse(text);
-  if (typeof json !== 'object' || json === null || Array.isArray(json)) {
-    throw new FormatException('The reply is not a JSON object');
-  }
-  return json as Record<string, unknown>;
 }
 
 /**
@@ -164,24 +119,16 @@ export class ApiController {
 
   /** Asks the generation service for one picture of `text`; every failure is a "Failure". */
   async Apicall(text: string): Promise<ResponseModel> {
-    const abort = new AbortController();
-    const whole = timeLimit(this.wholeReplyLimitMs, abort, 'whole reply');
     try {
       const body = new FormData();
       body.append('text', text.trim());
       body.append('num_images', '1');
-      const reply = await Promise.race([
-        replyHeaders(`${this.baseUrl}/generate`, body, this.replyHeadersLimitMs, abort),
-        whole.reached,
-      ]);
-      if (reply.status !== 200) {
-        const reason = reply.statusText === '' ? undefined : reply.statusText;
-        debugLog(reason);
-        void reply.body?.cancel().catch(() => undefined);
-        return failure(reason);
-      }
-      const bytes = new Uint8Array(await Promise.race([reply.arrayBuffer(), whole.reached]));
-      whole.clear();
+      const bytes = await request(
+        `${this.baseUrl}/generate`,
+        { method: 'POST', body },
+        { headersLimitMs: this.replyHeadersLimitMs, wholeLimitMs: this.wholeReplyLimitMs },
+        replyBytes,
+      );
       await breathe();
       const replyText = byteText(bytes);
       await breathe();
@@ -194,11 +141,14 @@ export class ApiController {
       await breathe();
       return success(decodeBase64(encoded));
     } catch (error) {
+      if (error instanceof StatusException) {
+        const reason = error.statusText === '' ? undefined : error.statusText;
+        debugLog(reason);
+        return failure(reason);
+      }
       const description = describe(error);
       debugLog(description);
       return failure(description);
-    } finally {
-      whole.clear();
     }
   }
 
@@ -212,17 +162,13 @@ export class ApiController {
       const body = new FormData();
       body.append('img', new Blob([file], { type: 'application/octet-stream' }), fileName(path));
       // No Content-type of our own: the multipart body's, with its boundary, is the one sent.
-      const reply = await replyHeaders(
+      // The body's reading has no limit of its own.
+      const bytes = await request(
         `${this.backgroundRemovalUrl}/upload_file`,
-        body,
-        this.replyHeadersLimitMs,
+        { method: 'POST', body },
+        { headersLimitMs: this.replyHeadersLimitMs },
+        replyBytes,
       );
-      if (reply.status !== 200) {
-        debugLog(`background removal: status ${reply.status}`);
-        void reply.body?.cancel().catch(() => undefined);
-        return null;
-      }
-      const bytes = new Uint8Array(await reply.arrayBuffer());
       await breathe();
       const encoded: unknown = jsonObject(byteText(bytes))['0'];
       if (encoded === undefined || encoded === null) {

@@ -106,6 +106,57 @@ describe('getstickers', () => {
     expect(debug).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    ['never answers', () => undefined, 200, 'No reply within 0.2 seconds'],
+    [
+      'stalls after its headers',
+      (res: ServerResponse) => {
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.write(JSON.stringify([sticker(1)]).slice(0, -1));
+      },
+      400,
+      'No whole reply within 0.4 seconds',
+    ],
+  ])(
+    'gives up at its limit when the catalogue %s; the next call asks again',
+    async (_, stall, limitMs, message) => {
+      reply = stall;
+      const started = Date.now();
+      await getstickers({
+        baseUrl: server.baseUrl,
+        key: KEY,
+        replyHeadersLimitMs: 200,
+        wholeReplyLimitMs: 400,
+      });
+      expect(Date.now() - started).toBeGreaterThanOrEqual(limitMs - 10);
+      expect(Date.now() - started).toBeLessThan(3000);
+      expect(imageLinks).toEqual([]);
+      expect(debug).toHaveBeenCalledWith(`TimeoutException: ${message}`);
+      reply = json(200, [sticker(1)]);
+      await fetchFromLoopback();
+      expect(requested).toHaveLength(2);
+      expect(imageLinks).toEqual([`${server.baseUrl}/stickers/emoji/s1.png`]);
+    },
+  );
+
+  it('waits 60 s by default for a catalogue that never answers', async () => {
+    reply = () => undefined;
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      let over = false;
+      const fetching = fetchFromLoopback().then(() => (over = true));
+      // Real time passes by setImmediate, which the fake clock leaves alone.
+      while (requested.length === 0) await new Promise((resolve) => setImmediate(resolve));
+      await vi.advanceTimersByTimeAsync(59_990);
+      expect(over).toBe(false);
+      await vi.advanceTimersByTimeAsync(10);
+      await fetching;
+      expect(debug).toHaveBeenCalledWith('TimeoutException: No reply within 60 seconds');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('adds the links once when called again while the reply is on its way', async () => {
     reply = json(200, [sticker(1), sticker(2)]);
     await Promise.all([fetchFromLoopback(), fetchFromLoopback()]);

@@ -3,6 +3,14 @@ import { settings } from '../settings';
 import type { BuildContext } from '../toolkit/navigation';
 import { imageLinks } from './Constants';
 import { debugLog } from '../lib/debugLog';
+import {
+  FormatException,
+  isJsonObject,
+  REPLY_HEADERS_LIMIT_MS,
+  request,
+  StatusException,
+  WHOLE_REPLY_LIMIT_MS,
+} from '../lib/request';
 
 import { screen } from './routes';
 
@@ -39,10 +47,10 @@ export interface CatalogueOptions {
   readonly baseUrl?: string;
   /** The collection to list, `group/collection`. */
   readonly key?: string;
-}
-
-class FormatException extends Error {
-  override name = 'FormatException';
+  /** Time from asking until the reply's status and headers have arrived. */
+  readonly replyHeadersLimitMs?: number;
+  /** Time from asking until the whole list has arrived. */
+  readonly wholeReplyLimitMs?: number;
 }
 
 /**
@@ -50,10 +58,7 @@ class FormatException extends Error {
  * taken: "//host/x" or a full link would point the app elsewhere.
  */
 function thumbnailPath(element: unknown, index: number): string {
-  const link =
-    typeof element === 'object' && element !== null && !Array.isArray(element)
-      ? (element as Record<string, unknown>)['thumbnail_link']
-      : undefined;
+  const link = isJsonObject(element) ? element['thumbnail_link'] : undefined;
   if (typeof link !== 'string' || !link.startsWith('/') || link.startsWith('//')) {
     throw new FormatException(`Catalogue element ${index} is not a sticker on this server`);
   }
@@ -63,20 +68,27 @@ function thumbnailPath(element: unknown, index: number): string {
 async function fetchStickers({
   baseUrl = settings.stickerUrl,
   key = settings.stickerKey,
+  replyHeadersLimitMs = REPLY_HEADERS_LIMIT_MS,
+  wholeReplyLimitMs = WHOLE_REPLY_LIMIT_MS,
 }: CatalogueOptions): Promise<void> {
   const links: string[] = [];
   try {
     // The key's "/" stays as it is, as the catalogue expects.
     const query = `all=yes&keys=${encodeURIComponent(key).replaceAll('%2F', '/')}`;
-    const reply = await fetch(`${baseUrl}/api/index.php?${query}`);
-    if (reply.status !== 200) {
-      void reply.body?.cancel().catch(() => undefined);
-      return;
-    }
-    const json: unknown = JSON.parse(await reply.text());
+    // Limited like the generation reply: a server that never answers must not hold the fetch,
+    // which later editor openings join, for as long as the browser waits.
+    const reply = await request(
+      `${baseUrl}/api/index.php?${query}`,
+      {},
+      { headersLimitMs: replyHeadersLimitMs, wholeLimitMs: wholeReplyLimitMs },
+      (response) => response.text(),
+    );
+    const json: unknown = JSON.parse(reply);
     if (!Array.isArray(json)) throw new FormatException('The catalogue reply is not a JSON array');
     json.forEach((element, i) => links.push(baseUrl + thumbnailPath(element, i)));
   } catch (error) {
+    // Another status leaves the list empty without a log line.
+    if (error instanceof StatusException) return;
     debugLog(error instanceof Error ? `${error.name}: ${error.message}` : String(error));
   } finally {
     imageLinks.push(...links);

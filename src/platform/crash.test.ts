@@ -1,5 +1,7 @@
-import { describe, expect, it } from 'vitest';
-import { FakeCrash, phoneCrash, stackFrames, type CrashlyticsPlugin } from './crash';
+import type { ServerResponse } from 'node:http';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startLoopback, type Loopback } from '../testing/loopback';
+import { browserCrash, FakeCrash, phoneCrash, stackFrames, type CrashlyticsPlugin } from './crash';
 
 const V8 = `TypeError: x is undefined
     at draw (https://localhost/assets/index-abc.js:12:345)
@@ -66,5 +68,52 @@ describe('crash reports on the phone', () => {
     expect(fallback.initialised).toBe(true);
     expect(fallback.reports).toEqual([{ fatal: true, message: 'x is undefined', stack: V8 }]);
     expect(native.recorded).toEqual([]);
+  });
+});
+
+describe('crash reports of the browser build', () => {
+  let server: Loopback;
+  let answer: (res: ServerResponse) => void;
+  let received: unknown[];
+
+  beforeAll(async () => {
+    server = await startLoopback(({ body }, res) => {
+      received.push(JSON.parse(body.toString('utf8')));
+      answer(res);
+    });
+    vi.stubGlobal('location', { href: 'http://localhost:5173/?x=1' });
+    return () => vi.unstubAllGlobals();
+  });
+
+  afterAll(() => server.close());
+
+  it.each([
+    [
+      'answers',
+      (res: ServerResponse) => {
+        res.writeHead(204);
+        res.end();
+      },
+    ],
+    ['refuses it', (res: ServerResponse) => res.writeHead(429).end('{"error": "slow down"}')],
+    ['never answers', () => undefined],
+  ])('post the report and end, without an error, when the service %s', async (_, reply) => {
+    answer = reply;
+    received = [];
+    const started = Date.now();
+    await browserCrash(`${server.baseUrl}/crash-reports`, 'web', 300).record({
+      fatal: true,
+      message: 'x is undefined',
+    });
+    expect(Date.now() - started).toBeLessThan(3000);
+    expect(received).toEqual([
+      {
+        fatal: true,
+        message: 'x is undefined',
+        platform: 'web',
+        time: expect.stringMatching(/^\d{4}-\d\d-\d\dT/),
+        url: 'http://localhost:5173/',
+      },
+    ]);
   });
 });

@@ -1,5 +1,6 @@
 import { FirebaseCrashlytics, type StackFrame } from '@capacitor-firebase/crashlytics';
 import { ExceptionCode } from '@capacitor/core';
+import { REPLY_HEADERS_LIMIT_MS, request } from '../lib/request';
 
 export interface CrashReport {
   fatal: boolean;
@@ -77,7 +78,11 @@ export function phoneCrash(
 }
 
 /** The browser build posts its reports to the local services; so does a phone without Firebase. */
-export function browserCrash(endpoint: string, platformName = 'web'): CrashReporting {
+export function browserCrash(
+  endpoint: string,
+  platformName = 'web',
+  replyLimitMs = REPLY_HEADERS_LIMIT_MS,
+): CrashReporting {
   return {
     async init() {},
     async record(report) {
@@ -87,13 +92,13 @@ export function browserCrash(endpoint: string, platformName = 'web'): CrashRepor
         time: new Date().toISOString(),
         url: location.href.split('?')[0],
       });
-      // Reporting must never raise a second error.
-      await fetch(endpoint, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body,
-        keepalive: true,
-      }).catch(() => undefined);
+      // Reporting must never raise a second error; the reply says nothing worth reading.
+      await request(
+        endpoint,
+        { method: 'POST', headers: { 'Content-Type': 'application/json' }, body, keepalive: true },
+        { headersLimitMs: replyLimitMs, accepts: () => true },
+        async () => undefined,
+      ).catch(() => undefined);
     },
   };
 }

@@ -44,7 +44,9 @@ describe('libreTranslator', () => {
   ])('raises at its limit when the service %s', async (_, stall) => {
     answer = stall;
     const started = Date.now();
-    await expect(libreTranslator(baseUrl, 300).translate('un chat', 'en')).rejects.toThrow();
+    await expect(libreTranslator(baseUrl, 300).translate('un chat', 'en')).rejects.toThrow(
+      'No whole reply within 0.3 seconds',
+    );
     expect(Date.now() - started).toBeGreaterThanOrEqual(290);
     expect(Date.now() - started).toBeLessThan(3000);
     expect(TRANSLATION_LIMIT_MS).toBe(30_000);

@@ -1,62 +1,44 @@
+import { FormatException, isJsonObject, request } from '../lib/request';
+
 /** Machine translation through a LibreTranslate service. */
 export interface Translator {
   /**
    * `text` from the language detected in it into `target`. Raises on no connection, an error
-   * status or a reply that cannot be read.
+   * status, no whole reply within the limit or a reply that cannot be read.
    */
   translate(text: string, target: string): Promise<string>;
-}
-
-class TranslationError extends Error {
-  override name = 'TranslationError';
 }
 
 /** Time allowed for a whole translation, reply and body: one that never answers ends. */
 export const TRANSLATION_LIMIT_MS = 30_000;
 
+const success = (status: number) => status >= 200 && status < 300;
+
 /** The LibreTranslate API at `baseUrl` (POST /translate, source "auto"). */
 export function libreTranslator(baseUrl: string, limitMs = TRANSLATION_LIMIT_MS): Translator {
   return {
     async translate(text, target) {
-      const abort = new AbortController();
-      const timer = setTimeout(() => abort.abort(), limitMs);
+      const reply = await request(
+        `${baseUrl}/translate`,
+        {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ q: text, source: 'auto', target, format: 'text' }),
+        },
+        { wholeLimitMs: limitMs, accepts: success },
+        (response) => response.text(),
+      );
+      let json: unknown;
       try {
-        return await translateOnce(baseUrl, text, target, abort.signal);
-      } finally {
-        clearTimeout(timer);
+        json = JSON.parse(reply);
+      } catch {
+        throw new FormatException('The translation reply is not JSON');
       }
+      const translated = isJsonObject(json) ? json['translatedText'] : undefined;
+      if (typeof translated !== 'string') {
+        throw new FormatException('The translation reply has no translated text');
+      }
+      return translated;
     },
   };
-}
-
-async function translateOnce(
-  baseUrl: string,
-  text: string,
-  target: string,
-  signal: AbortSignal,
-): Promise<string> {
-  const reply = await fetch(`${baseUrl}/translate`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ q: text, source: 'auto', target, format: 'text' }),
-    signal,
-  });
-  if (!reply.ok) {
-    void reply.body?.cancel().catch(() => undefined);
-    throw new TranslationError(`Translation failed with status ${reply.status}`);
-  }
-  let json: unknown;
-  try {
-    json = await reply.json();
-  } catch {
-    throw new TranslationError('The translation reply is not JSON');
-  }
-  const translated =
-    typeof json === 'object' && json !== null
-      ? (json as Record<string, unknown>)['translatedText']
-      : undefined;
-  if (typeof translated !== 'string') {
-    throw new TranslationError('The translation reply has no translated text');
-  }
-  return translated;
 }
