@@ -3,6 +3,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { fakeEngine, json, startServiceProcess } from '../server/testing';
 import { expectAccessible, openApp, settle, watchConsole, type OpenOptions } from './support';
+import { Touches } from './touch';
 
 /** Opens the app, presses Start and lets the clock run in real time from then on. */
 async function openHome(page: Page, options: OpenOptions = {}): Promise<void> {
@@ -256,6 +257,44 @@ test.describe('home screen', () => {
     expect(await pinch(40, 60)).toBeCloseTo(1.5, 1);
     expect(await pinch(20, 150)).toBe(2.5);
     expect(await pinch(150, 10)).toBe(0.8);
+  });
+
+  test('a pinch zooms about the fingers, one finger pans, never past the edges', async ({
+    page,
+  }) => {
+    await openHome(page);
+    await generate(page, 'a mountain lake');
+    const view = (await page.locator('.home-viewer').boundingBox())!;
+    const cx = view.x + view.width / 2;
+    const cy = view.y + view.height / 2;
+    const shown = async () => {
+      const b = (await picture(page).boundingBox())!;
+      return { x: b.x + b.width / 2, y: b.y + b.height / 2, width: b.width };
+    };
+    const before = await shown();
+    const touches = await Touches.on(page);
+    // Two fingers right of the centre, 40 apart, spread to 80 about their mean at cx + 60.
+    await touches.start({ 0: { x: cx + 40, y: cy }, 1: { x: cx + 80, y: cy } });
+    for (let i = 1; i <= 5; i++) {
+      await touches.move({ 0: { x: cx + 40 - 4 * i, y: cy }, 1: { x: cx + 80 + 4 * i, y: cy } });
+    }
+    let now = await shown();
+    expect(now.width).toBeCloseTo(before.width * 2, 0);
+    // The picture's centre, 60 left of the mean, is now 120 left of it.
+    expect(now.x).toBeCloseTo(cx - 60, 0);
+    expect(now.y).toBeCloseTo(before.y, 0);
+    // One finger lifts: the other pans on from where it is, without a jump.
+    await touches.end(1);
+    for (let i = 1; i <= 3; i++) await touches.move({ 0: { x: cx + 20 + 10 * i, y: cy } });
+    now = await shown();
+    expect(now.x).toBeCloseTo(cx - 30, 0);
+    await touches.end();
+    // A long drag stops where the picture's edge meets the view's.
+    const drag = [0, 1, 2, 3, 4, 5, 6].map((i) => ({ x: cx - 150 + 50 * i, y: cy }));
+    await touches.drag(drag);
+    now = await shown();
+    expect(now.x).toBeCloseTo(cx + view.width / 2, 0);
+    expect(Number(await page.locator('.home-viewer').getAttribute('data-scale'))).toBe(2);
   });
 
   test('Save puts the picture in the album and opens it', async ({ page }) => {

@@ -32,7 +32,7 @@ export class Touches {
     );
   }
 
-  private async send(type: 'touchStart' | 'touchMove' | 'touchEnd'): Promise<void> {
+  private async send(type: 'touchStart' | 'touchMove'): Promise<void> {
     const touchPoints = [...this.down].map(([id, p]) => ({ id, x: p.x, y: p.y }));
     await this.cdp.send('Input.dispatchTouchEvent', { type, touchPoints });
     await this.frame();
@@ -48,9 +48,16 @@ export class Touches {
     await this.send('touchMove');
   }
 
+  /** Lifts the fingers `ids`, or all of them. A touchEnd lists the points that lift. */
   async end(...ids: number[]): Promise<void> {
-    for (const id of ids.length === 0 ? [...this.down.keys()] : ids) this.down.delete(id);
-    await this.send('touchEnd');
+    const lifted = ids.length === 0 ? [...this.down.keys()] : ids;
+    const touchPoints = lifted.flatMap((id) => {
+      const p = this.down.get(id);
+      return p === undefined ? [] : [{ id, x: p.x, y: p.y }];
+    });
+    for (const id of lifted) this.down.delete(id);
+    await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints });
+    await this.frame();
   }
 
   async tap(p: Point): Promise<void> {

@@ -10,6 +10,7 @@ import { useListenable } from '../toolkit/Listenable';
 import { Icon } from '../toolkit/Icon';
 import { InteractiveViewer } from '../toolkit/InteractiveViewer';
 import { useBuildContext } from '../toolkit/navigation';
+import { ScaleGestureRecognizer, slopFor } from '../toolkit/scaleGesture';
 import { whitecolor } from '../Utils/Constants';
 import { cssColor } from '../lib/color';
 import { useTr } from '../lib/useTr';
@@ -30,10 +31,6 @@ export const ERASER_RADIUS = 20;
 
 // The theme's page background, the toolkit's default.
 const pageBackground = whitecolor;
-
-/** How far a finger (or a mouse) moves before a press becomes a drag. */
-const TOUCH_SLOP = 18;
-const PRECISE_SLOP = 2;
 
 // The viewer's zoom range.
 const MIN_SCALE = 0.8;
@@ -241,13 +238,6 @@ export class _ManualRemovalState extends ChangeNotifier {
   }
 }
 
-interface Drag {
-  readonly pointerId: number;
-  readonly from: Point;
-  readonly slop: number;
-  started: boolean;
-}
-
 /**
  * The erasing area: the picture at its pixel size, shown at `width` x `height`. One finger
  * erases once it has moved past the drag slop; a second finger ends the stroke and leaves the
@@ -260,48 +250,52 @@ export function ManualRemoval(props: { width: number; height: number }) {
     return made;
   });
   useListenable(state);
-  const drag = useRef<Drag | null>(null);
+  const area = useRef<HTMLDivElement>(null);
   const down = useRef(new Set<number>());
   const picture = cutoutImage!;
 
-  const local = (e: React.PointerEvent): Point => {
-    const box = e.currentTarget.getBoundingClientRect();
-    return {
-      x: ((e.clientX - box.left) * picture.width) / box.width,
-      y: ((e.clientY - box.top) * picture.height) / box.height,
-    };
-  };
+  // In page pixels, so the slop is the same at any zoom; each position past it is mapped from
+  // the area's box as it lies then.
+  const drag = useMemo(
+    () =>
+      new ScaleGestureRecognizer({
+        onUpdate: ({ localFocalPoint: p }) => {
+          const image = cutoutImage;
+          const element = area.current;
+          if (image === null || element === null) return;
+          const box = element.getBoundingClientRect();
+          state.onDragUpdate({
+            x: ((p.x - box.left) * image.width) / box.width,
+            y: ((p.y - box.top) * image.height) / box.height,
+          });
+        },
+      }),
+    [state],
+  );
 
   const onPointerDown = (e: React.PointerEvent<HTMLDivElement>) => {
     down.current.add(e.pointerId);
     if (down.current.size > 1) {
-      drag.current = null;
+      drag.reset();
       return;
     }
     e.currentTarget.setPointerCapture(e.pointerId);
-    drag.current = {
-      pointerId: e.pointerId,
-      from: { x: e.clientX, y: e.clientY },
-      slop: e.pointerType === 'touch' ? TOUCH_SLOP : PRECISE_SLOP,
-      started: false,
-    };
+    drag.pointerDown(
+      e.pointerId,
+      { x: e.clientX, y: e.clientY },
+      undefined,
+      slopFor(e.pointerType),
+    );
   };
-  const onPointerMove = (e: React.PointerEvent<HTMLDivElement>) => {
-    const current = drag.current;
-    if (current === null || current.pointerId !== e.pointerId) return;
-    if (!current.started) {
-      const moved = Math.hypot(e.clientX - current.from.x, e.clientY - current.from.y);
-      if (moved <= current.slop) return;
-      current.started = true;
-    }
-    state.onDragUpdate(local(e));
-  };
+  const onPointerMove = (e: React.PointerEvent<HTMLDivElement>) =>
+    drag.pointerMove(e.pointerId, { x: e.clientX, y: e.clientY });
   // Heard on the window: the viewer captures the fingers it zooms with, so their ends never
   // reach this area, and a finger counted down for good would stop every later stroke.
   useEffect(() => {
+    // Where a finger lifts it has been already: the end of a drag erases nothing.
     const onPointerEnd = (e: PointerEvent) => {
       down.current.delete(e.pointerId);
-      if (drag.current?.pointerId === e.pointerId) drag.current = null;
+      drag.pointerCancel(e.pointerId);
     };
     window.addEventListener('pointerup', onPointerEnd, true);
     window.addEventListener('pointercancel', onPointerEnd, true);
@@ -309,10 +303,11 @@ export function ManualRemoval(props: { width: number; height: number }) {
       window.removeEventListener('pointerup', onPointerEnd, true);
       window.removeEventListener('pointercancel', onPointerEnd, true);
     };
-  }, []);
+  }, [drag]);
 
   return (
     <div
+      ref={area}
       className="eraser-area"
       style={{ width: props.width, height: props.height }}
       onPointerDown={onPointerDown}

@@ -1,9 +1,5 @@
 import { useEffect, useRef, type ReactNode } from 'react';
-
-interface Point {
-  x: number;
-  y: number;
-}
+import { ScaleGestureRecognizer, type Point } from './scaleGesture';
 
 interface Transform {
   scale: number;
@@ -11,26 +7,13 @@ interface Transform {
   y: number;
 }
 
-/** Where a gesture began: the transform then, and the pointers' centre and spread. */
+/** What the current fingers are measured from: the transform then, and their mean and span. */
 interface GestureStart extends Transform {
   centre: Point;
   spread: number;
 }
 
 const clamp = (v: number, low: number, high: number) => Math.min(high, Math.max(low, v));
-
-function centreOf(points: readonly Point[]): Point {
-  const n = points.length;
-  return {
-    x: points.reduce((s, p) => s + p.x, 0) / n,
-    y: points.reduce((s, p) => s + p.y, 0) / n,
-  };
-}
-
-function spreadOf(points: readonly Point[]): number {
-  const [a, b] = points;
-  return a && b ? Math.hypot(a.x - b.x, a.y - b.y) : 0;
-}
 
 /**
  * A view its child can be pinched to zoom (between `minScale` and `maxScale`) and dragged to
@@ -52,21 +35,36 @@ export function InteractiveViewer(props: {
   useEffect(() => {
     const el = view.current!;
     const inner = content.current!;
-    const pointers = new Map<number, Point>();
     let now: Transform = { scale: 1, x: 0, y: 0 };
     let start: GestureStart | null = null;
 
-    /** Pointer positions relative to the view's centre, where the child's origin is. */
-    const local = (e: PointerEvent): Point => {
-      const r = el.getBoundingClientRect();
-      return { x: e.clientX - r.left - r.width / 2, y: e.clientY - r.top - r.height / 2 };
-    };
+    const recognizer = new ScaleGestureRecognizer({
+      onUpdate: () => {
+        if (!start) return;
+        const centre = recognizer.fingersMean;
+        const spread = recognizer.fingersSpan;
+        const scale =
+          start.spread > 0 && spread > 0 ? (start.scale * spread) / start.spread : start.scale;
+        // The point of the child under the fingers' first mean stays under their mean now.
+        const ratio = clamp(scale, minScale, maxScale) / start.scale;
+        apply({
+          scale,
+          x: centre.x - (start.centre.x - start.x) * ratio,
+          y: centre.y - (start.centre.y - start.y) * ratio,
+        });
+      },
+    });
+    /** A finger joined or left: the gesture goes on from the view as it is now. */
     const begin = () => {
-      const points = [...pointers.values()];
       start =
-        points.length >= minPointers
-          ? { ...now, centre: centreOf(points), spread: spreadOf(points) }
+        recognizer.pointerCount >= minPointers
+          ? { ...now, centre: recognizer.fingersMean, spread: recognizer.fingersSpan }
           : null;
+    };
+    /** Pointer positions relative to the view's centre, where the child's origin is. */
+    const local = (client: Point): Point => {
+      const r = el.getBoundingClientRect();
+      return { x: client.x - r.left - r.width / 2, y: client.y - r.top - r.height / 2 };
     };
     const apply = (next: Transform) => {
       const scale = clamp(next.scale, minScale, maxScale);
@@ -77,30 +75,19 @@ export function InteractiveViewer(props: {
       el.dataset.scale = String(Math.round(now.scale * 1000) / 1000);
     };
 
+    const client = (e: PointerEvent): Point => ({ x: e.clientX, y: e.clientY });
     const down = (e: PointerEvent) => {
       el.setPointerCapture(e.pointerId);
-      pointers.set(e.pointerId, local(e));
+      // No slop: the view follows the fingers from their first move.
+      recognizer.pointerDown(e.pointerId, client(e), local, 0);
       begin();
     };
-    const move = (e: PointerEvent) => {
-      if (!pointers.has(e.pointerId) || !start) return;
-      pointers.set(e.pointerId, local(e));
-      const points = [...pointers.values()];
-      const centre = centreOf(points);
-      const spread = spreadOf(points);
-      const scale =
-        start.spread > 0 && spread > 0 ? (start.scale * spread) / start.spread : start.scale;
-      // The point of the child under the gesture's first centre stays under its centre now.
-      const ratio = clamp(scale, minScale, maxScale) / start.scale;
-      apply({
-        scale,
-        x: centre.x - (start.centre.x - start.x) * ratio,
-        y: centre.y - (start.centre.y - start.y) * ratio,
-      });
-    };
+    const move = (e: PointerEvent) => recognizer.pointerMove(e.pointerId, client(e));
     const up = (e: PointerEvent) => {
-      if (!pointers.delete(e.pointerId)) return;
-      begin();
+      const before = recognizer.pointerCount;
+      if (e.type === 'pointerup') recognizer.pointerUp(e.pointerId);
+      else recognizer.pointerCancel(e.pointerId);
+      if (recognizer.pointerCount !== before) begin();
     };
 
     apply(now);

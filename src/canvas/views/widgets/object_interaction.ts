@@ -10,7 +10,7 @@ import {
   SelectedObjectDrawableUpdatedNotification,
 } from '../../controllers/notifications/painter_view_notification';
 import type { PainterController } from '../../controllers/painter_controller';
-import type { ScaleUpdateDetails } from './scale_gesture';
+import type { ScaleUpdateDetails } from '../../../toolkit/scaleGesture';
 
 /** The touch margin around each object, in screen units. */
 export const touchMargin = 25;

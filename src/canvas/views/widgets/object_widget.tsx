@@ -26,12 +26,7 @@ import { PaintedCanvas } from './painted_canvas';
 import { usePainterController } from './painter_controller_widget';
 import { exposeForTests } from '../../../lib/exposeForTests';
 import { renderCounts } from './render_counts';
-import {
-  precisePointerSlop,
-  ScaleGestureRecognizer,
-  touchSlop,
-  type ToLocal,
-} from './scale_gesture';
+import { ScaleGestureRecognizer, slopFor, type ToLocal } from '../../../toolkit/scaleGesture';
 import { toContent, zoomPanOf } from './view_transformation';
 import { useViewerGestures } from './zoom_pan_viewer';
 import { useElementSize } from './element_size';
@@ -41,8 +36,7 @@ const client = (event: { clientX: number; clientY: number }): Point => ({
   y: event.clientY,
 });
 
-const slopOf = (event: ReactPointerEvent, zoom: number) =>
-  (event.pointerType === 'touch' ? touchSlop : precisePointerSlop) / zoom;
+const slopOf = (event: ReactPointerEvent, zoom: number) => slopFor(event.pointerType) / zoom;
 
 /** The blur of a shadow as a CSS blur length: twice the sigma of its blur radius. */
 export function cssBlur(blurRadius: number): number {

@@ -10,7 +10,7 @@ import {
 import { useListenable } from '../../../toolkit/Listenable';
 import type { Point, Size } from '../../controllers/helpers/geometry';
 import type { PainterController } from '../../controllers/painter_controller';
-import { ScaleGestureRecognizer, touchSlop } from './scale_gesture';
+import { ScaleGestureRecognizer, slopFor } from '../../../toolkit/scaleGesture';
 import { matrixOf, zoomPanAfter, zoomPanOf } from './view_transformation';
 
 /** Pointer handlers for gestures that begin on no object: they zoom and pan the view. */
@@ -95,7 +95,7 @@ export function ZoomPanViewer({
           event.pointerId,
           client(event),
           (p) => ({ x: p.x - at.x, y: p.y - at.y }),
-          event.pointerType === 'touch' ? touchSlop : 2,
+          slopFor(event.pointerType),
         );
       },
       pointerMove: (event) => recognizer.pointerMove(event.pointerId, client(event)),

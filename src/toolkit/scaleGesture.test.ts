@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import {
   ScaleGestureRecognizer,
+  slopFor,
   type ScaleStartDetails,
   type ScaleUpdateDetails,
-} from './scale_gesture';
+} from './scaleGesture';
 
 function recorder() {
   const log: (string | ScaleStartDetails | ScaleUpdateDetails)[] = [];
@@ -61,6 +62,22 @@ describe('a single finger', () => {
     recognizer.pointerMove(2, p(0, 30));
     recognizer.pointerCancel(2);
     expect(log.filter((e) => typeof e === 'string')).toEqual(['end']);
+  });
+});
+
+describe('the slop of each kind of pointer', () => {
+  it.each([
+    ['touch', 17, 'tap'],
+    ['touch', 19, 'end'],
+    ['mouse', 1.5, 'tap'],
+    ['mouse', 3, 'end'],
+    ['pen', 3, 'end'],
+  ])('a %s press moved %d px to the right ends as a %s', (pointerType, dx, ending) => {
+    const { recognizer, log } = recorder();
+    recognizer.pointerDown(1, p(0, 0), undefined, slopFor(pointerType));
+    recognizer.pointerMove(1, p(dx, 0));
+    recognizer.pointerUp(1);
+    expect(log.at(-1)).toBe(ending);
   });
 });
 
@@ -135,6 +152,23 @@ describe('two fingers', () => {
     recognizer.pointerUp(1);
     expect(log.filter((e) => typeof e === 'string')).toEqual(['end']);
     expect(log.filter((e) => typeof e === 'object' && !('scale' in e))).toHaveLength(1);
+  });
+
+  it("the fingers' mean and span jump with a finger that joins or leaves", () => {
+    const { recognizer } = recorder();
+    recognizer.pointerDown(1, p(0, 0));
+    expect([recognizer.fingersMean, recognizer.fingersSpan]).toEqual([p(0, 0), 0]);
+    recognizer.pointerDown(2, p(60, 0));
+    expect([recognizer.fingersMean, recognizer.fingersSpan]).toEqual([p(30, 0), 30]);
+    recognizer.pointerDown(3, p(30, 90));
+    // Each finger's distance from (30, 30): 30 * sqrt(2) twice, and 60.
+    expect(recognizer.fingersMean).toEqual(p(30, 30));
+    expect(recognizer.fingersSpan).toBeCloseTo((2 * 30 * Math.SQRT2 + 60) / 3, 9);
+    recognizer.pointerUp(1);
+    expect([recognizer.fingersMean, recognizer.fingersSpan]).toEqual([
+      p(45, 45),
+      Math.hypot(15, 45),
+    ]);
   });
 
   it('two fingers that lift without moving are no tap', () => {

@@ -1,4 +1,8 @@
-import type { Point } from '../../controllers/helpers/geometry';
+/** A position in the coordinates a gesture reports in. */
+export interface Point {
+  readonly x: number;
+  readonly y: number;
+}
 
 export interface ScaleStartDetails {
   /** The focal point in the local coordinates the gesture was given at its first touch. */
@@ -29,6 +33,11 @@ export type ToLocal = (client: Point) => Point;
 export const touchSlop = 18;
 /** The same for a mouse or a pen, which hold still better. */
 export const precisePointerSlop = 2;
+
+/** The slop, in page pixels, for a pointer of the given Pointer Events `pointerType`. */
+export function slopFor(pointerType: string): number {
+  return pointerType === 'touch' ? touchSlop : precisePointerSlop;
+}
 
 type Phase = 'idle' | 'possible' | 'started';
 
@@ -66,6 +75,11 @@ export class ScaleGestureRecognizer {
   /** The fingers' mean in the gesture's local coordinates, jumps included, unlike the focal point. */
   get fingersMean(): Point {
     return this.#focal();
+  }
+
+  /** The fingers' mean distance from their mean, in local coordinates; 0 for one finger. */
+  get fingersSpan(): number {
+    return this.#span(this.#focal());
   }
 
   get isActive(): boolean {
