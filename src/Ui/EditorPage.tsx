@@ -1,4 +1,4 @@
-import { useEffect, useId, useLayoutEffect, useReducer, useState, type CSSProperties } from 'react';
+import { useEffect, useId, useLayoutEffect, type CSSProperties } from 'react';
 import {
   backgroundDrawable,
   cssColor,
@@ -29,6 +29,7 @@ import { Icon, type IconName } from '../toolkit/Icon';
 import { useListenable } from '../toolkit/Listenable';
 import { useBuildContext, type BuildContext } from '../toolkit/navigation';
 import { useController } from '../toolkit/provider';
+import { ScreenState, useScreenState } from '../toolkit/ScreenState';
 import { Slider } from '../toolkit/Slider';
 import { BannerSlot, startBanner } from '../Utils/BannerSlot';
 import { imageLinks } from '../Utils/Constants';
@@ -84,7 +85,7 @@ function editorSettings(focusNode: FocusNode, shapePaint: StrokePaint): PainterS
 }
 
 /** The editor's state: one per opened editor, dropped when it closes. */
-export class _EditorScreenState {
+export class _EditorScreenState extends ScreenState {
   /** The background's file; the crop replaces it. */
   imagePath: string;
   loading = false;
@@ -99,7 +100,6 @@ export class _EditorScreenState {
   });
   ads!: GetAds;
 
-  #mounted = false;
   /** The album file whose kept composition the first background read opens, if any. */
   #compositionOf: string | null;
   /** The save under way; taps meanwhile join it rather than store a second picture. */
@@ -111,9 +111,10 @@ export class _EditorScreenState {
   constructor(
     readonly context: BuildContext,
     imagePath: string,
-    private readonly rebuild: () => void,
+    rebuild: () => void,
     withComposition = false,
   ) {
+    super(rebuild);
     this.imagePath = imagePath;
     this.#compositionOf = withComposition ? imagePath : null;
     this.controller = PainterController.fromValue(
@@ -123,7 +124,7 @@ export class _EditorScreenState {
 
   /** The start step; the controller is made with the state, so the first build has it. */
   initState(ads: GetAds): void {
-    this.#mounted = true;
+    this.mount();
     this.ads = ads;
     startBanner(ads, 'editor');
     if (ads.albumad === null) ads.Createalbuminiterstitial();
@@ -133,19 +134,8 @@ export class _EditorScreenState {
   }
 
   dispose(): void {
-    this.#mounted = false;
+    this.unmount();
     this.textFocusNode.removeListener(this.#onFocus);
-  }
-
-  get mounted(): boolean {
-    return this.#mounted;
-  }
-
-  /** Applies the change and rebuilds the screen; nothing once the screen has closed. */
-  setState(change: () => void): void {
-    if (!this.#mounted) return;
-    change();
-    this.rebuild();
   }
 
   /** Reads and decodes `imagePath` and makes it the canvas's background. */
@@ -191,7 +181,7 @@ export class _EditorScreenState {
     if (link === null) return;
     // The full picture from its link, decoded at its own size; a failure adds nothing.
     const picture = await image(link);
-    if (picture === null || !this.#mounted) return;
+    if (picture === null || !this.mounted) return;
     this.controller.addImage(picture);
   }
 
@@ -253,7 +243,7 @@ export class _EditorScreenState {
     // which an Edit of the picture from the album waits for.
     const kept = keepCompositionOf(this, snapshot, albumPath);
     this.#saved = true;
-    if (this.#mounted) replaceByAlbumPage(this.context);
+    if (this.mounted) replaceByAlbumPage(this.context);
     await kept;
   }
 }
@@ -422,9 +412,8 @@ export function EditorScreen({
   withComposition?: boolean;
 }) {
   const context = useBuildContext();
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const [state] = useState(
-    () => new _EditorScreenState(context, imagePath, rebuild, withComposition),
+  const state = useScreenState(
+    (rebuild) => new _EditorScreenState(context, imagePath, rebuild, withComposition),
   );
   // Rebuilt whenever the shared ads change (the banner having loaded).
   const ads = useController(GetAds);
