@@ -9,7 +9,7 @@ import { debugLog } from '../lib/debugLog';
 import { DecodeQueue, decodeLimit, decodeThumbnail, type Size } from './albumThumbnails';
 import { afterNextFrame } from '../toolkit/frame';
 import { screen } from '../Utils/routes';
-import { TitleBar } from './TitleBar';
+import { TitleBar } from '../Utils/TitleBar';
 import './album.css';
 import { useTr } from '../lib/useTr';
 
@@ -353,7 +353,11 @@ export function AlbumPage() {
       aria-label={t('My Album')}
     >
       <BannerSlot placement="album" />
-      <TitleBar title={t('My Album')} onBack={() => context.navigator.pop(context.routeId)} />
+      <TitleBar
+        className="album-titlebar"
+        title={t('My Album')}
+        onBack={() => context.navigator.pop(context.routeId)}
+      />
       <div style={{ height: '2cqh', flex: 'none' }} />
       <div className="album-content">{content}</div>
     </main>

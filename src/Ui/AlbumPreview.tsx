@@ -10,7 +10,7 @@ import { useControllerOnce } from '../toolkit/provider';
 import { DeleteDialog } from '../Utils/Dialogs';
 import { debugLog } from '../lib/debugLog';
 import { replaceByEditorScreen } from '../Utils/editorRoutes';
-import { TitleBar } from './TitleBar';
+import { TitleBar } from '../Utils/TitleBar';
 import { Button1 } from '../Utils/Widgets';
 import './album.css';
 import { useTr } from '../lib/useTr';
@@ -81,7 +81,7 @@ export function AlbumPreview({ imagePath }: { imagePath: string }) {
 
   return (
     <main className="screen album-screen" style={BACKGROUND} aria-label={name}>
-      <TitleBar title={name} onBack={() => close(context)} />
+      <TitleBar className="album-titlebar" title={name} onBack={() => close(context)} />
       <div style={{ height: '2cqh', flex: 'none' }} />
       <div className="album-preview-picture">
         {shown && !broken && (

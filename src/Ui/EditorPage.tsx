@@ -37,6 +37,7 @@ import { debugLog } from '../lib/debugLog';
 import { getstickers } from '../Utils/Functions';
 import { replaceByAlbumPage } from '../Utils/editorRoutes';
 import { showStickerPicker } from '../Utils/SelectStickerImageDialog';
+import { TitleBar } from '../Utils/TitleBar';
 import { useTr } from '../lib/useTr';
 import { colorOfHue, hueOfColor } from './editorColor';
 import { keepCompositionOf, openComposition, snapshotOf } from './editorComposition';
@@ -285,17 +286,11 @@ function TopArea({ state, bannerLoaded }: { state: _EditorScreenState; bannerLoa
   return (
     <div className="editor-top" style={{ height: bannerLoaded ? '14cqh' : '10cqh' }}>
       <BannerSlot placement="editor" />
-      <header className="editor-toolbar" style={{ height: '7cqh' }}>
-        <button
-          type="button"
-          className="bar-icon-button"
-          onClick={() => navigator.pop(routeId)}
-          aria-label={t('Back')}
-        >
-          <Icon name="arrowBack" size={26} color="#fff" />
-        </button>
-        <h1 className="editor-title">{t('Image Editor')}</h1>
-        <div className="editor-toolbar-space" />
+      <TitleBar
+        className="editor-toolbar"
+        title={t('Image Editor')}
+        onBack={() => navigator.pop(routeId)}
+      >
         {controller.selectedObjectDrawable !== null && (
           <ActionButton
             height={H}
@@ -311,7 +306,7 @@ function TopArea({ state, bannerLoaded }: { state: _EditorScreenState; bannerLoa
           <ActionButton height={H} icon="undo" label={t('Undo')} onTap={() => state.undo()} />
         )}
         <ActionButton height={H} icon="save" label={t('Save')} onTap={() => state.save()} />
-      </header>
+      </TitleBar>
     </div>
   );
 }

@@ -9,7 +9,6 @@ import { failure, type ResponseModel } from '../Model/ResponseModel';
 import { platform } from '../platform';
 import type { AdBanner } from '../platform/ads';
 import type { Translator } from '../platform/translator';
-import { Icon } from '../toolkit/Icon';
 import { InteractiveViewer } from '../toolkit/InteractiveViewer';
 import { useAppLifecycle, type LifecycleState } from '../toolkit/lifecycle';
 import { useBackHandler, useBuildContext, type BuildContext } from '../toolkit/navigation';
@@ -25,6 +24,7 @@ import { pushEditorScreen } from '../Utils/editorRoutes';
 import { pushAlbumPage } from '../Utils/routes';
 import { loadFontsForText } from '../lib/scriptFonts';
 import { trNow, useTr } from '../lib/useTr';
+import { TitleBar } from '../Utils/TitleBar';
 import { Button1, MyInputField } from '../Utils/Widgets';
 import './home.css';
 
@@ -390,17 +390,7 @@ export function HomePage() {
       aria-label={t('Text to image')}
     >
       <BannerSlot placement="home" />
-      <header className="home-titlebar" style={{ height: '7cqh' }}>
-        <button
-          type="button"
-          className="bar-icon-button"
-          onClick={() => state.back()}
-          aria-label={t('Back')}
-        >
-          <Icon name="arrowBack" size={26} color="#fff" />
-        </button>
-        <h1 className="home-title">{t('Text to image')}</h1>
-      </header>
+      <TitleBar className="home-titlebar" title={t('Text to image')} onBack={() => state.back()} />
       <div className="home-scroll">
         <p className="home-label" id={labelId}>
           {t('Enter text here')}
