@@ -9,11 +9,18 @@ import { useBackHandler, useBuildContext, type BuildContext } from '../toolkit/n
 import { useFilePicture } from '../toolkit/useFilePicture';
 import { brand } from './Constants';
 import { debugLog } from '../lib/debugLog';
+import type { TextKey } from '../lib/localization';
 import { useTr } from '../lib/useTr';
 import './imagecropper.css';
 
+/** A ratio written in digits: the same in every language. */
+type RatioName = `${number}:${number}`;
+
+const isRatioName = (label: string): label is RatioName => /^\d+:\d+$/.test(label);
+
 export interface AspectPreset {
-  readonly label: string;
+  /** The key of its localized name, or its ratio in digits. */
+  readonly label: TextKey | RatioName;
   /** Width over height; null for the picture's own. */
   readonly ratio: number | null;
 }
@@ -211,7 +218,7 @@ function ImageCropper({ path }: { path: string }) {
             disabled={!source}
             onClick={() => choose(index)}
           >
-            {t(p.label)}
+            {isRatioName(p.label) ? p.label : t(p.label)}
           </button>
         ))}
       </div>
