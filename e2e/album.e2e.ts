@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { handOverDecodes, heldPictures, recordHeldPictures } from './held';
 import { advanceUntil, expectAccessible, openAlbum, openApp, passSplash, settle } from './support';
 
 const CAPTION = /^IMG\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/;
@@ -371,6 +372,40 @@ test.describe('album', () => {
     expect(states.at(-1)).toBe('idle');
     // Newest first: the 60th picture leads.
     expect((await tileColors(page))[0]).toBe(COLORS[59 % 7]);
+  });
+
+  test('the tiles and the preview let go of the pictures they read once they are done with them', async ({
+    page,
+  }) => {
+    await seed(page, 12);
+    await recordHeldPictures(page);
+    await openAlbum(page, 12);
+    await advanceUntil(page, page.locator('[data-state="drawn"]').nth(8));
+    // A drawn tile keeps its pixels in its canvas, not the decoded picture.
+    await expect.poll(() => heldPictures(page)).toEqual({ urls: 0, bitmaps: 0 });
+
+    const name = (await tiles(page).first().getAttribute('aria-label'))!;
+    await tiles(page).first().click();
+    const preview = page.getByRole('main', { name });
+    await advanceUntil(page, preview.getByRole('img', { name }));
+    expect(await heldPictures(page)).toEqual({ urls: 1, bitmaps: 0 });
+    await preview.getByRole('button', { name: 'Back' }).click();
+    await settle(page);
+    await expect(preview).toHaveCount(0);
+    expect(await heldPictures(page)).toEqual({ urls: 0, bitmaps: 0 });
+  });
+
+  test('a tile picture decoded after the album has closed is let go at once', async ({ page }) => {
+    await seed(page, 12);
+    await recordHeldPictures(page, true);
+    await openAlbum(page, 12);
+    await expect.poll(async () => (await heldPictures(page)).bitmaps).toBeGreaterThan(0);
+    expect((await drawnStates(page)).slice(0, 4)).toEqual(Array(4).fill('loading'));
+    await album(page).getByRole('button', { name: 'Back' }).click();
+    await settle(page);
+    await expect(album(page)).toHaveCount(0);
+    await handOverDecodes(page);
+    await expect.poll(() => heldPictures(page)).toEqual({ urls: 0, bitmaps: 0 });
   });
 
   test('the scrollbar thumb is shown for a long album, sized to the part in view, and follows the scroll', async ({

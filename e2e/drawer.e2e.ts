@@ -40,11 +40,11 @@ test('on Android the menu has six entries, each handing its link to the device',
   await expect
     .poll(() => launched(page))
     .toEqual([
-      { url: links.privacyAndroid, how: 'default' },
-      { url: links.makerAndroid, how: 'default' },
+      { url: links.privacy.android, how: 'default' },
+      { url: links.maker.android, how: 'default' },
       { url: links.storeAndroid, how: 'app' },
       {
-        url: `mailto:${links.feedbackAndroid}?subject=Feedback%20for%20Lumavo%20&body=`,
+        url: `mailto:${links.feedback.android}?subject=Feedback%20for%20Lumavo%20&body=`,
         how: 'default',
       },
     ]);
@@ -84,10 +84,10 @@ test('on iOS the menu has four entries and uses the iOS links', async ({ page })
   await expect
     .poll(() => launched(page))
     .toEqual([
-      { url: links.privacyIos, how: 'default' },
-      { url: links.makerIos, how: 'default' },
+      { url: links.privacy.ios, how: 'default' },
+      { url: links.maker.ios, how: 'default' },
       {
-        url: `mailto:${links.feedbackIos}?subject=Feedback%20for%20Lumavo%20&body=`,
+        url: `mailto:${links.feedback.ios}?subject=Feedback%20for%20Lumavo%20&body=`,
         how: 'default',
       },
     ]);

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import sharp from 'sharp';
 import { editFirstPicture } from './editing';
+import { heldPictures, recordHeldPictures } from './held';
 import { decodeFile, expectAccessible, openAlbum, openApp, watchConsole } from './support';
 import { lerp, Touches, type Point } from './touch';
 
@@ -453,6 +454,19 @@ test.describe('crop', () => {
     expect(await snapshot(page)).toEqual(before);
     expect(await temporaryFiles(page)).toEqual(files);
     expect(errors).toEqual([]);
+  });
+
+  test('the cropper holds its decoded picture and URL while open and lets them go on close', async ({
+    page,
+  }) => {
+    await openEditor(page);
+    await recordHeldPictures(page);
+    await editor(page).getByRole('button', { name: 'Crop' }).click();
+    await expect(cropper(page).getByRole('img', { name: 'Picture to crop' })).toBeVisible();
+    expect(await heldPictures(page)).toEqual({ urls: 1, bitmaps: 1 });
+    await cropper(page).getByRole('button', { name: 'Cancel' }).click();
+    await expect(cropper(page)).toHaveCount(0);
+    await expect.poll(() => heldPictures(page)).toEqual({ urls: 0, bitmaps: 0 });
   });
 });
 

@@ -73,6 +73,19 @@ describe("the README's app-settings table", () => {
     expect(untouched.map(([path]) => path)).toEqual([]);
   });
 
+  it('gives each variable of an Android and iOS pair to its own platform', () => {
+    const pairs = names.filter(
+      (n) => n.endsWith('_ANDROID') && names.includes(`${n.slice(0, -8)}_IOS`),
+    );
+    expect(pairs.length).toBeGreaterThan(5);
+    for (const android of pairs) {
+      const ios = `${android.slice(0, -8)}_IOS`;
+      const [path] = changes.get(android)!;
+      expect(changes.get(android), android).toEqual([expect.stringMatching(/\.android$/)]);
+      expect(changes.get(ios), ios).toEqual([path!.replace(/android$/, 'ios')]);
+    }
+  });
+
   it('shows the defaults the app uses', () => {
     for (const { names: rowNames, shown } of rows.filter(
       (r) => r.shown.length === r.names.length,

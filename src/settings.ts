@@ -2,6 +2,8 @@
  * Build-time settings, read from Vite's environment (VITE_...). Every one is listed in the README.
  * Secrets never belong here: everything in this file ships inside the application bundle.
  */
+import type { PerPlatform } from './lib/platformValue';
+
 // Outside Vite (Node scripts and tests that read the defaults) there is no import.meta.env.
 const env: Record<string, string | undefined> = import.meta.env ?? {};
 
@@ -27,16 +29,15 @@ function serviceBase(name: string): string {
   return base.replace(/\/+$/, '');
 }
 
-export interface AdUnit {
-  android: string;
-  ios: string;
+/** A setting with one value per phone system, from `<name>_ANDROID` and `<name>_IOS`. */
+function perPlatform(name: string, android: string, ios: string): PerPlatform<string> {
+  return { android: text(`${name}_ANDROID`, android), ios: text(`${name}_IOS`, ios) };
 }
 
+export type AdUnit = PerPlatform<string>;
+
 function adUnit(name: string, android: string, ios: string): AdUnit {
-  return {
-    android: text(`VITE_AD_${name}_ANDROID`, android),
-    ios: text(`VITE_AD_${name}_IOS`, ios),
-  };
+  return perPlatform(`VITE_AD_${name}`, android, ios);
 }
 
 export const settings = {
@@ -85,18 +86,20 @@ export const settings = {
   },
 
   links: {
-    privacyAndroid: text('VITE_PRIVACY_URL_ANDROID', 'https://lumavo.app/privacy-android.html'),
-    privacyIos: text('VITE_PRIVACY_URL_IOS', 'https://lumavo.app/privacy-ios.html'),
+    privacy: perPlatform(
+      'VITE_PRIVACY_URL',
+      'https://lumavo.app/privacy-android.html',
+      'https://lumavo.app/privacy-ios.html',
+    ),
     storeAndroid: text(
       'VITE_STORE_URL_ANDROID',
       'https://play.google.com/store/apps/details?id=app.lumavo',
     ),
-    makerAndroid: text(
-      'VITE_MAKER_URL_ANDROID',
+    maker: perPlatform(
+      'VITE_MAKER_URL',
       'https://play.google.com/store/apps/developer?id=Orvane',
+      'https://apps.apple.com/developer/orvane/id0000000000',
     ),
-    makerIos: text('VITE_MAKER_URL_IOS', 'https://apps.apple.com/developer/orvane/id0000000000'),
-    feedbackAndroid: text('VITE_FEEDBACK_EMAIL_ANDROID', 'feedback@lumavo.app'),
-    feedbackIos: text('VITE_FEEDBACK_EMAIL_IOS', 'feedback.ios@lumavo.app'),
+    feedback: perPlatform('VITE_FEEDBACK_EMAIL', 'feedback@lumavo.app', 'feedback.ios@lumavo.app'),
   },
 } as const;

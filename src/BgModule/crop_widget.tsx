@@ -12,8 +12,8 @@ import { InteractiveViewer } from '../toolkit/InteractiveViewer';
 import { useBuildContext } from '../toolkit/navigation';
 import { ScaleGestureRecognizer, slopFor } from '../toolkit/scaleGesture';
 import { whitecolor } from '../Utils/Constants';
+import { TitleBar } from '../Utils/TitleBar';
 import { cssColor } from '../lib/color';
-import { useTr } from '../lib/useTr';
 import { PointList, type Point } from './point_list';
 import './crop_widget.css';
 
@@ -355,7 +355,6 @@ const BOX_PADDING = 10;
 
 /** The eraser screen: confirm closes it with the erased picture as PNG, back with nothing. */
 export function Cutout(props: { image: DecodedPicture; imageBytes: Uint8Array }) {
-  const t = useTr();
   const context = useBuildContext();
   useState(() => {
     cutoutImage = props.image;
@@ -386,19 +385,11 @@ export function Cutout(props: { image: DecodedPicture; imageBytes: Uint8Array })
   if (cutoutImage === null) return null;
   return (
     <main className="screen cutout" aria-label="Manual Background Remover">
-      <header className="cutout-header">
-        <div style={{ width: '2cqw', flex: 'none' }} />
-        <button
-          type="button"
-          className="bar-icon-button"
-          aria-label={t('Back')}
-          onClick={() => close(null)}
-        >
-          <Icon name="arrowBack" size={26} color="#fff" />
-        </button>
-        <div style={{ width: '2cqw', flex: 'none' }} />
-        <h1 className="cutout-title">Manual Background Remover</h1>
-        <div style={{ flex: 1 }} />
+      <TitleBar
+        className="cutout-header"
+        title="Manual Background Remover"
+        onBack={() => close(null)}
+      >
         <button
           type="button"
           className="bar-icon-button"
@@ -407,7 +398,7 @@ export function Cutout(props: { image: DecodedPicture; imageBytes: Uint8Array })
         >
           <Icon name="check" size={24} color="#fff" />
         </button>
-      </header>
+      </TitleBar>
       <div className="cutout-middle" ref={middle}>
         <InteractiveViewer
           className="cutout-viewer"

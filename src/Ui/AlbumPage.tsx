@@ -1,15 +1,24 @@
-import { createContext, memo, useContext, useEffect, useRef, useState } from 'react';
+import {
+  createContext,
+  memo,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import { MyAlbumController, shownName } from '../Controller/Albumcontroller';
 import { GetAds } from '../Controller/GetAds';
 import { platform } from '../platform';
 import { useBuildContext } from '../toolkit/navigation';
 import { useController, useControllerOnce } from '../toolkit/provider';
+import { useFilePicture } from '../toolkit/useFilePicture';
 import { BannerSlot, useBannerAd } from '../Utils/BannerSlot';
 import { debugLog } from '../lib/debugLog';
 import { DecodeQueue, decodeLimit, decodeThumbnail, type Size } from './albumThumbnails';
 import { afterNextFrame } from '../toolkit/frame';
 import { screen } from '../Utils/routes';
-import { TitleBar } from './TitleBar';
+import { TitleBar } from '../Utils/TitleBar';
 import './album.css';
 import { useTr } from '../lib/useTr';
 
@@ -77,6 +86,21 @@ class TileWatcher {
     };
   }
 
+  /** The tile's picture at the size of its box `el`, decoded in its turn unless no longer wanted. */
+  thumbnail(path: string, el: Element, signal: AbortSignal): Promise<ImageBitmap> {
+    return new Promise((resolve, reject) =>
+      this.queue.add(async () => {
+        // Gone again before its turn: nothing to decode.
+        if (signal.aborted) return reject(signal.reason);
+        try {
+          resolve(await decodeThumbnail(await platform().files.read(path), this.pictureSize(el)));
+        } catch (error) {
+          reject(error);
+        }
+      }),
+    );
+  }
+
   watch(el: Element, tile: TileHandle): () => void {
     this.tiles.set(el, tile);
     this.observer?.observe(el);
@@ -90,6 +114,8 @@ class TileWatcher {
 
 const WatcherContext = createContext<TileWatcher | null>(null);
 
+const closeBitmap = (bitmap: ImageBitmap) => bitmap.close();
+
 /** Draws the picture once it comes near the screen, at the tile's size; lets it go when it leaves. */
 const Tile = memo(function Tile({
   path,
@@ -102,64 +128,37 @@ const Tile = memo(function Tile({
   const tile = useRef<HTMLButtonElement>(null);
   const box = useRef<HTMLDivElement>(null);
   const canvas = useRef<HTMLCanvasElement>(null);
-  const [state, setState] = useState<TileState>('idle');
-
-  useEffect(() => {
-    let near = false;
-    let busy = false;
-    let drawn = false;
-    const clear = () => {
-      const c = canvas.current;
-      if (c) c.width = c.height = 0;
-    };
-    const load = async () => {
-      const blob = await platform().files.read(path);
-      const bitmap = await decodeThumbnail(blob, watcher.pictureSize(box.current!));
-      const c = canvas.current;
-      if (!near || !c) return bitmap.close();
-      c.width = bitmap.width;
-      c.height = bitmap.height;
-      c.getContext('2d')?.drawImage(bitmap, 0, 0);
-      bitmap.close();
-      drawn = true;
-      setState('drawn');
-    };
-    const handle: TileHandle = {
-      enter() {
-        near = true;
-        if (drawn || busy) return;
-        busy = true;
-        setState('loading');
-        watcher.queue.add(async () => {
-          try {
-            // Gone again before its turn: nothing to decode.
-            if (near) await load();
-          } catch {
-            // An unreadable file stays an empty tile; a later visit tries again.
-            if (near) setState('failed');
-          } finally {
-            busy = false;
-            if (!near && !drawn) setState('idle');
-          }
-        });
-      },
-      leave() {
-        if (!near) return;
-        near = false;
-        if (drawn) {
-          drawn = false;
-          clear();
-          setState('idle');
-        } else if (!busy) setState('idle');
-      },
-    };
-    // The tile itself is watched: its contents are not laid out while it is far from the screen.
-    const unwatch = watcher.watch(tile.current!, handle);
+  const [near, setNear] = useState(false);
+  // The tile itself is watched: its contents are not laid out while it is far from the screen.
+  useEffect(
+    () => watcher.watch(tile.current!, { enter: () => setNear(true), leave: () => setNear(false) }),
+    [watcher],
+  );
+  // An unreadable file stays an empty tile; a later visit tries again.
+  const thumbnail = useFilePicture(
+    near ? path : null,
+    (file, signal) => watcher.thumbnail(file, box.current!, signal),
+    closeBitmap,
+  );
+  useLayoutEffect(() => {
+    const c = canvas.current;
+    if (!thumbnail || !c) return;
+    c.width = thumbnail.width;
+    c.height = thumbnail.height;
+    c.getContext('2d')?.drawImage(thumbnail, 0, 0);
+    // The canvas keeps the pixels: the decoded copy goes at once.
+    thumbnail.close();
     return () => {
-      unwatch();
-      clear();
+      c.width = c.height = 0;
     };
-  }, [path, watcher]);
+  }, [thumbnail]);
+  const state: TileState = !near
+    ? 'idle'
+    : thumbnail === undefined
+      ? 'loading'
+      : thumbnail === null
+        ? 'failed'
+        : 'drawn';
 
   const name = shownName(path);
   return (
@@ -353,7 +352,11 @@ export function AlbumPage() {
       aria-label={t('My Album')}
     >
       <BannerSlot placement="album" />
-      <TitleBar title={t('My Album')} onBack={() => context.navigator.pop(context.routeId)} />
+      <TitleBar
+        className="album-titlebar"
+        title={t('My Album')}
+        onBack={() => context.navigator.pop(context.routeId)}
+      />
       <div style={{ height: '2cqh', flex: 'none' }} />
       <div className="album-content">{content}</div>
     </main>

@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useState } from 'react';
+import { useReducer, useState } from 'react';
 import { appState } from '../appState';
 import { MyAlbumController, shownName } from '../Controller/Albumcontroller';
 import { deleteComposition } from '../Controller/compositionStore';
@@ -7,38 +7,19 @@ import type { Displayable } from '../platform/files';
 import { afterNextFrame } from '../toolkit/frame';
 import { useBuildContext, type BuildContext } from '../toolkit/navigation';
 import { useControllerOnce } from '../toolkit/provider';
+import { useFilePicture } from '../toolkit/useFilePicture';
 import { DeleteDialog } from '../Utils/Dialogs';
 import { debugLog } from '../lib/debugLog';
 import { replaceByEditorScreen } from '../Utils/editorRoutes';
-import { TitleBar } from './TitleBar';
+import { TitleBar } from '../Utils/TitleBar';
 import { Button1 } from '../Utils/Widgets';
 import './album.css';
 import { useTr } from '../lib/useTr';
 
 const BACKGROUND = { backgroundImage: 'url(assets/images/bg.png)' };
 
-/** The file as a URL an <img> can show, released when the view goes; null when unreadable. */
-function useDisplayable(path: string): Displayable | null | undefined {
-  const [shown, setShown] = useState<Displayable | null | undefined>(undefined);
-  useEffect(() => {
-    let live = true;
-    let held: Displayable | undefined;
-    platform()
-      .files.display(path)
-      .then(
-        (d) => {
-          if (live) setShown((held = d));
-          else d.release();
-        },
-        () => live && setShown(null),
-      );
-    return () => {
-      live = false;
-      held?.release();
-    };
-  }, [path]);
-  return shown;
-}
+const display = (path: string) => platform().files.display(path);
+const release = (shown: Displayable) => shown.release();
 
 function close(context: BuildContext): void {
   context.navigator.pop(context.routeId);
@@ -49,7 +30,7 @@ export function AlbumPreview({ imagePath }: { imagePath: string }) {
   const context = useBuildContext();
   const store = useControllerOnce(MyAlbumController);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const shown = useDisplayable(imagePath);
+  const shown = useFilePicture(imagePath, display, release);
   const [broken, setBroken] = useState(false);
   const t = useTr();
   const name = shownName(imagePath);
@@ -81,7 +62,7 @@ export function AlbumPreview({ imagePath }: { imagePath: string }) {
 
   return (
     <main className="screen album-screen" style={BACKGROUND} aria-label={name}>
-      <TitleBar title={name} onBack={() => close(context)} />
+      <TitleBar className="album-titlebar" title={name} onBack={() => close(context)} />
       <div style={{ height: '2cqh', flex: 'none' }} />
       <div className="album-preview-picture">
         {shown && !broken && (

@@ -1,4 +1,4 @@
-import { useEffect, useId, useLayoutEffect, useReducer, useState, type CSSProperties } from 'react';
+import { useEffect, useId, useLayoutEffect, type CSSProperties } from 'react';
 import {
   backgroundDrawable,
   cssColor,
@@ -20,6 +20,7 @@ import { Icon, type IconName } from '../toolkit/Icon';
 import { useListenable } from '../toolkit/Listenable';
 import { useBuildContext, type BuildContext } from '../toolkit/navigation';
 import { useController } from '../toolkit/provider';
+import { ScreenState, useScreenState } from '../toolkit/ScreenState';
 import { Slider } from '../toolkit/Slider';
 import { BannerSlot, startBanner } from '../Utils/BannerSlot';
 import { imageLinks } from '../Utils/Constants';
@@ -27,6 +28,7 @@ import { debugLog } from '../lib/debugLog';
 import { getstickers } from '../Utils/Functions';
 import { replaceByAlbumPage } from '../Utils/editorRoutes';
 import { showStickerPicker } from '../Utils/SelectStickerImageDialog';
+import { TitleBar } from '../Utils/TitleBar';
 import { useTr } from '../lib/useTr';
 import { colorOfHue, hueOfColor } from './editorColor';
 import { keepCompositionOf, openComposition, snapshotOf } from './editorComposition';
@@ -54,7 +56,7 @@ function editorSettings(focusNode: FocusNode): PainterSettings {
 }
 
 /** The editor's state: one per opened editor, dropped when it closes. */
-export class _EditorScreenState {
+export class _EditorScreenState extends ScreenState {
   /** The background's file; the crop replaces it. */
   imagePath: string;
   loading = false;
@@ -64,7 +66,6 @@ export class _EditorScreenState {
   backgroundImage: DecodedPicture | null = null;
   ads!: GetAds;
 
-  #mounted = false;
   /** The album file whose kept composition the first background read opens, if any. */
   #compositionOf: string | null;
   /** The save under way; taps meanwhile join it rather than store a second picture. */
@@ -76,9 +77,10 @@ export class _EditorScreenState {
   constructor(
     readonly context: BuildContext,
     imagePath: string,
-    private readonly rebuild: () => void,
+    rebuild: () => void,
     withComposition = false,
   ) {
+    super(rebuild);
     this.imagePath = imagePath;
     this.#compositionOf = withComposition ? imagePath : null;
     this.controller = PainterController.fromValue(
@@ -88,7 +90,7 @@ export class _EditorScreenState {
 
   /** The start step; the controller is made with the state, so the first build has it. */
   initState(ads: GetAds): void {
-    this.#mounted = true;
+    this.mount();
     this.ads = ads;
     startBanner(ads, 'editor');
     if (ads.albumad === null) ads.Createalbuminiterstitial();
@@ -98,19 +100,8 @@ export class _EditorScreenState {
   }
 
   dispose(): void {
-    this.#mounted = false;
+    this.unmount();
     this.textFocusNode.removeListener(this.#onFocus);
-  }
-
-  get mounted(): boolean {
-    return this.#mounted;
-  }
-
-  /** Applies the change and rebuilds the screen; nothing once the screen has closed. */
-  setState(change: () => void): void {
-    if (!this.#mounted) return;
-    change();
-    this.rebuild();
   }
 
   /** Reads and decodes `imagePath` and makes it the canvas's background. */
@@ -156,7 +147,7 @@ export class _EditorScreenState {
     if (link === null) return;
     // The full picture from its link, decoded at its own size; a failure adds nothing.
     const picture = await image(link);
-    if (picture === null || !this.#mounted) return;
+    if (picture === null || !this.mounted) return;
     this.controller.addImage(picture);
   }
 
@@ -218,7 +209,7 @@ export class _EditorScreenState {
     // which an Edit of the picture from the album waits for.
     const kept = keepCompositionOf(this, snapshot, albumPath);
     this.#saved = true;
-    if (this.#mounted) replaceByAlbumPage(this.context);
+    if (this.mounted) replaceByAlbumPage(this.context);
     await kept;
   }
 }
@@ -260,17 +251,11 @@ function TopArea({ state, bannerLoaded }: { state: _EditorScreenState; bannerLoa
   return (
     <div className="editor-top" style={{ height: bannerLoaded ? '14cqh' : '10cqh' }}>
       <BannerSlot placement="editor" />
-      <header className="editor-toolbar" style={{ height: '7cqh' }}>
-        <button
-          type="button"
-          className="bar-icon-button"
-          onClick={() => navigator.pop(routeId)}
-          aria-label={t('Back')}
-        >
-          <Icon name="arrowBack" size={26} color="#fff" />
-        </button>
-        <h1 className="editor-title">{t('Image Editor')}</h1>
-        <div className="editor-toolbar-space" />
+      <TitleBar
+        className="editor-toolbar"
+        title={t('Image Editor')}
+        onBack={() => navigator.pop(routeId)}
+      >
         {controller.selectedObjectDrawable !== null && (
           <ActionButton
             height={H}
@@ -286,7 +271,7 @@ function TopArea({ state, bannerLoaded }: { state: _EditorScreenState; bannerLoa
           <ActionButton height={H} icon="undo" label={t('Undo')} onTap={() => state.undo()} />
         )}
         <ActionButton height={H} icon="save" label={t('Save')} onTap={() => state.save()} />
-      </header>
+      </TitleBar>
     </div>
   );
 }
@@ -387,9 +372,8 @@ export function EditorScreen({
   withComposition?: boolean;
 }) {
   const context = useBuildContext();
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const [state] = useState(
-    () => new _EditorScreenState(context, imagePath, rebuild, withComposition),
+  const state = useScreenState(
+    (rebuild) => new _EditorScreenState(context, imagePath, rebuild, withComposition),
   );
   // Rebuilt whenever the shared ads change (the banner having loaded).
   const ads = useController(GetAds);

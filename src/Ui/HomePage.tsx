@@ -1,4 +1,4 @@
-import { useEffect, useId, useReducer, useRef, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import { appState } from '../appState';
 import { ApiController } from '../Controller/ApiController';
 import { MyAlbumController } from '../Controller/Albumcontroller';
@@ -9,11 +9,11 @@ import { failure, type ResponseModel } from '../Model/ResponseModel';
 import { platform } from '../platform';
 import type { AdBanner } from '../platform/ads';
 import type { Translator } from '../platform/translator';
-import { Icon } from '../toolkit/Icon';
 import { InteractiveViewer } from '../toolkit/InteractiveViewer';
 import { useAppLifecycle, type LifecycleState } from '../toolkit/lifecycle';
 import { useBackHandler, useBuildContext, type BuildContext } from '../toolkit/navigation';
 import { useControllerOnce } from '../toolkit/provider';
+import { ScreenState, useScreenState } from '../toolkit/ScreenState';
 import { TextEditingController } from '../toolkit/TextEditingController';
 import { showErrorToast } from '../toolkit/toast';
 import { BannerSlot, closeBanner, startBanner } from '../Utils/BannerSlot';
@@ -24,6 +24,7 @@ import { pushEditorScreen } from '../Utils/editorRoutes';
 import { pushAlbumPage } from '../Utils/routes';
 import { loadFontsForText } from '../lib/scriptFonts';
 import { trNow, useTr } from '../lib/useTr';
+import { TitleBar } from '../Utils/TitleBar';
 import { Button1, MyInputField } from '../Utils/Widgets';
 import './home.css';
 
@@ -49,7 +50,7 @@ function hintFor(langcode: string): string {
 }
 
 /** The home screen's state: one per visit. */
-class _HomePageState {
+class _HomePageState extends ScreenState {
   controller!: ApiController;
   response: ResponseModel | null = null;
   showresult = false;
@@ -64,8 +65,6 @@ class _HomePageState {
 
   /** The home banner this visit's start made: the one its close disposes. */
   private banner: AdBanner | undefined;
-  /** False once the user has left the screen: late replies then change nothing on it. */
-  private mounted = false;
   /** Requests under way: a failure keeps the waiting pictures up while another still runs. */
   private running = 0;
   /** The newest picture, decoded when it came: shown without decoding it a second time. */
@@ -73,11 +72,13 @@ class _HomePageState {
 
   constructor(
     private readonly context: BuildContext,
-    private readonly rebuild: () => void,
-  ) {}
+    rebuild: () => void,
+  ) {
+    super(rebuild);
+  }
 
   start(ad: GetAds): void {
-    this.mounted = true;
+    this.mount();
     this.translator = platform().translator;
     this.previousimages = [];
     this.controller = new ApiController();
@@ -94,7 +95,7 @@ class _HomePageState {
   }
 
   dispose(): void {
-    this.mounted = false;
+    this.unmount();
     closeBanner('home', this.banner);
     this.decoded?.bitmap.close();
     this.decoded = null;
@@ -108,12 +109,6 @@ class _HomePageState {
     this.decoded = null;
     return bitmap;
   };
-
-  private setState(change: () => void): void {
-    if (!this.mounted) return;
-    change();
-    this.rebuild();
-  }
 
   onPromptChanged(text: string): void {
     loadFontsForText(text);
@@ -246,14 +241,14 @@ class _HomePageState {
 
   /** The title bar's back arrow: close the screen, then forget this visit's pictures. */
   back(): void {
-    this.mounted = false;
+    this.unmount();
     this.context.navigator.pop(this.context.routeId);
     this.previousimages = [];
   }
 
   /** The system back action: forget this visit's pictures and let the screen close. */
   systemBack(): void {
-    this.mounted = false;
+    this.unmount();
     this.previousimages = [];
     this.context.navigator.pop(this.context.routeId);
   }
@@ -371,8 +366,7 @@ function Arrow(props: { image: string; label: string; onTap: () => void }) {
 /** The text-to-image screen. */
 export function HomePage() {
   const context = useBuildContext();
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const [state] = useState(() => new _HomePageState(context, rebuild));
+  const state = useScreenState((rebuild) => new _HomePageState(context, rebuild));
   const ad = useControllerOnce(GetAds);
   const t = useTr();
   const labelId = useId();
@@ -396,17 +390,7 @@ export function HomePage() {
       aria-label={t('Text to image')}
     >
       <BannerSlot placement="home" />
-      <header className="home-titlebar" style={{ height: '7cqh' }}>
-        <button
-          type="button"
-          className="bar-icon-button"
-          onClick={() => state.back()}
-          aria-label={t('Back')}
-        >
-          <Icon name="arrowBack" size={26} color="#fff" />
-        </button>
-        <h1 className="home-title">{t('Text to image')}</h1>
-      </header>
+      <TitleBar className="home-titlebar" title={t('Text to image')} onBack={() => state.back()} />
       <div className="home-scroll">
         <p className="home-label" id={labelId}>
           {t('Enter text here')}

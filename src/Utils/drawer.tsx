@@ -4,7 +4,7 @@ import { Icon, type IconName } from '../toolkit/Icon';
 import { useBuildContext } from '../toolkit/navigation';
 import { ExitDialog } from './Dialogs';
 import { mailtoLink } from './mailto';
-import { forPlatform } from '../lib/platformValue';
+import { forPlatform, type PerPlatform } from '../lib/platformValue';
 import { useTr } from '../lib/useTr';
 import './drawer.css';
 
@@ -23,8 +23,8 @@ export function items(props: { label: string; icon: IconName; onTap: () => void 
 }
 const Item = items;
 
-function byPlatform(android: string, ios: string): string | undefined {
-  return forPlatform(platform().device.platformName(), { android, ios }, undefined);
+function byPlatform(values: PerPlatform<string>): string | undefined {
+  return forPlatform(platform().device.platformName(), values, undefined);
 }
 
 function openDefault(url: string | undefined): void {
@@ -42,7 +42,7 @@ export function MainDrawer() {
   const t = useTr();
   const android = platform().device.platformName() === 'android';
   const links = settings.links;
-  const feedback = byPlatform(links.feedbackAndroid, links.feedbackIos);
+  const feedback = byPlatform(links.feedback);
   return (
     <div className="main-drawer">
       <header className="main-drawer-header">
@@ -61,7 +61,7 @@ export function MainDrawer() {
         <Item
           label={t('privacy')}
           icon="privacyTip"
-          onTap={() => openDefault(byPlatform(links.privacyAndroid, links.privacyIos))}
+          onTap={() => openDefault(byPlatform(links.privacy))}
         />
         {android && (
           <Item
@@ -70,11 +70,7 @@ export function MainDrawer() {
             onTap={() => void platform().share.shareText(SHARE_TEXT + links.storeAndroid)}
           />
         )}
-        <Item
-          label={t('more')}
-          icon="apps"
-          onTap={() => openDefault(byPlatform(links.makerAndroid, links.makerIos))}
-        />
+        <Item label={t('more')} icon="apps" onTap={() => openDefault(byPlatform(links.maker))} />
         {android && <Item label={t('rate')} icon="star" onTap={() => void rate()} />}
         <Item
           label={t('feedback')}

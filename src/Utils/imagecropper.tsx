@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import ReactCrop, { type PercentCrop } from 'react-image-crop';
 import 'react-image-crop/dist/ReactCrop.css';
 import { pngBytes } from '../canvas';
@@ -6,13 +6,21 @@ import { MyAlbumController } from '../Controller/Albumcontroller';
 import { platform } from '../platform';
 import { Icon } from '../toolkit/Icon';
 import { useBackHandler, useBuildContext, type BuildContext } from '../toolkit/navigation';
+import { useFilePicture } from '../toolkit/useFilePicture';
 import { brand } from './Constants';
 import { debugLog } from '../lib/debugLog';
+import type { TextKey } from '../lib/localization';
 import { useTr } from '../lib/useTr';
 import './imagecropper.css';
 
+/** A ratio written in digits: the same in every language. */
+type RatioName = `${number}:${number}`;
+
+const isRatioName = (label: string): label is RatioName => /^\d+:\d+$/.test(label);
+
 export interface AspectPreset {
-  readonly label: string;
+  /** The key of its localized name, or its ratio in digits. */
+  readonly label: TextKey | RatioName;
   /** Width over height; null for the picture's own. */
   readonly ratio: number | null;
 }
@@ -72,30 +80,10 @@ interface Source {
   readonly url: string;
 }
 
-/** The file decoded and shown; null when it cannot be read or decoded. */
-function useSource(path: string): Source | null | undefined {
-  const [source, setSource] = useState<Source | null | undefined>(undefined);
-  useEffect(() => {
-    let live = true;
-    let held: Source | undefined;
-    void (async () => {
-      try {
-        const blob = await platform().files.read(path);
-        const bitmap = await createImageBitmap(blob);
-        held = { bitmap, url: URL.createObjectURL(blob) };
-        if (live) setSource(held);
-        else release(held);
-      } catch (e) {
-        debugLog(e instanceof Error ? e.message : String(e));
-        if (live) setSource(null);
-      }
-    })();
-    return () => {
-      live = false;
-      if (held) release(held);
-    };
-  }, [path]);
-  return source;
+/** The file decoded upright and as a URL to show. */
+async function openSource(path: string): Promise<Source> {
+  const blob = await platform().files.read(path);
+  return { bitmap: await createImageBitmap(blob), url: URL.createObjectURL(blob) };
 }
 
 function release(source: Source): void {
@@ -129,7 +117,7 @@ const STAGE_PADDING = 16;
 function ImageCropper({ path }: { path: string }) {
   const t = useTr();
   const context = useBuildContext();
-  const source = useSource(path);
+  const source = useFilePicture(path, openSource, release);
   const [preset, setPreset] = useState(ORIGINAL);
   const [crop, setCrop] = useState<PercentCrop>(presetCrop(null, 1, 1));
   const [saving, setSaving] = useState(false);
@@ -230,7 +218,7 @@ function ImageCropper({ path }: { path: string }) {
             disabled={!source}
             onClick={() => choose(index)}
           >
-            {t(p.label)}
+            {isRatioName(p.label) ? p.label : t(p.label)}
           </button>
         ))}
       </div>

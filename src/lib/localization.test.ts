@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { languageCodes, list1, list2, localization, tr, type LanguageCode } from './localization';
+import {
+  languageCodes,
+  list1,
+  list2,
+  localization,
+  tr,
+  type LanguageCode,
+  type TextKey,
+} from './localization';
 
 const tables = localization[0];
 const englishKeys = Object.keys(tables.en);
@@ -116,7 +124,7 @@ describe('localization table', () => {
     ['exitdialog', 'Do you want to exit from app?'],
     ['yes', 'Yes'],
     ['no', 'No'],
-  ])('English "%s" is "%s"', (key, text) => {
+  ] as const)('English "%s" is "%s"', (key, text) => {
     expect(tr(key, 'en')).toBe(text);
   });
 
@@ -157,9 +165,17 @@ describe('tr', () => {
   it.each(['No such key', '', 'constructor', 'toString', '__proto__', 'hasOwnProperty'])(
     'gives an unknown key %j back unchanged',
     (key) => {
-      for (const lang of languageCodes) expect(tr(key, lang)).toBe(key);
+      // Only a key that got past the type check, as one read from stored data could.
+      for (const lang of languageCodes) expect(tr(key as TextKey, lang)).toBe(key);
     },
   );
+
+  it('takes only keys of the English table, so a mistyped key fails the type check', () => {
+    // @ts-expect-error "Strat" is no key: `npm run typecheck` fails if this line type-checks.
+    expect(tr('Strat', 'de')).toBe('Strat');
+    // @ts-expect-error keys are matched exactly, case included.
+    expect(tr('album', 'de')).toBe('album');
+  });
 
   it('treats a language code it does not know as English', () => {
     expect(tr('Start', 'xx' as LanguageCode)).toBe('Start');

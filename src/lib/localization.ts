@@ -19,7 +19,7 @@ export const languageCodes: readonly LanguageCode[] = Object.freeze([
 
 type Table = Readonly<Record<string, string>>;
 
-const en: Table = {
+const en = {
   Album: 'Album',
   Language: 'Language',
   PICTAVOCONVERTOR: 'LUMAVO',
@@ -77,9 +77,15 @@ const en: Table = {
   Square: 'Square',
   Original: 'Original',
   'The picture cannot be opened.': 'The picture cannot be opened.',
-};
+} satisfies Table;
 
-const es: Table = {
+/** A key of the texts; the English table has every one, so a mistyped key fails the type check. */
+export type TextKey = keyof typeof en;
+
+/** One language's texts: only keys of the English table, each once. */
+type Texts = Readonly<Record<TextKey, string>>;
+
+const es: Texts = {
   Album: 'Álbum',
   Language: 'Idioma',
   PICTAVOCONVERTOR: 'LUMAVO',
@@ -142,7 +148,8 @@ const es: Table = {
 
 // French typography puts a no-break space before "?", "!" and ":".
 // This table has no "No images Saved"; lookups fall back to English.
-const fr: Table = {
+// The one table that lacks a key: its screens show the English text.
+const fr: Omit<Texts, 'No images Saved'> = {
   Album: 'Album',
   Language: 'Langue',
   PICTAVOCONVERTOR: 'LUMAVO',
@@ -202,7 +209,7 @@ const fr: Table = {
   'The picture cannot be opened.': "Impossible d'ouvrir l'image.",
 };
 
-const zh: Table = {
+const zh: Texts = {
   Album: '相册',
   Language: '语言',
   PICTAVOCONVERTOR: 'LUMAVO',
@@ -259,7 +266,7 @@ const zh: Table = {
   'The picture cannot be opened.': '无法打开这张图片。',
 };
 
-const pt: Table = {
+const pt: Texts = {
   Album: 'Álbum',
   Language: 'Idioma',
   PICTAVOCONVERTOR: 'LUMAVO',
@@ -319,7 +326,7 @@ const pt: Table = {
   'The picture cannot be opened.': 'Não é possível abrir a imagem.',
 };
 
-const de: Table = {
+const de: Texts = {
   Album: 'Album',
   Language: 'Sprache',
   PICTAVOCONVERTOR: 'LUMAVO',
@@ -380,7 +387,7 @@ const de: Table = {
   'The picture cannot be opened.': 'Das Bild kann nicht geöffnet werden.',
 };
 
-const hi: Table = {
+const hi: Texts = {
   Album: 'एल्बम',
   Language: 'भाषा',
   PICTAVOCONVERTOR: 'LUMAVO',
@@ -437,7 +444,7 @@ const hi: Table = {
   'The picture cannot be opened.': 'चित्र खोला नहीं जा सकता।',
 };
 
-const ur: Table = {
+const ur: Texts = {
   Album: 'البم',
   Language: 'زبان',
   PICTAVOCONVERTOR: 'LUMAVO',
@@ -521,7 +528,7 @@ function entry(table: Table | undefined, key: string): string | undefined {
  * The text of `key` in `lang`. A table that lacks the key gives the English text, and a key that
  * even English lacks gives the key itself, so a slip shows a raw key rather than breaking a screen.
  */
-export function tr(key: string, lang: LanguageCode): string {
+export function tr(key: TextKey, lang: LanguageCode): string {
   const current = localization[0];
   return entry(current[lang], key) ?? entry(current.en, key) ?? key;
 }
