@@ -49,6 +49,7 @@ export function cssBlur(blurRadius: number): number {
  * takes the object's taps and gestures and shows its selection.
  */
 export function ObjectWidget() {
+  exposeForTests(() => (renderCounts.layers += 1));
   const controller = usePainterController();
   const notify = useNotify();
   const viewer = useViewerGestures();
