@@ -121,7 +121,8 @@ async function measureOn(browser: Browser, software: boolean, rate: number): Pro
       printGoalAtMost(what, total95, goal, 'ms', 2);
     }
     console.log(
-      `  object boxes rendered: ${last.boxRenders} for ${last.scriptMs.length} steps ` +
+      `  object layer rendered: ${last.layerRenders}, ` +
+        `object boxes rendered: ${last.boxRenders} for ${last.scriptMs.length} steps ` +
         `(${(last.boxRenders / last.scriptMs.length).toFixed(2)} a step; 50 would be every box); ` +
         `canvas paints: ${last.paints}; history entries: ${last.entries}`,
     );

@@ -571,12 +571,14 @@ test.describe('two fingers', () => {
 });
 
 test.describe('the screen follows a gesture without rebuilding the object layer', () => {
+  /** How often the object layer and its boxes have been rendered. */
   const renders = (page: Page) =>
-    page.evaluate(
-      () =>
-        (window as unknown as { lumavoCanvas: { renderCounts: { boxes: number } } }).lumavoCanvas
-          .renderCounts.boxes,
-    );
+    page.evaluate(() => {
+      const { layers, boxes } = (
+        window as unknown as { lumavoCanvas: { renderCounts: { layers: number; boxes: number } } }
+      ).lumavoCanvas.renderCounts;
+      return { layers, boxes };
+    });
   /** The centre on screen of object `index`'s box, and its size there. */
   const boxOf = async (page: Page, index: number) => {
     const b = (await page.locator(`[data-object-index="${index}"]`).boundingBox())!;
@@ -607,7 +609,7 @@ test.describe('the screen follows a gesture without rebuilding the object layer'
       expect(box.y).toBeCloseTo(s.view.y + at.y, 0);
       expect(isRed(await pixel(page, { x: at.x - 35, y: at.y + 25 }))).toBe(true);
     }
-    expect(await renders(page)).toBe(before);
+    expect(await renders(page)).toEqual(before);
     expect(isRed(await pixel(page, { x: from.x - 35, y: from.y + 25 }))).toBe(false);
     await touch.end();
     const s = await state(page);
@@ -651,7 +653,15 @@ test.describe('the screen follows a gesture without rebuilding the object layer'
     await moveObject(page, 0, at);
     const centre = screen(s0, at);
     await touch.start(pair(centre, 30, 0));
-    for (let i = 1; i <= 10; i++) await touch.move(pair(centre, 30 + 3 * i, 0.03 * i));
+    // Counted from the step that begins the gesture, past the slop.
+    let before: { layers: number; boxes: number } | undefined;
+    for (let i = 1; i <= 10; i++) {
+      await touch.move(pair(centre, 30 + 3 * i, 0.03 * i));
+      if (before === undefined && (await state(page)).objects[0].scale !== s0.objects[0].scale)
+        before = await renders(page);
+    }
+    expect(before).toBeDefined();
+    expect(await renders(page)).toEqual(before);
     const s = await state(page);
     const scale = s0.objects[0].scale * 2;
     expect(s.objects[0].scale).toBeCloseTo(scale, 6);

@@ -16,6 +16,7 @@ import {
 export interface StepFigures {
   scriptMs: number[];
   renderMs: number[];
+  layerRenders: number;
   boxRenders: number;
   paints: number;
 }
@@ -57,6 +58,7 @@ const controller = PainterController.fromValue(
 
 let scriptMs: number[] = [];
 let renderMs: number[] = [];
+let layers = 0;
 let boxes = 0;
 let paints = 0;
 let eventStart: number | null = null;
@@ -120,12 +122,14 @@ window.gestureBench = {
   reset() {
     scriptMs = [];
     renderMs = [];
+    layers = renderCounts.layers;
     boxes = renderCounts.boxes;
     paints = renderCounts.paints;
   },
   figures: () => ({
     scriptMs,
     renderMs,
+    layerRenders: renderCounts.layers - layers,
     boxRenders: renderCounts.boxes - boxes,
     paints: renderCounts.paints - paints,
   }),

@@ -88,7 +88,8 @@ export class ObjectInteraction {
   readonly #setState: (change: () => void) => void;
   readonly #notify: (notification: PainterViewNotification) => void;
   readonly #followers = new Set<(step: GestureStep) => void>();
-  #stepping = false;
+  /** The controller's change count when the step under way began, null between steps. */
+  #stepFrom: number | null = null;
   #stepChanges = 0;
 
   constructor(
@@ -141,22 +142,23 @@ export class ObjectInteraction {
    * the gesture steps, which the followers show.
    */
   viewVersion(): number {
-    return this.controller.changeVersion - this.#stepChanges;
+    // A step's listeners hear of it before the step has counted its changes.
+    return (this.#stepFrom ?? this.controller.changeVersion) - this.#stepChanges;
   }
 
   /** A gesture step: the same replacement as `updateDrawable`, shown by the followers. */
   #step(index: number, from: ObjectDrawable, to: ObjectDrawable): void {
-    if (this.#followers.size === 0 || this.#stepping) {
+    if (this.#followers.size === 0 || this.#stepFrom !== null) {
       this.updateDrawable(from, to);
       return;
     }
     const before = this.controller.changeVersion;
-    this.#stepping = true;
+    this.#stepFrom = before;
     let replaced: boolean;
     try {
       replaced = this.controller.replaceDrawable(from, to, false);
     } finally {
-      this.#stepping = false;
+      this.#stepFrom = null;
       this.#stepChanges += this.controller.changeVersion - before;
     }
     if (!replaced) return;

@@ -30,6 +30,7 @@ import { ScaleGestureRecognizer, slopFor, type ToLocal } from '../../../toolkit/
 import { toContent, zoomPanOf } from './view_transformation';
 import { useViewerGestures } from './zoom_pan_viewer';
 import { useElementSize } from './element_size';
+import { setStyle } from './element_style';
 
 const client = (event: { clientX: number; clientY: number }): Point => ({
   x: event.clientX,
@@ -48,6 +49,7 @@ export function cssBlur(blurRadius: number): number {
  * takes the object's taps and gestures and shows its selection.
  */
 export function ObjectWidget() {
+  exposeForTests(() => (renderCounts.layers += 1));
   const controller = usePainterController();
   const notify = useNotify();
   const viewer = useViewerGestures();
@@ -312,11 +314,14 @@ const ObjectBox = memo(function ObjectBox(props: ObjectBoxProps) {
 
 /** Sizes the box and moves it by a transform, which needs no new layout of the layer. */
 function placeBox(element: HTMLElement, drawable: ObjectDrawable, size: Size, pad: number) {
-  element.style.width = `${size.width + 2 * pad}px`;
-  element.style.height = `${size.height + 2 * pad}px`;
-  element.style.transform =
+  setStyle(element, 'width', `${size.width + 2 * pad}px`);
+  setStyle(element, 'height', `${size.height + 2 * pad}px`);
+  setStyle(
+    element,
+    'transform',
     `translate(${drawable.position.x - pad - size.width / 2}px, ` +
-    `${drawable.position.y - pad - size.height / 2}px) rotate(${drawable.rotation}rad)`;
+      `${drawable.position.y - pad - size.height / 2}px) rotate(${drawable.rotation}rad)`,
+  );
 }
 
 const controlNames: Record<ControlIndex, string> = {

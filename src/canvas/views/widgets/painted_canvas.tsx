@@ -6,6 +6,7 @@ import { Painter } from '../painters/painter';
 import type { GestureStep } from './object_interaction';
 import { exposeForTests } from '../../../lib/exposeForTests';
 import { renderCounts } from './render_counts';
+import { setStyle } from './element_style';
 
 /** Moves on whenever a web font finishes loading, so texts measured with a fallback repaint. */
 function useFontGeneration(): number {
@@ -99,15 +100,6 @@ const MAX_LAYER_SCALE = 1.25;
 const SIZE_STEP = 32;
 
 const nothing: Area = { left: 0, top: 0, width: 0, height: 0 };
-
-/** Writes a style property only when it changes, so that an unchanged layer is left alone. */
-function setStyle(
-  canvas: HTMLCanvasElement,
-  name: 'transform' | 'width' | 'height',
-  value: string,
-) {
-  if (canvas.style[name] !== value) canvas.style[name] = value;
-}
 
 /** The live layer as it was last painted: where, and its one object as painted then. */
 interface LiveLayer {
