@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useCallback, useSyncExternalStore } from 'react';
 
 export type Listener = () => void;
 
@@ -16,10 +16,12 @@ export interface Listenable {
 
 /** Rebuilds the calling component whenever `listenable` notifies. */
 export function useListenable<T extends Listenable>(listenable: T): T {
-  useSyncExternalStore(
-    (onChange) => listenable.addListener(onChange),
-    () => listenable.changeVersion,
+  // A stable subscribe: a new one each render would make React resubscribe on every rebuild.
+  const subscribe = useCallback(
+    (onChange: () => void) => listenable.addListener(onChange),
+    [listenable],
   );
+  useSyncExternalStore(subscribe, () => listenable.changeVersion);
   return listenable;
 }
 
