@@ -99,7 +99,7 @@ export function pictureRefs(composition: Composition): string[] {
 }
 
 /** The hex SHA-256 of `bytes`: a picture's name in the store. */
-export async function contentHash(bytes: Uint8Array): Promise<string> {
+export async function contentHash(bytes: Blob | Uint8Array): Promise<string> {
   const digest = await sha256(bytes);
   return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('');
 }

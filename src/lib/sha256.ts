@@ -28,18 +28,21 @@ function digestWorker(): Worker {
   return started;
 }
 
-function digestHere(bytes: Uint8Array): Promise<ArrayBuffer> {
-  return crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>);
+async function digestHere(bytes: Blob | Uint8Array): Promise<ArrayBuffer> {
+  const data = bytes instanceof Blob ? await bytes.arrayBuffer() : bytes;
+  return crypto.subtle.digest('SHA-256', data as Uint8Array<ArrayBuffer>);
 }
 
-/** The SHA-256 digest of `bytes`, which stay as they are. */
-export async function sha256(bytes: Uint8Array): Promise<ArrayBuffer> {
+/**
+ * The SHA-256 digest of `bytes`, which stay as they are. A Blob (a file read) is handed over
+ * without a copy; other bytes are copied once, on the way.
+ */
+export async function sha256(bytes: Blob | Uint8Array): Promise<ArrayBuffer> {
   if (typeof Worker === 'undefined') return digestHere(bytes);
-  // A copy of just these bytes is handed over (a view's whole buffer would be cloned).
-  const request: DigestRequest = { id: nextId++, bytes: bytes.slice() };
+  const request: DigestRequest = { id: nextId++, bytes };
   const digest = await new Promise<ArrayBuffer | null>((resolve) => {
     waiting.set(request.id, resolve);
-    digestWorker().postMessage(request, [request.bytes.buffer]);
+    digestWorker().postMessage(request);
   });
   return digest ?? digestHere(bytes);
 }

@@ -2,7 +2,7 @@
 
 export interface DigestRequest {
   readonly id: number;
-  readonly bytes: Uint8Array<ArrayBuffer>;
+  readonly bytes: Blob | Uint8Array;
 }
 
 export interface DigestReply {
@@ -14,7 +14,8 @@ export interface DigestReply {
 self.onmessage = async ({ data: { id, bytes } }: MessageEvent<DigestRequest>) => {
   let digest: ArrayBuffer | null = null;
   try {
-    digest = await crypto.subtle.digest('SHA-256', bytes);
+    const data = bytes instanceof Blob ? await bytes.arrayBuffer() : bytes;
+    digest = await crypto.subtle.digest('SHA-256', data as Uint8Array<ArrayBuffer>);
   } catch {
     digest = null;
   }
