@@ -37,13 +37,3 @@ export type DecodedPicture = CanvasImageSource & {
   readonly width: number;
   readonly height: number;
 };
-
-/** A canvas of the page or off it: a picture that can be read back and drawn on. */
-export type AnyCanvas = OffscreenCanvas | HTMLCanvasElement;
-
-export function isCanvas(picture: DecodedPicture): picture is AnyCanvas {
-  return (
-    (typeof OffscreenCanvas !== 'undefined' && picture instanceof OffscreenCanvas) ||
-    (typeof HTMLCanvasElement !== 'undefined' && picture instanceof HTMLCanvasElement)
-  );
-}

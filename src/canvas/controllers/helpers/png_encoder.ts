@@ -1,5 +1,5 @@
-import { isCanvas, type AnyCanvas, type DecodedPicture } from './canvas_context';
-import type { PixelBands, PngReply, PngRequest } from './png_worker';
+import type { DecodedPicture } from './canvas_context';
+import type { PngReply, PngRequest } from './png_worker';
 
 let worker: Worker | null = null;
 let nextId = 0;
@@ -37,48 +37,15 @@ export function canEncodeOffThread(): boolean {
   return typeof Worker !== 'undefined' && typeof OffscreenCanvas !== 'undefined';
 }
 
-/** Rows of pixels read in one task: 2 MB of a 2048-pixel-wide picture. */
-const BAND_ROWS = 256;
-
-/**
- * The pixels of a canvas read in bands, each in a task of its own. A worker reading them from a
- * bitmap first draws the bitmap, a copy more of the whole picture.
- */
-async function bandsOf(canvas: AnyCanvas, pause: () => Promise<void>): Promise<PixelBands> {
-  const { width, height } = canvas;
-  const context = canvas.getContext('2d') as
-    OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D | null;
-  if (context === null) throw new Error('No 2-D canvas context is available.');
-  const bands: ArrayBuffer[] = [];
-  for (let y = 0; y < height; y += BAND_ROWS) {
-    if (y > 0) await pause();
-    bands.push(context.getImageData(0, y, width, Math.min(BAND_ROWS, height - y)).data.buffer);
-  }
-  return { width, height, bands };
-}
-
 /**
  * The picture encoded as PNG in a worker, or null when that failed. The user-interface thread
- * reads the pixels of a canvas (one nothing draws on any more) in bands, with `pause` between
- * them; of any other picture it takes a bitmap. Either is handed over, not copied.
+ * only takes a bitmap of the picture (which ends its drawing) and hands it over.
  */
-export async function encodePngOffThread(
-  picture: DecodedPicture,
-  pause: () => Promise<void>,
-): Promise<Uint8Array | null> {
-  let request: PngRequest;
-  let transfer: Transferable[];
-  if (isCanvas(picture)) {
-    const pixels = await bandsOf(picture, pause);
-    request = { id: nextId++, picture: pixels };
-    transfer = [...pixels.bands];
-  } else {
-    const bitmap = await createImageBitmap(picture);
-    request = { id: nextId++, picture: bitmap };
-    transfer = [bitmap];
-  }
+export async function encodePngOffThread(picture: DecodedPicture): Promise<Uint8Array | null> {
+  const bitmap = await createImageBitmap(picture);
+  const request: PngRequest = { id: nextId++, picture: bitmap };
   return new Promise((resolve) => {
     waiting.set(request.id, resolve);
-    pngWorker().postMessage(request, transfer);
+    pngWorker().postMessage(request, [bitmap]);
   });
 }

@@ -1,5 +1,5 @@
-// Encodes pictures as PNG away from the user-interface thread, with the png crate built to
-// WebAssembly: from their pixels handed over in bands of rows, or from a bitmap read here.
+// Encodes pictures as PNG away from the user-interface thread: the pixels are read from the
+// handed-over bitmap here, and the encoder (the png crate built to WebAssembly) runs here too.
 import encode, { init } from '@jsquash/png/encode';
 // Named here, so that the bundler serves the module's file wherever the encoder's code ends up.
 import wasm from '@jsquash/png/codec/pkg/squoosh_png_bg.wasm?url';
@@ -8,16 +8,9 @@ const ready = init(wasm);
 // A module that cannot be had fails each encode instead (the caller then has another way).
 ready.catch(() => undefined);
 
-/** A picture's pixels, unpremultiplied RGBA, top to bottom in bands of whole rows. */
-export interface PixelBands {
-  readonly width: number;
-  readonly height: number;
-  readonly bands: readonly ArrayBuffer[];
-}
-
 export interface PngRequest {
   readonly id: number;
-  readonly picture: ImageBitmap | PixelBands;
+  readonly picture: ImageBitmap;
 }
 
 export interface PngReply {
@@ -26,23 +19,7 @@ export interface PngReply {
   readonly png: Uint8Array | null;
 }
 
-function joined({ width, height, bands }: PixelBands): ImageData {
-  const data = new Uint8ClampedArray(width * height * 4);
-  let at = 0;
-  for (const band of bands) {
-    data.set(new Uint8Array(band), at);
-    at += band.byteLength;
-  }
-  if (at !== data.length) throw new Error('The bands do not cover the picture.');
-  return new ImageData(data, width, height);
-}
-
-async function pngOf(picture: ImageBitmap | PixelBands): Promise<Uint8Array> {
-  if (!(picture instanceof ImageBitmap)) {
-    const pixels = joined(picture);
-    await ready;
-    return new Uint8Array(await encode(pixels));
-  }
+async function pngOf(picture: ImageBitmap): Promise<Uint8Array> {
   const canvas = new OffscreenCanvas(picture.width, picture.height);
   // Read back once, right after drawing: a software surface saves a copy from the GPU.
   const context = canvas.getContext('2d', { willReadFrequently: true });
@@ -59,7 +36,7 @@ self.onmessage = async ({ data: { id, picture } }: MessageEvent<PngRequest>) => 
   } catch {
     png = null;
   } finally {
-    if (picture instanceof ImageBitmap) picture.close();
+    picture.close();
   }
   const reply: PngReply = { id, png };
   self.postMessage(reply, { transfer: png === null ? [] : [png.buffer] });

@@ -1,4 +1,4 @@
-import { isCanvas, type AnyCanvas, type Canvas2D, type DecodedPicture } from './canvas_context';
+import type { Canvas2D, DecodedPicture } from './canvas_context';
 import { canEncodeOffThread, encodePngOffThread, preparePngWorker } from './png_encoder';
 
 /** A drawing surface of whole pixels, painted once and then turned into a picture. */
@@ -19,6 +19,8 @@ export interface Raster {
   encodePng(picture: DecodedPicture): Promise<Uint8Array | null>;
 }
 
+type AnyCanvas = OffscreenCanvas | HTMLCanvasElement;
+
 function newCanvas(width: number, height: number): AnyCanvas {
   if (typeof OffscreenCanvas !== 'undefined') return new OffscreenCanvas(width, height);
   const canvas = document.createElement('canvas');
@@ -33,6 +35,13 @@ function context2d(canvas: AnyCanvas, willReadFrequently = false): AnyContext {
   const context = canvas.getContext('2d', { willReadFrequently }) as AnyContext | null;
   if (context === null) throw new Error('No 2-D canvas context is available.');
   return context;
+}
+
+function isCanvas(picture: DecodedPicture): picture is AnyCanvas {
+  return (
+    (typeof OffscreenCanvas !== 'undefined' && picture instanceof OffscreenCanvas) ||
+    (typeof HTMLCanvasElement !== 'undefined' && picture instanceof HTMLCanvasElement)
+  );
 }
 
 async function pngBlob(canvas: AnyCanvas): Promise<Blob | null> {
@@ -71,7 +80,7 @@ export function browserRaster(): Raster {
       // can do it, the screen keeps answering meanwhile. Without one, or when it fails, the
       // browser's encoder still saves the picture.
       if (canEncodeOffThread()) {
-        const png = await encodePngOffThread(picture, nextTask).catch(() => null);
+        const png = await encodePngOffThread(picture).catch(() => null);
         if (png !== null) return png;
       }
       try {
