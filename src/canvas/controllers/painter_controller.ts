@@ -230,10 +230,7 @@ export class PainterController extends ValueNotifier<PainterControllerValue> {
     });
     const surface = raster().surface(width, height);
     // Drawn in slices, each drawn through in a task of its own: a large picture at once would
-    // hold the screen still for as long as it takes. The surface's memory is taken first, in
-    // the task that asked (a tap's), apart from the first slice.
-    surface.flush();
-    await nextTask();
+    // hold the screen still for as long as it takes.
     const steps = painter.paintSteps(surface.context, size);
     let sliceStart = performance.now();
     while (!steps.next().done) {
