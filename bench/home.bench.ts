@@ -2,8 +2,10 @@
 // Chromium on the test build served by the local services: the time from the reply's arrival
 // to the picture drawn on the screen, and the longest main-thread task meanwhile (the longest
 // gap between the beats of a message loop, which runs between any two tasks). Measured as is and
-// with the CPU slowed down four times, as a mid-range phone runs.
-import { chromium, devices, type Page } from '@playwright/test';
+// with the CPU slowed down four times, as a mid-range phone runs. The goals are judged on a page
+// Playwright is not attached to (bare-page.ts); the same rounds on Playwright's own page, which
+// records every response body, are printed beside them.
+import { chromium, devices, type Browser } from '@playwright/test';
 import { randomFillSync } from 'node:crypto';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -13,6 +15,7 @@ import { build } from 'vite';
 import { startServiceProcess } from '../server/testing';
 // @ts-expect-error plain ES module shared with the Node scripts
 import { requireChromium } from '../scripts/chromium.mjs';
+import { openBarePage } from './bare-page';
 import { printGoalAtMost } from './goal';
 
 const SITE = '.bench/home/site';
@@ -54,8 +57,15 @@ interface Round {
   longestTaskMs: number;
 }
 
+/** What a round needs of a page: to run a function in it, and to send it DevTools commands. */
+interface Driver {
+  evaluate<R>(fn: () => R | Promise<R>): Promise<R>;
+  send(method: string, params?: object): Promise<unknown>;
+  close(): Promise<void>;
+}
+
 /** One generation: from the reply's end (resource timing) to two frames after it is drawn. */
-async function round(page: Page, index: number): Promise<Round> {
+async function round(page: Driver, index: number): Promise<Round> {
   await page.evaluate(() => {
     const w = window as unknown as { beats: number[]; drawn: Promise<number>; stop: () => void };
     // A beat per turn of the event loop: a gap between two beats is a task that ran between.
@@ -83,8 +93,14 @@ async function round(page: Page, index: number): Promise<Round> {
       look.observe(document.body, { subtree: true, childList: true, attributes: true });
     });
   });
-  await page.locator('.my-input-field input').fill(`a picture number ${index}`);
-  await page.locator('.home-generate').click();
+  // Typed as a keyboard would, into the focused field; the button tapped as its own handler sees.
+  await page.evaluate(() => {
+    const input = document.querySelector<HTMLInputElement>('.my-input-field input')!;
+    input.focus();
+    input.select();
+  });
+  await page.send('Input.insertText', { text: `a picture number ${index}` });
+  await page.evaluate(() => document.querySelector<HTMLButtonElement>('.home-generate')!.click());
   return page.evaluate(async () => {
     const w = window as unknown as { beats: number[]; drawn: Promise<number>; stop: () => void };
     const drawn = await w.drawn;
@@ -100,6 +116,45 @@ async function round(page: Page, index: number): Promise<Round> {
     }
     return { ms: drawn - reply.responseEnd, longestTaskMs: longest };
   });
+}
+
+const INIT = "window.__name = (f) => f; window.__LUMAVO_TEST__ = { network: 'wifi' };";
+
+/** The home screen, from the landing screen's Start, on a bare page or on Playwright's. */
+async function openHome(browser: Browser, url: string, bare: boolean): Promise<Driver> {
+  let page: Driver;
+  if (bare) {
+    page = await openBarePage(browser, url, INIT);
+  } else {
+    const context = await browser.newContext({ ...devices['Pixel 7'] });
+    await context.addInitScript({ content: INIT });
+    const playwrightPage = await context.newPage();
+    playwrightPage.on('pageerror', (e) => console.error('page error:', e.message));
+    await playwrightPage.goto(url);
+    const cdp = await context.newCDPSession(playwrightPage);
+    page = {
+      evaluate: (fn) => playwrightPage.evaluate(fn),
+      send: (method, params) => cdp.send(method as 'Input.insertText', params as never),
+      close: () => context.close(),
+    };
+  }
+  // Start, then the home screen's title.
+  await page.evaluate(async () => {
+    const until = async (found: () => boolean) => {
+      const end = performance.now() + 15_000;
+      while (!found()) {
+        if (performance.now() > end) throw new Error('The home screen did not open.');
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+    };
+    const start = () => document.querySelector<HTMLButtonElement>('button[aria-label="Start"]');
+    await until(() => start() !== null);
+    start()!.click();
+    await until(() =>
+      Array.from(document.querySelectorAll('h1')).some((h) => h.textContent === 'Text to image'),
+    );
+  });
+  return page;
 }
 
 const reply = await bigPicture();
@@ -134,37 +189,33 @@ const browser = await chromium.launch({ executablePath: requireChromium() as str
 let failed = false;
 try {
   for (const throttle of [1, 4]) {
-    const context = await browser.newContext({ ...devices['Pixel 7'], baseURL: services.url });
-    await context.addInitScript({
-      content: "window.__name = (f) => f; window.__LUMAVO_TEST__ = { network: 'wifi' };",
-    });
-    const page = await context.newPage();
-    page.on('pageerror', (e) => console.error('page error:', e.message));
-    await page.goto('/');
-    await page.getByRole('button', { name: 'Start' }).click({ timeout: 15_000 });
-    await page.getByRole('heading', { name: 'Text to image' }).waitFor();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
-    // One round first to warm the code paths up.
-    await round(page, 0);
-    const rounds: Round[] = [];
-    for (let i = 1; i <= ROUNDS; i++) rounds.push(await round(page, i));
-    const ms = median(rounds.map((r) => r.ms));
-    const longest = median(rounds.map((r) => r.longestTaskMs));
-    const goal = GOALS[throttle]!;
     const speed = throttle === 1 ? 'full speed' : `CPU ${throttle}x`;
-    console.log(
-      `${speed}: reply to picture drawn (${rounds.map((r) => r.ms.toFixed(0)).join(', ')} ms); ` +
-        `longest main-thread task (${rounds.map((r) => r.longestTaskMs.toFixed(0)).join(', ')} ms)`,
-    );
-    for (const [what, value, limit] of [
-      [`home: 6 MB reply to picture drawn, ${speed}`, ms, goal.drawnMs],
-      [`home: longest main-thread task meanwhile, ${speed}`, longest, goal.longestTaskMs],
-    ] as const) {
-      const met = printGoalAtMost(what, value, limit, 'ms', 0);
-      failed ||= !met;
+    for (const bare of [true, false]) {
+      const page = await openHome(browser, services.url, bare);
+      await page.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+      // One round first to warm the code paths up.
+      await round(page, 0);
+      const rounds: Round[] = [];
+      for (let i = 1; i <= ROUNDS; i++) rounds.push(await round(page, i));
+      await page.close();
+      const ms = median(rounds.map((r) => r.ms));
+      const longest = median(rounds.map((r) => r.longestTaskMs));
+      console.log(
+        `${speed}, ${bare ? 'bare page' : "Playwright's page (response bodies recorded)"}: ` +
+          `reply to picture drawn (${rounds.map((r) => r.ms.toFixed(0)).join(', ')} ms, median ` +
+          `${ms.toFixed(0)}); longest main-thread task ` +
+          `(${rounds.map((r) => r.longestTaskMs.toFixed(0)).join(', ')} ms, median ${longest.toFixed(0)})`,
+      );
+      if (!bare) continue;
+      const goal = GOALS[throttle]!;
+      for (const [what, value, limit] of [
+        [`home: 6 MB reply to picture drawn, ${speed}`, ms, goal.drawnMs],
+        [`home: longest main-thread task meanwhile, ${speed}`, longest, goal.longestTaskMs],
+      ] as const) {
+        const met = printGoalAtMost(what, value, limit, 'ms', 0);
+        failed ||= !met;
+      }
     }
-    await context.close();
   }
   console.log(
     `load average after: ${loadavg()

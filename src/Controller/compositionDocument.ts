@@ -5,6 +5,7 @@
  */
 // The small build of zod: the document is read where every kilobyte of code counts.
 import { z } from 'zod/mini';
+import { sha256 } from '../lib/sha256';
 
 export const COMPOSITION_VERSION = 1;
 
@@ -98,7 +99,7 @@ export function pictureRefs(composition: Composition): string[] {
 }
 
 /** The hex SHA-256 of `bytes`: a picture's name in the store. */
-export async function contentHash(bytes: Uint8Array): Promise<string> {
-  const digest = await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>);
+export async function contentHash(bytes: Blob | Uint8Array): Promise<string> {
+  const digest = await sha256(bytes);
   return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('');
 }

@@ -134,7 +134,7 @@ async function readComposition(albumPath: string): Promise<LoadedComposition | n
       const picturePath = `${folder}/${hash}`;
       if (!(await files.exists(picturePath))) throw new BadComposition(`missing picture ${hash}`);
       const bytes = await readBounded(picturePath, MAX_PICTURE_BYTES);
-      if ((await contentHash(new Uint8Array(await bytes.arrayBuffer()))) !== hash) {
+      if ((await contentHash(bytes)) !== hash) {
         throw new BadComposition(`damaged picture ${hash}`);
       }
       pictures.set(hash, { path: picturePath, bytes });

@@ -129,10 +129,11 @@ async function bytesOfPicture(
 
 /** What to store of the snapshot: its document, the background's bytes and its pictures'. */
 async function contentOf(snapshot: CompositionSnapshot): Promise<CompositionContent> {
-  const background = new Uint8Array(
-    await (await platform().files.read(snapshot.backgroundPath)).arrayBuffer(),
-  );
-  const backgroundHash = await contentHash(background);
+  const file = await platform().files.read(snapshot.backgroundPath);
+  const [background, backgroundHash] = await Promise.all([
+    file.arrayBuffer().then((buffer) => new Uint8Array(buffer)),
+    contentHash(file),
+  ]);
   const pictures = new Map<string, Uint8Array>([[backgroundHash, background]]);
   const hashes = new Map<DecodedPicture, string>();
   for (const d of snapshot.drawables) {
