@@ -109,7 +109,13 @@ function sizes(page: Page): Promise<{ png: number; document: number; pictures: n
     const files = window.lumavo!.platform().files;
     const documents = await files.documentsDirectory();
     const folder = `${documents}/Compositions`;
-    const [name] = (await files.list(folder)).filter((n) => n.endsWith('.json'));
+    // The composition is kept after the album has opened: wait for its document.
+    let name: string | undefined;
+    for (let tries = 0; name === undefined && tries < 300; tries += 1) {
+      [name] = (await files.list(folder).catch(() => [])).filter((n) => n.endsWith('.json'));
+      if (name === undefined) await new Promise((done) => setTimeout(done, 50));
+    }
+    if (name === undefined) throw new Error('No composition document was written');
     const size = async (path: string) => (await files.read(path)).size;
     const text = await (await files.read(`${folder}/${name}`)).text();
     const refs = new Set(text.match(/[0-9a-f]{64}/g));
