@@ -3,30 +3,12 @@
  * that calls it, in one go: a 6 MB picture held the screen still for about 50 ms with the CPU
  * slowed four times, as a mid-range phone runs. A worker does it instead where there is one.
  */
-import type { DigestReply, DigestRequest } from './sha256Worker';
+import { WorkerCalls } from './workerCalls';
 
-let worker: Worker | null = null;
-let nextId = 0;
-const waiting = new Map<number, (digest: ArrayBuffer | null) => void>();
-
-function digestWorker(): Worker {
-  if (worker !== null) return worker;
-  const started = new Worker(new URL('./sha256Worker.ts', import.meta.url), { type: 'module' });
-  started.onmessage = ({ data: { id, digest } }: MessageEvent<DigestReply>) => {
-    waiting.get(id)?.(digest);
-    waiting.delete(id);
-  };
-  // A worker that cannot start answers nothing: the waiting hashes are taken here instead, and
-  // the next one starts a new worker.
-  started.onerror = () => {
-    started.terminate();
-    if (worker === started) worker = null;
-    for (const done of waiting.values()) done(null);
-    waiting.clear();
-  };
-  worker = started;
-  return started;
-}
+// A worker that cannot start answers null: the hash is then taken here instead.
+const digestWorker = new WorkerCalls<Blob | Uint8Array, ArrayBuffer>(
+  () => new Worker(new URL('./sha256Worker.ts', import.meta.url), { type: 'module' }),
+);
 
 async function digestHere(bytes: Blob | Uint8Array): Promise<ArrayBuffer> {
   const data = bytes instanceof Blob ? await bytes.arrayBuffer() : bytes;
@@ -39,10 +21,5 @@ async function digestHere(bytes: Blob | Uint8Array): Promise<ArrayBuffer> {
  */
 export async function sha256(bytes: Blob | Uint8Array): Promise<ArrayBuffer> {
   if (typeof Worker === 'undefined') return digestHere(bytes);
-  const request: DigestRequest = { id: nextId++, bytes };
-  const digest = await new Promise<ArrayBuffer | null>((resolve) => {
-    waiting.set(request.id, resolve);
-    digestWorker().postMessage(request);
-  });
-  return digest ?? digestHere(bytes);
+  return (await digestWorker.call(bytes)) ?? digestHere(bytes);
 }

@@ -1,24 +1,10 @@
 // Hashes handed-over bytes away from the page's thread (see sha256.ts).
+import { answerCalls } from './workerCalls';
 
-export interface DigestRequest {
-  readonly id: number;
-  readonly bytes: Blob | Uint8Array;
-}
-
-export interface DigestReply {
-  readonly id: number;
-  /** The SHA-256 digest, or null when hashing failed (the page then hashes itself). */
-  readonly digest: ArrayBuffer | null;
-}
-
-self.onmessage = async ({ data: { id, bytes } }: MessageEvent<DigestRequest>) => {
-  let digest: ArrayBuffer | null = null;
-  try {
+answerCalls(
+  async (bytes: Blob | Uint8Array) => {
     const data = bytes instanceof Blob ? await bytes.arrayBuffer() : bytes;
-    digest = await crypto.subtle.digest('SHA-256', data as Uint8Array<ArrayBuffer>);
-  } catch {
-    digest = null;
-  }
-  const reply: DigestReply = { id, digest };
-  self.postMessage(reply, { transfer: digest === null ? [] : [digest] });
-};
+    return crypto.subtle.digest('SHA-256', data as Uint8Array<ArrayBuffer>);
+  },
+  (digest) => [digest],
+);

@@ -1,35 +1,18 @@
 import type { DecodedPicture } from './canvas_context';
-import type { PngReply, PngRequest } from './png_worker';
+import { WorkerCalls } from '../../../lib/workerCalls';
 
-let worker: Worker | null = null;
-let nextId = 0;
-const waiting = new Map<number, (png: Uint8Array | null) => void>();
-
-function pngWorker(): Worker {
-  if (worker !== null) return worker;
-  const started = new Worker(new URL('./png_worker.ts', import.meta.url), { type: 'module' });
-  started.onmessage = ({ data: { id, png } }: MessageEvent<PngReply>) => {
-    waiting.get(id)?.(png);
-    waiting.delete(id);
-  };
-  // A worker that cannot start (its script or the encoder failed to load) answers nothing:
-  // every waiting encode fails, and the next one starts a new worker.
-  started.onerror = () => {
-    started.terminate();
-    if (worker === started) worker = null;
-    for (const done of waiting.values()) done(null);
-    waiting.clear();
-  };
-  worker = started;
-  return started;
-}
+// A worker that cannot start (its script or the encoder failed to load) fails every waiting
+// encode, and the next one starts a new worker.
+const pngWorker = new WorkerCalls<ImageBitmap, Uint8Array>(
+  () => new Worker(new URL('./png_worker.ts', import.meta.url), { type: 'module' }),
+);
 
 /**
  * Starts the worker, which then loads and compiles its encoder, so that the first encode does not
  * wait for that.
  */
 export function preparePngWorker(): void {
-  pngWorker();
+  pngWorker.prepare();
 }
 
 /** Whether this browser can encode in a worker: one with an OffscreenCanvas there. */
@@ -43,9 +26,5 @@ export function canEncodeOffThread(): boolean {
  */
 export async function encodePngOffThread(picture: DecodedPicture): Promise<Uint8Array | null> {
   const bitmap = await createImageBitmap(picture);
-  const request: PngRequest = { id: nextId++, picture: bitmap };
-  return new Promise((resolve) => {
-    waiting.set(request.id, resolve);
-    pngWorker().postMessage(request, [bitmap]);
-  });
+  return pngWorker.call(bitmap, [bitmap]);
 }

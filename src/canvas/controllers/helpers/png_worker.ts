@@ -3,21 +3,11 @@
 import encode, { init } from '@jsquash/png/encode';
 // Named here, so that the bundler serves the module's file wherever the encoder's code ends up.
 import wasm from '@jsquash/png/codec/pkg/squoosh_png_bg.wasm?url';
+import { answerCalls } from '../../../lib/workerCalls';
 
 const ready = init(wasm);
 // A module that cannot be had fails each encode instead (the caller then has another way).
 ready.catch(() => undefined);
-
-export interface PngRequest {
-  readonly id: number;
-  readonly picture: ImageBitmap;
-}
-
-export interface PngReply {
-  readonly id: number;
-  /** The PNG file, or null when the picture could not be read or encoded. */
-  readonly png: Uint8Array | null;
-}
 
 async function pngOf(picture: ImageBitmap): Promise<Uint8Array> {
   const canvas = new OffscreenCanvas(picture.width, picture.height);
@@ -29,15 +19,14 @@ async function pngOf(picture: ImageBitmap): Promise<Uint8Array> {
   return new Uint8Array(await encode(context.getImageData(0, 0, canvas.width, canvas.height)));
 }
 
-self.onmessage = async ({ data: { id, picture } }: MessageEvent<PngRequest>) => {
-  let png: Uint8Array | null = null;
-  try {
-    png = await pngOf(picture);
-  } catch {
-    png = null;
-  } finally {
-    picture.close();
-  }
-  const reply: PngReply = { id, png };
-  self.postMessage(reply, { transfer: png === null ? [] : [png.buffer] });
-};
+// The bitmap was handed over: it is closed here, encoded or not.
+answerCalls(
+  async (picture: ImageBitmap) => {
+    try {
+      return await pngOf(picture);
+    } finally {
+      picture.close();
+    }
+  },
+  (png) => [png.buffer],
+);
