@@ -6,7 +6,7 @@ import { loadavg } from 'node:os';
 // @ts-expect-error plain ES module shared with the Node scripts
 import { findChromium } from '../scripts/chromium.mjs';
 import type { GestureBench, StepFigures } from './canvas-gesture/page';
-import { GPU_ARGS, openPhonePage, quantile, servePage } from './pages';
+import { FRAME_BUDGET_MS, GPU_ARGS, openPhonePage, quantile, servePage } from './pages';
 import { printGoalAtMost } from './goal';
 
 const STEPS = 300;
@@ -14,6 +14,8 @@ const STEPS = 300;
 const GOALS_MS: Record<number, number> = { 4: 16, 1: 4 };
 const RATES = (process.env.CPU_SLOWDOWN ?? '4,1').split(',').map(Number);
 const RUNS = Number(process.env.RUNS ?? 5);
+/** How long a step waits for its move's frame before it counts the move as never sent. */
+const MOVE_TIMEOUT_MS = 2000;
 /** Chrome traces of the gestures are written by this name when set (DevTools' Performance panel). */
 const TRACE = process.env.CANVAS_BENCH_TRACE;
 // SwiftShader stands in for a phone's GPU (see ./pages), which the goals are judged on; headless
@@ -76,24 +78,40 @@ async function measureOn(browser: Browser, software: boolean, rate: number): Pro
   /** One gesture on object 23 wherever it is now; `fingers` places the fingers around it. */
   async function gesture(
     place: (step: number, centre: { x: number; y: number }) => Finger[],
-  ): Promise<StepFigures & { entries: number }> {
+  ): Promise<StepFigures & { entries: number; silent: number }> {
     const centre = await page.evaluate(() => window.gestureBench.centre(23));
     const fingers = (step: number) => place(step, centre);
     const before = await page.evaluate(() => window.gestureBench.entries());
-    await touch('touchStart', fingers(0));
+    let previous = fingers(0);
+    await touch('touchStart', previous);
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r))));
     await page.evaluate(() => window.gestureBench.reset());
+    // Each moved finger is one pointer move on the page: the bench waits for that move's own
+    // frame, not for whatever frame came last.
+    let expected = 0;
+    let silent = 0;
     for (let step = 1; step <= STEPS; step++) {
-      await touch('touchMove', fingers(step));
-      await page.evaluate(() => window.gestureBench.settled());
+      const next = fingers(step);
+      expected += next.filter((f, i) => f.x !== previous[i]?.x || f.y !== previous[i]?.y).length;
+      previous = next;
+      const settled = page.evaluate(
+        ([count, timeoutMs]) => window.gestureBench.settled(count, timeoutMs),
+        [expected, MOVE_TIMEOUT_MS],
+      );
+      const [seen] = await Promise.all([settled, touch('touchMove', next)]);
+      // A move the browser sent no event for would otherwise be waited for at every later step.
+      if (seen < expected) {
+        silent += expected - seen;
+        expected = seen;
+      }
     }
     const figures = await page.evaluate(() => window.gestureBench.figures());
     await touch('touchEnd', []);
     const after = await page.evaluate(() => window.gestureBench.entries());
-    return { ...figures, entries: after - before };
+    return { ...figures, entries: after - before, silent };
   }
 
-  const report = (name: string, runs: (StepFigures & { entries: number })[]) => {
+  const report = (name: string, runs: (StepFigures & { entries: number; silent: number })[]) => {
     const medianOf = (pick: (r: StepFigures) => number) =>
       quantile(
         runs.map((r) => pick(r)),
@@ -115,6 +133,15 @@ async function measureOn(browser: Browser, software: boolean, rate: number): Pro
     console.log(`  script per step:    median ${ms(script50)}, p95 ${ms(script95)}`);
     console.log(`  rendering per step: median ${ms(render50)}, p95 ${ms(render95)}`);
     console.log(`  script + rendering p95: ${ms(total95)}`);
+    const neutral50 = medianOf((r) => quantile(r.neutralMs, 0.5));
+    const neutral95 = medianOf((r) => quantile(r.neutralMs, 0.95));
+    const slow = medianOf((r) => r.neutralMs.filter((t) => t > FRAME_BUDGET_MS).length);
+    console.log(
+      `  move to the task after its frame: median ${ms(neutral50)}, p95 ${ms(neutral95)}; ` +
+        `frames over ${FRAME_BUDGET_MS.toFixed(1)} ms: ${slow}`,
+    );
+    const silent = runs.reduce((sum, r) => sum + r.silent, 0);
+    if (silent > 0) console.log(`  moves the page saw no event for: ${silent}`);
     const goal = GOALS_MS[rate];
     if (!software && goal !== undefined) {
       const what = `canvas ${name}, 50 objects, script + rendering per step p95 at ${rate}x`;

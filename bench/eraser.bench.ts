@@ -6,7 +6,7 @@ import { loadavg } from 'node:os';
 // @ts-expect-error plain ES module shared with the Node scripts
 import { findChromium } from '../scripts/chromium.mjs';
 import type { EraserBench, PositionFigures } from './eraser/page';
-import { GPU_ARGS, openPhonePage, quantile, servePage } from './pages';
+import { FRAME_BUDGET_MS, GPU_ARGS, openPhonePage, quantile, servePage } from './pages';
 import { printGoal as goal } from './goal';
 
 const POSITIONS = 2000;
@@ -16,6 +16,8 @@ const GOAL_P95_MS: Record<number, number> = { 1: 2, 4: 8 };
 const GOAL_GROWTH = 1.25;
 const SLOWDOWNS = (process.env.ERASER_BENCH_SLOWDOWNS ?? '1,4').split(',').map(Number);
 const RUNS = Number(process.env.ERASER_BENCH_RUNS ?? 5);
+/** How long a position waits for its frame before it counts the move as never sent. */
+const MOVE_TIMEOUT_MS = 2000;
 
 declare global {
   interface Window {
@@ -39,7 +41,7 @@ const served = await servePage('eraser', {
  * One stroke: the finger goes down left of the path and its first move is past the drag slop,
  * so every one of the `POSITIONS` moves erases. The path runs to and fro over ten rows.
  */
-async function stroke(page: Page, cdp: CDPSession): Promise<PositionFigures> {
+async function stroke(page: Page, cdp: CDPSession): Promise<PositionFigures & { silent: number }> {
   await page.evaluate(() => window.eraserBench.open());
   const area = await page.evaluate(() => window.eraserBench.area());
   const rows = 10;
@@ -65,12 +67,23 @@ async function stroke(page: Page, cdp: CDPSession): Promise<PositionFigures> {
   await touch('touchStart', [{ x: first.x - 30, y: first.y }]);
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r))));
   await page.evaluate(() => window.eraserBench.reset());
+  // Each position is one pointer move: the wait for its own frame is asked for first, so the
+  // touch's round trip and the frame's overlap.
+  let expected = 0;
+  let silent = 0;
   for (let i = 0; i < POSITIONS; i++) {
-    // The wait is asked for first, so the touch's round trip and the frame's overlap.
-    const rendered = page.evaluate((count) => window.eraserBench.rendered(count), i + 1);
-    await Promise.all([rendered, touch('touchMove', [at(i)])]);
+    expected++;
+    const settled = page.evaluate(
+      ([count, timeoutMs]) => window.eraserBench.settled(count, timeoutMs),
+      [expected, MOVE_TIMEOUT_MS],
+    );
+    const [seen] = await Promise.all([settled, touch('touchMove', [at(i)])]);
+    if (seen < expected) {
+      silent += expected - seen;
+      expected = seen;
+    }
   }
-  const figures = await page.evaluate(() => window.eraserBench.figures());
+  const figures = { ...(await page.evaluate(() => window.eraserBench.figures())), silent };
   await touch('touchEnd', []);
   await page.evaluate(() => window.eraserBench.close());
   await page.waitForTimeout(300);
@@ -90,7 +103,7 @@ try {
 
   for (const slowdown of SLOWDOWNS) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
-    const runs: PositionFigures[] = [];
+    const runs: (PositionFigures & { silent: number })[] = [];
     for (let run = 0; run < RUNS; run++) runs.push(await stroke(page, cdp));
     const totals = runs.map((r) => r.scriptMs.map((s, i) => s + (r.renderMs[i] ?? 0)));
     const medianOf = (pick: (total: number[], run: PositionFigures) => number) =>
@@ -115,6 +128,14 @@ try {
     console.log(`  positions measured: ${counted.join(', ')}`);
     console.log(`  script + rendering per position: median ${ms(median)}, p95 ${ms(p95)}`);
     console.log(`    (script p95 ${ms(script95)}, rendering p95 ${ms(render95)})`);
+    const neutral95 = medianOf((_, r) => quantile(r.neutralMs, 0.95));
+    const slow = medianOf((_, r) => r.neutralMs.filter((t) => t > FRAME_BUDGET_MS).length);
+    console.log(
+      `  move to the task after its frame: p95 ${ms(neutral95)}; ` +
+        `frames over ${FRAME_BUDGET_MS.toFixed(1)} ms: ${slow}`,
+    );
+    const silent = runs.reduce((sum, r) => sum + r.silent, 0);
+    if (silent > 0) console.log(`  moves the page saw no event for: ${silent}`);
     console.log(`  first 100 positions median ${ms(first100)}, last 100 ${ms(last100)}`);
     console.log(
       `  circles per position: preview ${(last.previewCircles / POSITIONS).toFixed(2)}, ` +

@@ -15,6 +15,9 @@ export const GPU_ARGS = [
   '--enable-gpu-rasterization',
 ];
 
+/** One frame at 60 a second. */
+export const FRAME_BUDGET_MS = 1000 / 60;
+
 export function quantile(values: number[], q: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;

@@ -1,5 +1,5 @@
-// The page side of bench/canvas-gesture.bench.ts: a canvas view of 50 pictures, with the time
-// each input event spends in script and the time the frame after it spends rendering.
+// The page side of bench/canvas-gesture.bench.ts: a canvas view of 50 pictures, with what each
+// frame of moves costs (../frame-probe) and what re-rendered.
 /// <reference lib="dom" />
 /// <reference types="vite/client" />
 import { createRoot } from 'react-dom/client';
@@ -12,10 +12,9 @@ import {
   PainterView,
   renderCounts,
 } from '../../src/canvas';
+import { installFrameProbe, type FrameFigures } from '../frame-probe';
 
-export interface StepFigures {
-  scriptMs: number[];
-  renderMs: number[];
+export interface StepFigures extends FrameFigures {
   layerRenders: number;
   boxRenders: number;
   paints: number;
@@ -27,8 +26,8 @@ export interface GestureBench {
   /** Starts recording; the figures of the steps since. */
   reset(): void;
   figures(): StepFigures;
-  /** Resolves once the frame after the latest input has been rendered. */
-  settled(): Promise<void>;
+  /** Waits for the frame of the `count`th move since the reset (frame-probe's `settled`). */
+  settled(count: number, timeoutMs: number): Promise<number>;
   /** Selects object `index` (a value change that touches only the selection). */
   select(index: number): void;
   entries(): number;
@@ -56,44 +55,10 @@ const controller = PainterController.fromValue(
   new PainterControllerValue({ settings: new PainterSettings() }),
 );
 
-let scriptMs: number[] = [];
-let renderMs: number[] = [];
+const probe = installFrameProbe();
 let layers = 0;
 let boxes = 0;
 let paints = 0;
-let eventStart: number | null = null;
-/** Script time of the moves waiting for the next frame, null when none waits. */
-let frameScript: number | null = null;
-let pending: Promise<void> = Promise.resolve();
-
-// Capture on the window runs before the view's handlers; bubbling on it runs after React has
-// rendered and committed (store updates render synchronously).
-window.addEventListener('pointermove', () => (eventStart = performance.now()), true);
-window.addEventListener('pointermove', () => {
-  if (eventStart === null) return;
-  const spent = performance.now() - eventStart;
-  eventStart = null;
-  // Two fingers send two moves to one frame: the frame's figures count both, once.
-  if (frameScript !== null) {
-    frameScript += spent;
-    return;
-  }
-  frameScript = spent;
-  // From the frame's callbacks to the task after it: style, layout, paint and compositing.
-  pending = new Promise((resolve) =>
-    requestAnimationFrame(() => {
-      scriptMs.push(frameScript ?? 0);
-      frameScript = null;
-      const frame = performance.now();
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
-        renderMs.push(performance.now() - frame);
-        resolve();
-      };
-      channel.port2.postMessage(undefined);
-    }),
-  );
-});
 
 const background = await picture(260);
 controller.background = backgroundDrawable(background);
@@ -120,20 +85,18 @@ window.gestureBench = {
     return { x: view.left + drawable.position.x, y: view.top + drawable.position.y };
   },
   reset() {
-    scriptMs = [];
-    renderMs = [];
+    probe.reset();
     layers = renderCounts.layers;
     boxes = renderCounts.boxes;
     paints = renderCounts.paints;
   },
   figures: () => ({
-    scriptMs,
-    renderMs,
+    ...probe.figures(),
     layerRenders: renderCounts.layers - layers,
     boxRenders: renderCounts.boxes - boxes,
     paints: renderCounts.paints - paints,
   }),
-  settled: () => pending,
+  settled: (count, timeoutMs) => probe.settled(count, timeoutMs),
   select(index) {
     controller.selectObjectDrawable(controller.value.drawables[index] as ImageDrawable);
   },

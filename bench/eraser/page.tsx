@@ -1,16 +1,14 @@
-// The page side of bench/eraser.bench.ts: the manual eraser on a 1024 x 1024 cut-out, with the
-// time each drag position spends in script and the time the frame after it spends rendering,
-// and the circles each position draws.
+// The page side of bench/eraser.bench.ts: the manual eraser on a 1024 x 1024 cut-out, with what
+// each frame of drag positions costs (../frame-probe) and the circles each position draws.
 /// <reference lib="dom" />
 /// <reference types="vite/client" />
 import { createRoot } from 'react-dom/client';
 import '../../src/styles.css';
 import { cutImage } from '../../src/BgModule/remove_background';
 import { Navigator, NavigatorView } from '../../src/toolkit/navigation';
+import { installFrameProbe, type FrameFigures } from '../frame-probe';
 
-export interface PositionFigures {
-  scriptMs: number[];
-  renderMs: number[];
+export interface PositionFigures extends FrameFigures {
   /** Circles drawn on the screen's preview and into the recorded result. */
   previewCircles: number;
   resultCircles: number;
@@ -24,8 +22,8 @@ export interface EraserBench {
   /** Starts recording; the figures of the positions since. */
   reset(): void;
   figures(): PositionFigures;
-  /** Resolves once the frames of `count` positions since the reset have been rendered. */
-  rendered(count: number): Promise<void>;
+  /** Waits for the frame of the `count`th move since the reset (frame-probe's `settled`). */
+  settled(count: number, timeoutMs: number): Promise<number>;
   close(): void;
   renderer(): string;
 }
@@ -52,10 +50,6 @@ async function cutout(): Promise<{ picture: ImageBitmap; png: Uint8Array }> {
   return { picture: await createImageBitmap(blob), png: new Uint8Array(await blob.arrayBuffer()) };
 }
 
-let scriptMs: number[] = [];
-let renderMs: number[] = [];
-let eventStart: number | null = null;
-let waiting: Array<{ count: number; resolve: () => void }> = [];
 const circles = { preview: 0, result: 0 };
 
 // Every circle of the page goes through arc: the preview draws on the screen's canvas, the
@@ -71,27 +65,7 @@ OffscreenCanvasRenderingContext2D.prototype.arc = function (...args) {
   return offscreenArc.apply(this, args);
 };
 
-// Capture on the window runs before the area's handler; bubbling on it runs after React has
-// rendered and committed the change (the area's state renders synchronously).
-window.addEventListener('pointermove', () => (eventStart = performance.now()), true);
-window.addEventListener('pointermove', () => {
-  if (eventStart === null) return;
-  const spent = performance.now() - eventStart;
-  eventStart = null;
-  // From the frame's callbacks to the task after it: style, layout, paint and compositing.
-  requestAnimationFrame(() => {
-    scriptMs.push(spent);
-    const frame = performance.now();
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      renderMs.push(performance.now() - frame);
-      const done = waiting.filter((w) => w.count <= renderMs.length);
-      waiting = waiting.filter((w) => w.count > renderMs.length);
-      for (const w of done) w.resolve();
-    };
-    channel.port2.postMessage(undefined);
-  });
-});
+const probe = installFrameProbe();
 
 const navigator = new Navigator();
 navigator.push(() => <div />, { transition: 'none' });
@@ -109,22 +83,16 @@ window.eraserBench = {
     return { x: r.x, y: r.y, width: r.width, height: r.height };
   },
   reset() {
-    scriptMs = [];
-    renderMs = [];
+    probe.reset();
     circles.preview = 0;
     circles.result = 0;
   },
   figures: () => ({
-    scriptMs,
-    renderMs,
+    ...probe.figures(),
     previewCircles: circles.preview,
     resultCircles: circles.result,
   }),
-  rendered: (count) =>
-    new Promise((resolve) => {
-      if (renderMs.length >= count) resolve();
-      else waiting.push({ count, resolve });
-    }),
+  settled: (count, timeoutMs) => probe.settled(count, timeoutMs),
   close() {
     navigator.pop();
   },
