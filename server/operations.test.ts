@@ -1,5 +1,6 @@
 // What an operator sees: the metrics a scraper reads, and the request ids that follow a request
 // through the log and on to the engines.
+import { spawn } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   discPicture,
@@ -200,5 +201,44 @@ describe("README's table of the main settings", () => {
     const known = new Set(SETTINGS.map((s) => s.name));
     expect(named.filter((n) => !known.has(n as string))).toEqual([]);
     expect(named).toEqual(expect.arrayContaining(['TRUST_PROXY', 'REDIS_URL', 'METRICS_TOKEN']));
+  });
+});
+
+describe('starting where other machines can reach it', () => {
+  /** The service process's exit code and what it wrote to its standard error. */
+  const start = (env: Record<string, string>): Promise<{ code: number | null; err: string }> =>
+    new Promise((resolve) => {
+      const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+        env: { ...process.env, PORT: '0', ...env },
+        stdio: ['ignore', 'ignore', 'pipe'],
+      });
+      let err = '';
+      child.stderr.on('data', (d: Buffer) => (err += d.toString()));
+      child.on('exit', (code) => resolve({ code, err }));
+    });
+
+  it.each(['0.0.0.0', '::', '192.0.2.10'])(
+    'stops at once with HOST=%s and no PUBLIC_ORIGIN, saying what to set',
+    async (host) => {
+      const { code, err } = await start({ HOST: host, PUBLIC_ORIGIN: '' });
+      expect(code).toBe(2);
+      expect(err).toContain(`Lumavo cannot start: HOST is ${host}, which other machines can reach`);
+      expect(err).toMatch(/set it to the origin users load the app from/);
+    },
+  );
+
+  it.each([
+    ['a loopback HOST', { HOST: '127.0.0.2' }],
+    ['PUBLIC_ORIGIN set', { HOST: '0.0.0.0', PUBLIC_ORIGIN: 'https://pictures.example.com' }],
+  ])('starts with %s', async (_case, env) => {
+    const service = await startServiceProcess(env);
+    try {
+      expect((await fetch(`${service.url.replace('0.0.0.0', '127.0.0.1')}/healthz`)).status).toBe(
+        200,
+      );
+    } finally {
+      service.child.kill('SIGTERM');
+      await new Promise((done) => service.child.once('exit', done));
+    }
   });
 });

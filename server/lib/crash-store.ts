@@ -44,7 +44,11 @@ export function fitReports(reports: readonly Report[], cap: number): Report[] {
   const total = reports.reduce((sum, r) => sum + r.bytes, 0);
   if (total <= cap) return [...reports];
   const byClient = new Map<string, Report[]>();
-  for (const r of reports) byClient.set(r.client, [...(byClient.get(r.client) ?? []), r]);
+  for (const r of reports) {
+    const own = byClient.get(r.client);
+    if (own) own.push(r);
+    else byClient.set(r.client, [r]);
+  }
   /** The newest reports of each client within `share` bytes. */
   const keptWithin = (share: number): Set<Report> => {
     const kept = new Set<Report>();
@@ -61,7 +65,13 @@ export function fitReports(reports: readonly Report[], cap: number): Report[] {
   };
   const size = (kept: Set<Report>): number => [...kept].reduce((sum, r) => sum + r.bytes, 0);
   let low = 0;
-  let high = Math.max(...[...byClient.values()].map((own) => own.reduce((s, r) => s + r.bytes, 0)));
+  let high = 0;
+  for (const own of byClient.values()) {
+    high = Math.max(
+      high,
+      own.reduce((sum, r) => sum + r.bytes, 0),
+    );
+  }
   while (low < high) {
     const mid = Math.ceil((low + high) / 2);
     if (size(keptWithin(mid)) <= cap) low = mid;
