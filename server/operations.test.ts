@@ -152,6 +152,26 @@ describe('request ids', () => {
     }
   });
 
+  it('goes on to the translation engine, with a JSON body read before the route runs', async () => {
+    const translator = await fakeEngine((_seen, res) => json(res, 200, { translatedText: 'fox' }));
+    const server = await startServer({
+      TRANSLATE_ENGINE: 'libretranslate',
+      LIBRETRANSLATE_URL: translator.url,
+    });
+    try {
+      const res = await fetch(`${server.url}/translate`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-request-id': 'trace-json-5' },
+        body: JSON.stringify({ q: 'renard', source: 'fr', target: 'en', format: 'text' }),
+      });
+      expect(res.status).toBe(200);
+      expect(translator.seen[0]?.headers['x-request-id']).toBe('trace-json-5');
+    } finally {
+      await server.close();
+      await translator.close();
+    }
+  });
+
   it('is in every log line of the request and in the call to the remote engine', async () => {
     const service = await startServiceProcess({
       LOG_LEVEL: 'info',

@@ -51,12 +51,15 @@ describe('per-client shares of the lines in Redis', () => {
 
   it("lets the places of a replica that stopped lapse, and keeps a live one's past the time", async () => {
     const [live, crashed] = [replica(300), replica(300)];
-    expect(await live.take('line', 'live', 1)).toBe(true);
+    // One client's places on both replicas, and one of another client on the crashed one only.
+    expect(await live.take('line', 'both', 2)).toBe(true);
+    expect(await crashed.take('line', 'both', 2)).toBe(true);
     expect(await crashed.take('line', 'gone', 1)).toBe(true);
     crashed.close();
     await new Promise((r) => setTimeout(r, 700));
     const other = replica(300);
     expect(await other.take('line', 'gone', 1)).toBe(true);
-    expect(await other.take('line', 'live', 1)).toBe(false);
+    expect(await other.take('line', 'both', 2)).toBe(true);
+    expect(await other.take('line', 'both', 2)).toBe(false);
   });
 });
