@@ -72,18 +72,30 @@ export function runCommand([cmd = '', ...args], env) {
 }
 
 /**
- * Runs the install steps one by one, then finds what they installed. Prints why and returns
- * undefined when a step fails or nothing is found.
+ * @typedef {{ use: string }
+ *   | { install: { env: Record<string, string>, commands: string[][] } }
+ *   | { stop: string }} Plan
+ */
+
+/**
+ * Follows a plan: what it found, or the install steps one by one and then what they installed.
+ * Prints why and returns undefined when it stops, a step fails or nothing is found.
+ * @param {Plan} plan
  * @param {{
- *   install: { env: Record<string, string>, commands: string[][] },
  *   what: string,
  *   help: string,
  *   run: (command: string[], env: Record<string, string>) => boolean,
  *   find: () => string | undefined,
- * }} steps
+ * }} io
  * @returns {string | undefined}
  */
-export function installWithApt({ install, what, help, run, find }) {
+export function follow(plan, { what, help, run, find }) {
+  if ('use' in plan) return plan.use;
+  if ('stop' in plan) {
+    console.error(plan.stop);
+    return undefined;
+  }
+  const { install } = plan;
   console.log(`No ${what} found: installing it with apt-get.`);
   for (const command of install.commands) {
     if (!run(command, install.env)) {

@@ -1,7 +1,7 @@
 // Finds the Chromium that browser tests and benchmarks drive: CHROMIUM_PATH, else the first
 // chromium on PATH. Playwright's own browser download is not used. On Debian or Ubuntu, run as
 // root (as CI is), the test command installs the distribution's Chromium itself.
-import { aptInstall, aptMachine, executable, installWithApt, onPath, runCommand } from './apt.mjs';
+import { aptInstall, aptMachine, executable, follow, onPath, runCommand } from './apt.mjs';
 
 export { debianLike } from './apt.mjs';
 
@@ -29,15 +29,9 @@ export const INSTALL_COMMAND = 'sudo apt-get install chromium';
  */
 
 /**
- * @typedef {{ use: string }
- *   | { install: { env: Record<string, string>, commands: string[][] } }
- *   | { stop: string }} ChromiumPlan
- */
-
-/**
  * What the test command does about the browser on this machine.
  * @param {Machine} machine
- * @returns {ChromiumPlan}
+ * @returns {import('./apt.mjs').Plan}
  */
 export function chromiumPlan({ found, configured, root, apt }) {
   if (found) return { use: found };
@@ -69,21 +63,7 @@ export function ensureChromium({
   run = runCommand,
   find = findChromium,
 } = {}) {
-  const plan = chromiumPlan(machine);
-  if ('use' in plan) return plan.use;
-  if ('stop' in plan) {
-    console.error(plan.stop);
-    return undefined;
-  }
-  const path = installWithApt({
-    install: plan.install,
-    what: 'Chromium',
-    help: CHROMIUM_HELP,
-    run,
-    find,
-  });
-  if (!path) console.error('Set CHROMIUM_PATH to the browser apt-get installed.');
-  return path;
+  return follow(chromiumPlan(machine), { what: 'Chromium', help: CHROMIUM_HELP, run, find });
 }
 
 /** For the benchmarks: the browser, or exit with the help text. */

@@ -1,6 +1,6 @@
 // The Redis server the service tests start on a free port of their own: redis-server on PATH. On
 // Debian or Ubuntu, run as root (as CI is), the test command installs the distribution's.
-import { aptInstall, aptMachine, installWithApt, onPath, runCommand } from './apt.mjs';
+import { aptInstall, aptMachine, follow, onPath, runCommand } from './apt.mjs';
 
 export const REDIS_INSTALL_COMMAND = 'sudo apt-get install redis-server';
 
@@ -14,15 +14,9 @@ export function findRedis() {
 }
 
 /**
- * @typedef {{ use: string }
- *   | { install: { env: Record<string, string>, commands: string[][] } }
- *   | { stop: string }} RedisPlan
- */
-
-/**
  * What the test command does about Redis on this machine.
  * @param {{ found: string | undefined, root: boolean, apt: boolean }} machine
- * @returns {RedisPlan}
+ * @returns {import('./apt.mjs').Plan}
  */
 export function redisPlan({ found, root, apt }) {
   if (found) return { use: found };
@@ -46,17 +40,5 @@ export function ensureRedis({
   run = runCommand,
   find = findRedis,
 } = {}) {
-  const plan = redisPlan(machine);
-  if ('use' in plan) return plan.use;
-  if ('stop' in plan) {
-    console.error(plan.stop);
-    return undefined;
-  }
-  return installWithApt({
-    install: plan.install,
-    what: 'redis-server',
-    help: REDIS_HELP,
-    run,
-    find,
-  });
+  return follow(redisPlan(machine), { what: 'redis-server', help: REDIS_HELP, run, find });
 }

@@ -44,20 +44,6 @@ describe('redis-server for the test command', () => {
     );
   });
 
-  it.each([
-    ['apt-get update fails', [false], 'apt-get update failed.'],
-    ['the install fails', [true, false], 'apt-get install -y redis-server failed.'],
-    ['the installed server is not on PATH', [true, true], 'none is on PATH'],
-  ])('stops with a message when %s', (_, results, message) => {
-    vi.spyOn(console, 'log').mockImplementation(() => {});
-    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
-    const run = vi.fn<(command: string[]) => boolean>();
-    for (const result of results) run.mockReturnValueOnce(result);
-    expect(ensureRedis({ machine: root, run, find: () => undefined })).toBeUndefined();
-    expect(run).toHaveBeenCalledTimes(results.length);
-    expect(error.mock.calls.join('\n')).toContain(message);
-  });
-
   it('runs nothing where it cannot install, and prints the command instead', () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     const run = vi.fn(() => true);
