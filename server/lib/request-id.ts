@@ -9,7 +9,8 @@ import type { FastifyInstance } from 'fastify';
 
 export const REQUEST_ID_HEADER = 'x-request-id';
 
-/** What an id taken from a request may be: no spaces, quotes or control characters to forge log lines or headers. */
+// An id taken from a request has no spaces, quotes or control characters: it goes into log
+// lines and into headers of other requests.
 const VALID = /^[A-Za-z0-9._:+=/-]{1,128}$/;
 
 export function requestIdOf(request: IncomingMessage): string {
