@@ -1,9 +1,12 @@
-// The test command: unit tests (Vitest) then browser tests (Playwright in Chromium, installed
-// first where this machine allows), closing with one line that adds up both runners' counts.
+// The test command: unit tests (Vitest, the services' against a real Redis) then browser tests
+// (Playwright in Chromium), closing with one line that adds up both runners' counts. Redis and
+// Chromium are installed first where this machine allows.
 import { spawnSync } from 'node:child_process';
 import { readFileSync, rmSync, mkdirSync } from 'node:fs';
 import { ensureChromium } from './chromium.mjs';
+import { ensureRedis } from './redis.mjs';
 
+if (!ensureRedis()) process.exit(1);
 const chromium = ensureChromium();
 if (!chromium) process.exit(1);
 mkdirSync('.reports', { recursive: true });

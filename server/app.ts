@@ -13,8 +13,13 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import type { ServerConfig } from './config';
 import { Renderer } from './demo/renderer';
 import { generationEngine, removalEngine, translationEngine } from './engines/choice';
+import { memoryBudget, redisBudget } from './lib/budget';
+import { crashStore } from './lib/crash-store';
 import { HttpError } from './lib/errors';
 import { Limiter } from './lib/limiter';
+import { connectRedis, redisReady } from './lib/redis';
+import { requestIdOf, requestIds } from './lib/request-id';
+import { Metrics, metricsRoute, timedEngines } from './metrics';
 import { catalogueRoute } from './routes/catalogue';
 import { crashRoute } from './routes/crash';
 import { generateRoute } from './routes/generate';
@@ -40,7 +45,9 @@ function cacheControlOf(path: string): string | undefined {
 export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
   const csp = contentSecurityPolicy(config.connectOrigins);
   const headers = securityHeaders(csp);
+  const metrics = new Metrics();
   const app = Fastify({
+    genReqId: requestIdOf,
     // Only the load balancers named may say who the client is; by default nobody.
     trustProxy: config.trustProxy.length > 0 ? [...config.trustProxy] : false,
     logger:
@@ -104,6 +111,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
             ? 'the request headers are too large'
             : 'the request could not be read';
       app.log.info({ code: error.code }, message);
+      if (status === 408) metrics.refused(408);
       const response = (socket as Socket & { _httpMessage?: { headersSent?: boolean } })
         ._httpMessage;
       if (socket.writable && !response?.headersSent) {
@@ -129,10 +137,19 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     },
   });
   trackOpenReplies(app);
+  requestIds(app);
+  metricsRoute(app, metrics, config.metricsToken);
+  // Shared by the replicas, when there are several: the rate-limit counts and the crash-report
+  // byte shares.
+  const redis = config.redisUrl !== undefined ? connectRedis(config.redisUrl, app.log) : undefined;
+  if (redis !== undefined) app.addHook('onReady', () => redisReady(redis, 2000));
 
   const renderer = new Renderer(config.generation.demo.workers);
-  const generation = generationEngine(config, renderer);
-  const removal = removalEngine(config);
+  const { generation, removal, translation } = timedEngines(metrics, {
+    generation: generationEngine(config, renderer),
+    removal: removalEngine(config),
+    translation: translationEngine(config),
+  });
   const removalLimiter = new Limiter(
     config.removal.concurrency,
     config.removal.queue,
@@ -143,6 +160,8 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     config.generation.queue,
     'generation is busy, try again shortly',
   );
+  metrics.watchLine('removal', removalLimiter);
+  metrics.watchLine('generation', generationLimiter);
   const uploads = mkdtempSync(join(tmpdir(), 'lumavo-uploads-'));
   let closing = false;
   onStop(app, () => {
@@ -153,6 +172,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   app.addHook('onClose', async () => {
     await Promise.all([renderer.close(), generation.close?.(), removal.close?.()]);
     await rm(uploads, { recursive: true, force: true });
+    await redis?.quit().catch(() => undefined);
   });
 
   app.setErrorHandler((error, request, reply) => {
@@ -217,10 +237,11 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     },
   });
 
-  // Per client address, counted in this process's memory: with several replicas each counts
-  // its own share (docs/services.md).
+  // Per client address, counted in this process's memory or in the replicas' Redis. Should Redis
+  // be out of reach, requests are let through rather than all refused.
   await app.register(rateLimit, {
     global: false,
+    ...(redis !== undefined ? { redis, nameSpace: 'rate-limit:', skipOnError: true } : {}),
     // Decided from the headers: the body is not read, and the connection goes with the reply.
     errorResponseBuilder: (_request, context) =>
       new HttpError(429, `too many requests from this address, try again in ${context.after}`, {
@@ -269,14 +290,18 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   });
   catalogueRoute(app, renderer);
   translateRoute(app, {
-    engine: translationEngine(config),
+    engine: translation,
     maxChars: config.limits.translateMaxChars,
   });
+  const { crashClientBytes, crashLogBytes } = config.limits;
+  const { windowMs } = config.rateLimits;
   crashRoute(app, {
-    dataDir: config.dataDir,
+    store: crashStore(config.dataDir, crashLogBytes),
     reportBytes: config.limits.crashReportBytes,
-    logBytes: config.limits.crashLogBytes,
-    clientBytes: config.limits.crashClientBytes,
+    budget:
+      redis !== undefined
+        ? redisBudget(redis, 'crash-reports', crashClientBytes, windowMs)
+        : memoryBudget(crashClientBytes, windowMs),
     rateLimit: perWindow(config.rateLimits.crash),
   });
 

@@ -34,6 +34,10 @@ export interface ServerConfig {
   readonly shutdownGraceMs: number;
   /** Addresses of load balancers whose X-Forwarded-For names the client; empty trusts none. */
   readonly trustProxy: readonly string[];
+  /** Redis shared by the replicas for their counts; undefined keeps them in this process. */
+  readonly redisUrl: string | undefined;
+  /** Bearer token that opens GET /metrics; undefined leaves it closed. */
+  readonly metricsToken: string | undefined;
   /** Requests one client address may make per window, by service. */
   readonly rateLimits: {
     readonly windowMs: number;
@@ -212,6 +216,45 @@ function url(name: string, meaning: string, fallback: string): Definition<string
   };
 }
 
+function redisUrl(name: string, meaning: string): Definition<string | undefined> {
+  return {
+    name,
+    meaning,
+    default: 'none: every count is kept in this process',
+    read(env) {
+      const value = given(env, name);
+      if (value === undefined) return undefined;
+      let parsed: URL | undefined;
+      try {
+        parsed = new URL(value);
+      } catch {
+        parsed = undefined;
+      }
+      // The value may hold a password: it is never repeated in the message.
+      if (parsed?.protocol !== 'redis:' && parsed?.protocol !== 'rediss:') {
+        throw new ConfigError(`${name} must be a redis:// or rediss:// URL`);
+      }
+      return value;
+    },
+  };
+}
+
+function token(name: string, meaning: string, minLength: number): Definition<string | undefined> {
+  return {
+    name,
+    meaning,
+    default: 'none: /metrics answers 404',
+    read(env) {
+      const value = given(env, name);
+      if (value === undefined) return undefined;
+      if (value.length < minLength || /\s/.test(value)) {
+        throw new ConfigError(`${name} must be at least ${minLength} characters without spaces`);
+      }
+      return value;
+    },
+  };
+}
+
 function originsOf(name: string, value: string): readonly string[] {
   return value
     .split(',')
@@ -268,7 +311,7 @@ const S = {
   host: text('HOST', 'address to listen on', '127.0.0.1'),
   publicOrigin: origin(
     'PUBLIC_ORIGIN',
-    'the origin users load the app from when it is not the listening address (behind a proxy, say); it is allowed to call the services',
+    'the origin users load the app from when it is not the listening address (behind a proxy, say); it may call the services; needed unless HOST is loopback',
     'none: the listening address, as http://HOST:PORT (with localhost and 127.0.0.1 when HOST is a loopback or every address)',
   ),
   staticDir: text('STATIC_DIR', 'folder of the built app to serve', 'dist'),
@@ -309,6 +352,15 @@ const S = {
     'TRUST_PROXY',
     'comma-separated addresses or CIDR ranges of load balancers in front; the client address of a request from one is taken from its X-Forwarded-For',
     "none: the client address is the connection's",
+  ),
+  redisUrl: redisUrl(
+    'REDIS_URL',
+    'Redis shared by the replicas (a redis:// or rediss:// URL), which keeps the rate-limit counts and crash-report byte shares for all (secret, never logged)',
+  ),
+  metricsToken: token(
+    'METRICS_TOKEN',
+    'bearer token that opens GET /metrics (Prometheus text format) to a scraper sending Authorization: Bearer <token>; 16 characters or more (secret)',
+    16,
   ),
   rateWindowMs: whole(
     'RATE_LIMIT_WINDOW_MS',
@@ -367,14 +419,14 @@ const S = {
   ]),
   crashLogBytes: whole(
     'CRASH_LOG_MAX_BYTES',
-    'size at which crash-reports.jsonl is rotated to crash-reports.1.jsonl (one old file kept)',
+    'size at which crash-reports.jsonl is rotated to crash-reports.1.jsonl, which keeps what fits of both, the oldest reports of the largest sender first out',
     10 * MB,
     [1024, 2 ** 40],
     '10485760 (10 MB)',
   ),
   crashClientBytes: whole(
     'CRASH_CLIENT_MAX_BYTES',
-    'bytes of crash reports one client address may have in crash-reports.jsonl; more get 429 until the file is rotated, so no one client can push the others out',
+    'bytes of crash reports one client address may send per RATE_LIMIT_WINDOW_MS; more get 429, so that a single client cannot take the place of every other one',
     MB,
     [256, 2 ** 40],
     '1048576 (1 MB)',
@@ -522,10 +574,22 @@ export const SETTINGS: readonly Setting[] = Object.values(S).map(
 
 type Values = { readonly [K in keyof typeof S]: ReturnType<(typeof S)[K]['read']> };
 
+/** Whether only this machine can reach `host`. */
+function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^127(\.\d{1,3}){3}$/.test(host);
+}
+
 export function configFromEnv(env: Env): ServerConfig {
   const v = Object.fromEntries(
     Object.entries(S).map(([key, setting]) => [key, setting.read(env)]),
   ) as unknown as Values;
+  // Reached from other machines, the app is loaded from an origin this process cannot know; its
+  // own calls would be refused as another origin's.
+  if (!isLoopback(v.host) && v.publicOrigin === undefined) {
+    throw new ConfigError(
+      `HOST is ${v.host}, which other machines can reach, and PUBLIC_ORIGIN is not set: set it to the origin users load the app from (PUBLIC_ORIGIN=https://pictures.example.com, say), or HOST=127.0.0.1 to serve this machine only`,
+    );
+  }
   return {
     host: v.host,
     port: v.port,
@@ -538,6 +602,8 @@ export function configFromEnv(env: Env): ServerConfig {
     requestTimeoutMs: v.requestTimeoutMs,
     shutdownGraceMs: v.shutdownGraceMs,
     trustProxy: v.trustProxy,
+    redisUrl: v.redisUrl,
+    metricsToken: v.metricsToken,
     rateLimits: {
       windowMs: v.rateWindowMs,
       generate: v.rateGenerate,

@@ -1,7 +1,8 @@
 import { readFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type Running } from './testing';
+import { fitReports, type Report } from './lib/crash-store';
+import { postFrom, startServer, type Running } from './testing';
 
 const lines = (file: string): Array<Record<string, unknown>> =>
   existsSync(file)
@@ -88,5 +89,117 @@ describe('POST /crash-reports', () => {
     expect(readFileSync(old).length).toBeLessThanOrEqual(4096);
     const kept = [...lines(old), ...lines(file)].map((l) => String(l['message']).split(' ')[1]);
     expect(kept.slice(-5)).toEqual(['25', '26', '27', '28', '29']);
+  });
+});
+
+describe('crash reports from many clients', () => {
+  const servers: Running[] = [];
+  afterAll(() => Promise.all(servers.map((s) => s.close())));
+  const headers = { 'content-type': 'application/json' };
+  const report = (message: string): string => JSON.stringify({ fatal: true, message });
+  const stored = (dataDir: string): Array<Record<string, unknown>> =>
+    ['crash-reports.1.jsonl', 'crash-reports.jsonl'].flatMap((f) => lines(join(dataDir, f)));
+  /** 24 addresses, 127.0.0.1 to 127.0.0.24, each sending `count` reports of about 400 bytes. */
+  const flood = (url: string, count: number): Promise<number[]> =>
+    Promise.all(
+      Array.from({ length: 24 }, async (_, a) => {
+        const statuses: number[] = [];
+        for (let i = 0; i < count; i++) {
+          const message = `flood ${a} ${i} ${'x'.repeat(300)}`;
+          statuses.push(await postFrom(`127.0.0.${a + 1}`, url, report(message), headers));
+        }
+        return statuses;
+      }),
+    ).then((all) => all.flat());
+  const start = async (env: Record<string, string> = {}): Promise<Running> => {
+    const server = await startServer({
+      CRASH_LOG_MAX_BYTES: '32768',
+      CRASH_CLIENT_MAX_BYTES: '100000',
+      RATE_LIMIT_CRASH_REPORTS: '1000',
+      ...env,
+    });
+    servers.push(server);
+    return server;
+  };
+
+  it('cannot lose the reports of a client that sent a few, however many rotations 24 floods cause, or a restart', async () => {
+    const server = await start();
+    const url = `${server.url}/crash-reports`;
+    for (const m of ['few 1', 'few 2', 'few 3']) {
+      expect(await postFrom('127.0.0.100', url, report(m), headers)).toBe(204);
+    }
+    expect(new Set(await flood(url, 20))).toEqual(new Set([204]));
+    const kept = stored(server.dataDir);
+    expect(kept.filter((r) => r['client'] === '127.0.0.100').map((r) => r['message'])).toEqual([
+      'few 1',
+      'few 2',
+      'few 3',
+    ]);
+    // The flooders pushed out one another's oldest reports: in the older file, which keeps what
+    // fits, each holds about the same.
+    const shares = new Map<unknown, number>();
+    for (const r of lines(join(server.dataDir, 'crash-reports.1.jsonl'))) {
+      shares.set(r['client'], (shares.get(r['client']) ?? 0) + 1);
+    }
+    shares.delete('127.0.0.100');
+    expect(shares.size).toBe(24);
+    expect(Math.max(...shares.values()) - Math.min(...shares.values())).toBeLessThanOrEqual(1);
+    for (const file of ['crash-reports.1.jsonl', 'crash-reports.jsonl']) {
+      expect(readFileSync(join(server.dataDir, file)).length).toBeLessThanOrEqual(32768);
+    }
+
+    // Another process on the same files counts the shares from what they hold.
+    const again = await start({ DATA_DIR: server.dataDir });
+    await flood(`${again.url}/crash-reports`, 10);
+    expect(stored(server.dataDir).filter((r) => r['client'] === '127.0.0.100')).toHaveLength(3);
+  });
+
+  it('takes a bounded number of bytes from one address per window, and more in the next', async () => {
+    const server = await start({ CRASH_CLIENT_MAX_BYTES: '1024', RATE_LIMIT_WINDOW_MS: '1500' });
+    const url = `${server.url}/crash-reports`;
+    const big = report(`big ${'y'.repeat(300)}`);
+    const first = [];
+    for (let i = 0; i < 4; i++) first.push(await postFrom('127.0.0.7', url, big, headers));
+    expect(first).toEqual([204, 204, 429, 429]);
+    // Another address has its own budget.
+    expect(await postFrom('127.0.0.8', url, big, headers)).toBe(204);
+    await new Promise((r) => setTimeout(r, 1600));
+    expect(await postFrom('127.0.0.7', url, big, headers)).toBe(204);
+  });
+});
+
+describe('what the crash store keeps when full', () => {
+  const r = (client: string, bytes: number, n: number): Report => ({
+    client,
+    bytes,
+    line: `${client} ${n}\n`,
+  });
+  const names = (reports: Report[]): string[] => reports.map((x) => x.line.trim());
+
+  it.each([
+    ['everything, when it fits', [r('a', 10, 1), r('b', 10, 1)], 20, ['a 1', 'b 1']],
+    [
+      'the largest sender loses its oldest first',
+      [r('a', 10, 1), r('big', 10, 1), r('big', 10, 2), r('big', 10, 3), r('a', 10, 2)],
+      40,
+      ['a 1', 'big 2', 'big 3', 'a 2'],
+    ],
+    [
+      'two large senders are cut to the same share, the small one kept whole',
+      [r('x', 10, 1), r('x', 10, 2), r('x', 10, 3), r('y', 10, 1), r('y', 10, 2), r('s', 10, 1)],
+      50,
+      ['x 2', 'x 3', 'y 1', 'y 2', 's 1'],
+    ],
+    [
+      'a share counts bytes, not reports',
+      [r('many', 5, 1), r('many', 5, 2), r('many', 5, 3), r('one', 12, 1)],
+      22,
+      ['many 2', 'many 3', 'one 1'],
+    ],
+    ['nothing of a single report larger than the cap', [r('a', 50, 1)], 20, []],
+  ])('keeps %s', (_case, reports, cap, kept) => {
+    const fitted = fitReports(reports, cap);
+    expect(names(fitted)).toEqual(kept);
+    expect(fitted.reduce((s, x) => s + x.bytes, 0)).toBeLessThanOrEqual(cap);
   });
 });

@@ -3,6 +3,7 @@
 // (engine too slow). A call whose client has gone is broken off at once, so that an engine
 // that bills by the call does not go on working for nobody.
 import { HttpError } from './errors';
+import { currentRequestId, REQUEST_ID_HEADER } from './request-id';
 
 export interface RemoteReply {
   readonly status: number;
@@ -67,8 +68,11 @@ export async function callRemote(call: RemoteCall): Promise<RemoteReply> {
   const within = <T>(work: Promise<T>): Promise<T> => Promise.race([work, timeUp]);
   let response: Response | undefined;
   try {
+    const headers = new Headers(call.init.headers);
+    const id = currentRequestId();
+    if (id !== undefined) headers.set(REQUEST_ID_HEADER, id);
     response = await within(
-      fetch(call.url, { ...call.init, signal: controller.signal, redirect: 'error' }),
+      fetch(call.url, { ...call.init, headers, signal: controller.signal, redirect: 'error' }),
     );
     const body = await readLimited(response, limit, call.engine, within);
     return {

@@ -1,25 +1,20 @@
-// POST /crash-reports: one report from the app as JSON; appended to DATA_DIR/crash-reports.jsonl
-// as one line. The file is rotated at a size cap, keeping one older file, so it cannot grow
-// without bound. Each client address may fill only its share of the file, so one client's flood
-// cannot rotate the other clients' reports away.
-import { mkdir, appendFile, rename, stat } from 'node:fs/promises';
-import { join } from 'node:path';
+// POST /crash-reports: one report from the app as JSON, kept by the crash store (one line of
+// DATA_DIR/crash-reports.jsonl). Each client address may send a bounded number of bytes per
+// window; what the store keeps when full is fair across clients (lib/crash-store.ts).
 import { normalizeIP, type RateLimitOptions } from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
+import type { ByteBudget } from '../lib/budget';
+import type { CrashStore } from '../lib/crash-store';
 import { badRequest, HttpError } from '../lib/errors';
 import { isRecord } from '../lib/remote';
 
 export interface CrashOptions {
-  readonly dataDir: string;
+  readonly store: CrashStore;
   readonly reportBytes: number;
-  readonly logBytes: number;
-  /** Bytes of the current file one client address may have written. */
-  readonly clientBytes: number;
+  /** Bytes one client address may send per window. */
+  readonly budget: ByteBudget;
   readonly rateLimit: RateLimitOptions;
 }
-
-export const CRASH_FILE = 'crash-reports.jsonl';
-const OLD_FILE = 'crash-reports.1.jsonl';
 
 const OPTIONAL = ['stack', 'platform', 'time', 'url'] as const;
 
@@ -48,45 +43,21 @@ function reportOf(body: unknown): Record<string, unknown> {
 }
 
 export function crashRoute(app: FastifyInstance, options: CrashOptions): void {
-  const file = join(options.dataDir, CRASH_FILE);
-  let writing: Promise<void> = Promise.resolve();
-  // Bytes each client address has in the current file; a rotation starts them afresh. After a
-  // restart the count starts at nothing, which errs on the side of keeping reports.
-  let shares = new Map<string, number>();
-
-  const append = (line: string, client: string): Promise<void> => {
-    const next = writing.then(async () => {
-      const bytes = Buffer.byteLength(line);
-      const used = shares.get(client) ?? 0;
-      if (used + bytes > options.clientBytes) {
-        throw new HttpError(429, 'this address has sent its share of crash reports');
-      }
-      await mkdir(options.dataDir, { recursive: true });
-      const size = await stat(file).then(
-        (s) => s.size,
-        () => 0,
-      );
-      if (size > 0 && size + bytes > options.logBytes) {
-        await rename(file, join(options.dataDir, OLD_FILE));
-        shares = new Map();
-      }
-      await appendFile(file, line, { mode: 0o600 });
-      shares.set(client, (shares.get(client) ?? 0) + bytes);
-    });
-    writing = next.catch(() => undefined);
-    return next;
-  };
-
   const routeOptions = { bodyLimit: options.reportBytes, config: { rateLimit: options.rateLimit } };
   app.post('/crash-reports', routeOptions, async (request, reply) => {
     const report = reportOf(request.body);
     const agent = request.headers['user-agent'];
-    const line = JSON.stringify({
+    const fields = {
       receivedAt: new Date().toISOString(),
       ...report,
       ...(typeof agent === 'string' ? { userAgent: agent.slice(0, 300) } : {}),
-    });
-    await append(`${line}\n`, normalizeIP(request.ip));
+    };
+    const client = normalizeIP(request.ip);
+    const bytes = Buffer.byteLength(JSON.stringify({ ...fields, client })) + 1;
+    if (!(await options.budget.spend(client, bytes))) {
+      throw new HttpError(429, 'this address has sent its share of crash reports');
+    }
+    await options.store.append(client, fields);
     return reply.code(204).send();
   });
 }
