@@ -23,7 +23,7 @@ const GALLERY_TOAST =
 
 test.beforeAll(() => {
   test.setTimeout(180_000);
-  syncNativeProjects();
+  syncNativeProjects(SERVICES);
 });
 
 /** Launches the app on the stand-in phone, past its splash screen, the clock running again. */
@@ -152,6 +152,35 @@ for (const os of ['android', 'ios'] as const satisfies readonly Os[]) {
       await expect.poll(() => phone.shared.length).toBe(3);
       expect(phone.shared[2].files[0].bytes).toEqual(generated);
       expect(errors).toEqual([]);
+    });
+
+    test("the page's own origin is Capacitor's file server: a service call there gets no service", async ({
+      page,
+    }) => {
+      await launch(page, phone);
+      const answers = await page.evaluate(async () => {
+        const answer = (path: string, init?: RequestInit) =>
+          fetch(path, init).then(
+            async (r) =>
+              `${r.status} ${(await r.text()).includes('<div id="root">') ? 'page' : 'file'}`,
+            () => 'failed',
+          );
+        return [
+          await answer('/generate', { method: 'POST', body: '{}' }),
+          await answer('/api/index.php?key=lumavo/emoji'),
+          await answer('/lumavo-build.json'),
+        ];
+      });
+      // Android's server gives the page for a last segment without a dot and 404 for a missing
+      // file; iOS's gives the page for a path without an extension and fails a missing file.
+      expect(answers).toEqual(
+        os === 'android'
+          ? ['200 page', '404 file', '200 file']
+          : ['200 page', 'failed', '200 file'],
+      );
+      await openHome(page);
+      await generate(page, 'a kite over the dunes');
+      expect(phone.serviceRequests.map((r) => r.path)).toContain('/generate');
     });
 
     const accesses: readonly PhotoAccess[] =

@@ -289,9 +289,17 @@ export class StandInPhone {
       ].join('\n'),
     );
     await page.route(`${ORIGIN}/**`, (route) => this.serve(route));
+    // The test's services listen on loopback, which Chromium lets a page reach only by permission
+    // (a phone build reaches its services by their https address instead).
+    await page.context().grantPermissions(['local-network-access'], { origin: ORIGIN });
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (url.origin !== this.servicesUrl) return;
+      this.serviceRequests.push({ path: url.pathname, body: request.postData() ?? '' });
+    });
   }
 
-  /** The web view's local server: the app's files, the device's files, and the services. */
+  /** The web view's local server: the app's files and the device's files, nothing else. */
   private async serve(route: Route): Promise<void> {
     const url = new URL(route.request().url());
     const path = decodeURIComponent(url.pathname);
@@ -306,17 +314,18 @@ export class StandInPhone {
       const type = MIME[extname(file).slice(1).toLowerCase()] ?? 'application/octet-stream';
       return route.fulfill({ body: readFileSync(file), contentType: type });
     }
-    if (/^\/(generate|upload_file|api\/index\.php|translate|crash-reports)/.test(path)) {
-      this.serviceRequests.push({ path, body: route.request().postData() ?? '' });
-      const response = await route.fetch({
-        url: `${this.servicesUrl}${url.pathname}${url.search}`,
-      });
-      return route.fulfill({ response });
-    }
     const publicDir = join(ROOT, PROJECT[this.os].publicDir);
-    let file = join(publicDir, path);
-    // Capacitor's server answers every other path with the app's page.
-    if (!existsSync(file) || !statSync(file).isFile()) file = join(publicDir, 'index.html');
+    // Android's WebViewLocalServer gives the page for "/" and for a last path segment without a
+    // dot, else the file (404 when missing); iOS's router gives the page for a path without an
+    // extension, else the file, and fails the request when it is missing.
+    const page =
+      this.os === 'android'
+        ? path === '/' || !path.slice(path.lastIndexOf('/') + 1).includes('.')
+        : extname(path) === '';
+    const file = join(publicDir, page ? 'index.html' : path);
+    if (!existsSync(file) || !statSync(file).isFile()) {
+      return this.os === 'android' ? route.fulfill({ status: 404 }) : route.abort('failed');
+    }
     const type = WEB_MIME[extname(file).slice(1).toLowerCase()] ?? 'application/octet-stream';
     return route.fulfill({ body: readFileSync(file), contentType: type });
   }
@@ -771,8 +780,11 @@ export class StandInPhone {
   }
 }
 
-/** `npm run build` and `npm run phone:sync`, once per test run whichever worker comes first. */
-export function syncNativeProjects(): void {
+/**
+ * `npm run build` for the services at `services` and `npm run phone:sync`, once per test run
+ * whichever worker comes first.
+ */
+export function syncNativeProjects(services: string): void {
   const lock = join(ROOT, '.reports/native-sync.lock');
   const stamp = join(ROOT, '.reports/native-sync.stamp');
   const run = String(process.env.LUMAVO_TEST_RUN ?? process.ppid);
@@ -793,7 +805,11 @@ export function syncNativeProjects(): void {
   }
   try {
     if (existsSync(stamp) && readFileSync(stamp, 'utf8') === run) return;
-    execFileSync('npm', ['run', 'build', '--silent'], { cwd: ROOT, stdio: 'pipe' });
+    execFileSync('npm', ['run', 'build', '--silent'], {
+      cwd: ROOT,
+      stdio: 'pipe',
+      env: { ...process.env, VITE_SERVICE_URL: services },
+    });
     execFileSync('npm', ['run', 'phone:sync', '--silent'], { cwd: ROOT, stdio: 'pipe' });
     writeFileSync(stamp, run);
   } finally {
