@@ -183,13 +183,32 @@ for (const os of ['android', 'ios'] as const satisfies readonly Os[]) {
       expect(phone.serviceRequests.map((r) => r.path)).toContain('/generate');
     });
 
-    const accesses: readonly PhotoAccess[] =
-      os === 'android' ? ['authorized', 'denied'] : ['authorized', 'limited', 'denied'];
-    for (const access of accesses) {
-      test(`Save with gallery access ${access}: the album opens with one file${access === 'authorized' ? ', the gallery has its copy' : ', one toast'}`, async ({
+    // Android asks for no permission from release 11 (API 30) on, whatever the user would answer;
+    // before it the storage permission is asked once.
+    const cases: readonly {
+      access: PhotoAccess;
+      api?: number;
+      copied: boolean;
+      prompts: number;
+    }[] =
+      os === 'android'
+        ? [
+            { access: 'denied', api: 36, copied: true, prompts: 0 },
+            { access: 'denied', api: 30, copied: true, prompts: 0 },
+            { access: 'authorized', api: 29, copied: true, prompts: 1 },
+            { access: 'denied', api: 24, copied: false, prompts: 2 },
+          ]
+        : [
+            { access: 'authorized', copied: true, prompts: 0 },
+            { access: 'limited', copied: false, prompts: 2 },
+            { access: 'denied', copied: false, prompts: 2 },
+          ];
+    for (const { access, api, copied, prompts } of cases) {
+      test(`Save with ${api ? `API ${api}, ` : ''}access ${access}: the album opens with one file${copied ? ', the gallery has its copy' : ', one toast'}`, async ({
         page,
       }) => {
         phone.photoAccess = access;
+        if (api) phone.androidApi = api;
         const errors = await launch(page, phone);
         await openHome(page);
         const generated = await generate(page, 'a lighthouse at dusk');
@@ -198,7 +217,7 @@ for (const os of ['android', 'ios'] as const satisfies readonly Os[]) {
         await expect(page.getByRole('button', { name: /^IMG/ })).toHaveCount(1);
         expect(phone.filesIn(album(phone))).toHaveLength(1);
         const inGallery = phone.galleryPictures('Lumavo');
-        if (access === 'authorized') {
+        if (copied) {
           expect(inGallery).toEqual([generated]);
           await expect(galleryToast(page)).toHaveCount(0);
         } else {
@@ -213,8 +232,9 @@ for (const os of ['android', 'ios'] as const satisfies readonly Os[]) {
         await page.getByRole('button', { name: 'Save' }).click();
         await expect(page.getByRole('button', { name: /^IMG/ })).toHaveCount(2);
         expect(phone.filesIn(album(phone))).toHaveLength(2);
-        expect(phone.galleryPictures('Lumavo')).toHaveLength(access === 'authorized' ? 2 : 0);
-        await expect(galleryToast(page)).toHaveCount(access === 'authorized' ? 0 : 1);
+        expect(phone.galleryPictures('Lumavo')).toHaveLength(copied ? 2 : 0);
+        await expect(galleryToast(page)).toHaveCount(copied ? 0 : 1);
+        expect(phone.accessPrompts).toBe(prompts);
         expect(errors).toEqual([]);
       });
     }

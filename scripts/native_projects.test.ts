@@ -1,6 +1,7 @@
 // The committed Android and iOS projects carry what the phone apps need to launch and to keep
 // every phone path working; no native toolchain runs here, so their files are read as text.
-import { existsSync, readFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import config from '../capacitor.config';
@@ -20,6 +21,16 @@ const SAMPLE_APP = {
   android: 'ca-app-pub-3940256099942544~3347511713',
   ios: 'ca-app-pub-3940256099942544~1458002511',
 };
+
+/** A file of the native project templates that the pinned Capacitor command line makes projects from. */
+function template(platform: 'android' | 'ios-spm', path: string): Buffer {
+  const archive = `node_modules/@capacitor/cli/assets/${platform}-template.tar.gz`;
+  return execFileSync('tar', ['-xzOf', archive, path], { maxBuffer: 1 << 26 });
+}
+
+/** The `name = value` settings of a Gradle file such as variables.gradle. */
+const gradleSettings = (text: string) =>
+  Object.fromEntries([...text.matchAll(/^\s*(\w+) = '?([^'\n]+)'?$/gm)].map((m) => [m[1], m[2]]));
 
 type Plist = string | boolean | Plist[] | { [key: string]: Plist };
 
@@ -127,18 +138,68 @@ describe('the Android project', () => {
     );
   });
 
-  it('may copy into the shared Pictures, as the media plugin in gallery mode asks', () => {
-    for (const permission of [
-      'READ_EXTERNAL_STORAGE',
-      'WRITE_EXTERNAL_STORAGE',
-      'READ_MEDIA_IMAGES',
-      'READ_MEDIA_VIDEO',
-    ]) {
-      expect(manifest).toContain(
-        `<uses-permission android:name="android.permission.${permission}" />`,
+  it('asks for no photo or video permission, and for storage only up to Android 10', () => {
+    // Google Play refuses the media permissions to an app that saves its own pictures and picks
+    // through the system picker; the shared Pictures take copies without one from Android 11 on.
+    const permissions = [...manifest.matchAll(/<uses-permission\b[^>]*\/>/g)].map((m) => m[0]);
+    expect(permissions).toEqual([
+      '<uses-permission android:name="android.permission.INTERNET" />',
+      '<uses-permission android:name="android.permission.READ_EXTERNAL_STORAGE" android:maxSdkVersion="29" />',
+      '<uses-permission android:name="android.permission.WRITE_EXTERNAL_STORAGE" android:maxSdkVersion="29" />',
+    ]);
+    expect(manifest).not.toMatch(/READ_MEDIA_|uses-permission-sdk-23/);
+    // Android 10 writes to the shared Pictures by path only in the legacy storage mode.
+    expect(manifest).toContain('android:requestLegacyExternalStorage="true"');
+  });
+
+  it('targets a release Google Play takes and builds on the pinned Capacitor template', () => {
+    const variables = gradleSettings(read('android/variables.gradle'));
+    expect(Number(variables.targetSdkVersion)).toBeGreaterThanOrEqual(35);
+    expect(Number(variables.compileSdkVersion)).toBeGreaterThanOrEqual(
+      Number(variables.targetSdkVersion),
+    );
+    const templateVariables = gradleSettings(template('android', 'variables.gradle').toString());
+    expect(variables).toEqual(templateVariables);
+    // The wrapper (and so the Gradle release) exactly as the template ships it.
+    for (const file of ['gradle-wrapper.jar', 'gradle-wrapper.properties']) {
+      const path = `android/gradle/wrapper/${file}`;
+      expect(existsSync(path), path).toBe(true);
+      expect(readFileSync(path).equals(template('android', `gradle/wrapper/${file}`)), path).toBe(
+        true,
       );
     }
-    expect(manifest).toContain('android:requestLegacyExternalStorage="true"');
+    const agp = /classpath 'com\.android\.tools\.build:gradle:([\d.]+)'/;
+    expect(agp.exec(read('android/build.gradle'))?.[1]).toBe(
+      agp.exec(template('android', 'build.gradle').toString())?.[1],
+    );
+    // The Java level the command line writes into capacitor.build.gradle and Capacitor builds at.
+    const java = /sourceCompatibility (JavaVersion\.VERSION_\d+)\s+targetCompatibility \1/;
+    const level = java.exec(read('node_modules/@capacitor/android/capacitor/build.gradle'))?.[1];
+    expect(level).toMatch(/^JavaVersion\.VERSION_\d+$/);
+    expect(java.exec(read('android/app/capacitor.build.gradle'))?.[1]).toBe(level);
+    expect(read('node_modules/@capacitor/cli/dist/android/update.js')).toContain(
+      `sourceCompatibility ${level}`,
+    );
+  });
+
+  it("names the app's own package in its instrumented test, the template's example moved", () => {
+    const folder = 'android/app/src/androidTest/java';
+    const tests = readdirSync(folder, { recursive: true, encoding: 'utf8' }).filter((f) =>
+      f.endsWith('.java'),
+    );
+    expect(tests).toEqual(['app/lumavo/ExampleInstrumentedTest.java']);
+    const test = read(`${folder}/${tests[0]}`);
+    expect(test).toMatch(/^package app\.lumavo;$/m);
+    expect(test).toContain('assertEquals("app.lumavo", appContext.getPackageName());');
+  });
+
+  it('checks the web bundle before every build, and its ad settings before a release', () => {
+    expect(gradle).toContain("def webBuild = file('src/main/assets/public/lumavo-build.json')");
+    expect(gradle).toMatch(/tasks\.named\('preBuild'\) \{ dependsOn checkWebBuild \}/);
+    expect(gradle).toMatch(
+      /tasks\.matching \{ it\.name == 'preReleaseBuild' \}\.configureEach \{ dependsOn checkReleaseIds \}/,
+    );
+    expect(gradle).toContain(`admobAppId.startsWith('${SAMPLE_APP.android.split('~')[0]}')`);
   });
 
   it("takes package.json's version and shows the name Lumavo", () => {
@@ -200,6 +261,24 @@ describe('the iOS project', () => {
     }
     // A version in the project itself would hide the settings' one.
     expect(project).not.toMatch(/MARKETING_VERSION|CURRENT_PROJECT_VERSION/);
+  });
+
+  it("builds for the pinned Capacitor template's iOS release, and checks the web bundle first", () => {
+    const targets = (text: string) =>
+      [...text.matchAll(/IPHONEOS_DEPLOYMENT_TARGET = ([\d.]+);/g)].map((m) => m[1]);
+    const pinned = targets(template('ios-spm', 'App/App.xcodeproj/project.pbxproj').toString());
+    expect(new Set(pinned).size).toBe(1);
+    expect(targets(project)).toEqual(pinned);
+    expect(read('ios/App/CapApp-SPM/Package.swift')).toContain(
+      `.iOS(.v${pinned[0].split('.')[0]})`,
+    );
+    // Xcode's first build phase of the app runs ios/App/check-build.sh.
+    const phases = /buildPhases = \(\n\t+(\w+) \/\* ([^*]+) \*\/,/.exec(project);
+    expect(phases?.[2]).toBe('Check the web build');
+    expect(project).toContain(
+      `${phases?.[1]} /* Check the web build */ = {\n\t\t\tisa = PBXShellScriptBuildPhase;`,
+    );
+    expect(project).toContain('shellScript = "\\"$SRCROOT/check-build.sh\\"\\n";');
   });
 
   it("takes package.json's version and shows the name Lumavo", () => {
@@ -274,9 +353,9 @@ describe('the Capacitor configuration', () => {
     expect(pkg.dependencies).not.toHaveProperty('@capacitor/device');
   });
 
-  it('keeps the web view its size under the keyboard and gallery copies in the shared Pictures', () => {
+  it('keeps the web view its size under the keyboard, and the media plugin out of gallery mode', () => {
     expect(config.plugins?.Keyboard).toEqual({ resize: 'none' });
-    expect(config.plugins?.Media).toEqual({ androidGalleryMode: true });
+    expect(config.plugins?.Media).toEqual({ androidGalleryMode: false });
     expect(config.appName).toBe('Lumavo');
   });
 

@@ -159,9 +159,13 @@ export class StandInPhone {
   readonly shared: Shared[] = [];
   /** Requests the app made of the services, by path. */
   readonly serviceRequests: { path: string; body: string }[] = [];
+  /** What the user answers when asked for access to the photos (on Android, to the storage). */
   photoAccess: PhotoAccess = 'authorized';
   /** How often the user was asked for photo access. */
   accessPrompts = 0;
+  /** The Android release's API level: storage permissions differ below 30 and from 33 on. */
+  androidApi = 36;
+  private readonly granted = new Set<string>();
   exited = false;
   orientationLock: string | null = null;
   /** The next picks of the gallery picker: a file on this computer, or null for a cancel. */
@@ -403,6 +407,57 @@ export class StandInPhone {
     rmSync(this.disk, { recursive: true, force: true });
   }
 
+  /**
+   * The permissions the committed manifest gives on this Android release: one whose
+   * maxSdkVersion is below it is not requested at all, as Android's package parser drops it.
+   */
+  private declaredPermissions(): Set<string> {
+    const manifest = readFileSync(join(ROOT, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
+    const declared = new Set<string>();
+    for (const [tag] of manifest.matchAll(/<uses-permission\b[^>]*>/g)) {
+      const name = /android:name="android\.permission\.([A-Z_]+)"/.exec(tag)?.[1];
+      const max = /android:maxSdkVersion="(\d+)"/.exec(tag)?.[1];
+      if (name && (max === undefined || this.androidApi <= Number(max))) declared.add(name);
+    }
+    return declared;
+  }
+
+  /**
+   * Capacitor's permission request: the system asks once for what the manifest declares and is
+   * not yet granted, and refuses the rest unasked; whether all of `needed` are granted then.
+   */
+  private requestAndroid(needed: string[]): boolean {
+    const declared = this.declaredPermissions();
+    const ask = needed.filter((p) => declared.has(p) && !this.granted.has(p));
+    if (ask.length > 0) {
+      this.accessPrompts++;
+      if (this.photoAccess === 'authorized') for (const p of ask) this.granted.add(p);
+    }
+    return needed.every((p) => this.granted.has(p));
+  }
+
+  /**
+   * @capacitor/filesystem's runWithPermission on Android: a path in external storage needs the
+   * storage permissions below Android 11, and a raw path (no directory) the read one up to 12.
+   */
+  private androidStorage(path: string, directory: unknown): void {
+    if (this.os !== 'android' || !path.startsWith('/storage/')) return;
+    const needed =
+      this.androidApi >= 33
+        ? []
+        : this.androidApi >= 30
+          ? directory === undefined || directory === null
+            ? ['READ_EXTERNAL_STORAGE']
+            : []
+          : ['READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE'];
+    if (!this.requestAndroid(needed)) {
+      throw new NativeError(
+        'Unable to do file operation, user denied permission request.',
+        'OS-PLUG-FILE-0007',
+      );
+    }
+  }
+
   // Filesystem: paths relative to a directory, or raw paths and file URLs without one.
   private resolve(path: unknown, directory: unknown): string {
     const p = String(path ?? '');
@@ -440,6 +495,12 @@ export class StandInPhone {
       };
     };
     const media = this.os === 'android' ? this.androidMedia() : this.iosMedia();
+    // Every call but getUri first checks the app may reach the path.
+    const reach = (path: unknown, directory: unknown) => {
+      const p = this.resolve(path, directory);
+      this.androidStorage(p, directory);
+      return p;
+    };
     const noFill = { code: 3, message: 'No fill.', domain: 'com.google.android.gms.ads' };
     const firebaseMissing = () => {
       throw new NativeError(
@@ -452,9 +513,9 @@ export class StandInPhone {
           const p = this.resolve(o.path, o.directory);
           return { uri: this.fileUri(p, isDir(p) || o.path === '') };
         },
-        stat: (o) => stat(this.resolve(o.path, o.directory)),
+        stat: (o) => stat(reach(o.path, o.directory)),
         mkdir: (o) => {
-          const p = this.resolve(o.path, o.directory);
+          const p = reach(o.path, o.directory);
           if (exists(p)) throw new NativeError('Directory already exists', 'OS-PLUG-FILE-0010');
           if (!o.recursive && !isDir(dirname(p))) {
             throw new NativeError('Parent folder does not exist', 'OS-PLUG-FILE-0006');
@@ -462,7 +523,7 @@ export class StandInPhone {
           mkdirSync(this.onDisk(p), { recursive: true });
         },
         writeFile: (o) => {
-          const p = this.resolve(o.path, o.directory);
+          const p = reach(o.path, o.directory);
           if (!isDir(dirname(p))) {
             if (!o.recursive)
               throw new NativeError('Parent folder does not exist', 'OS-PLUG-FILE-0006');
@@ -472,23 +533,23 @@ export class StandInPhone {
           return { uri: this.fileUri(p, false) };
         },
         readFile: (o) => {
-          const p = this.resolve(o.path, o.directory);
+          const p = reach(o.path, o.directory);
           if (!exists(p)) throw noFile();
           return { data: readFileSync(this.onDisk(p)).toString('base64') };
         },
         readdir: (o) => {
-          const p = this.resolve(o.path, o.directory);
+          const p = reach(o.path, o.directory);
           if (!isDir(p)) throw noFile();
           return { files: readdirSync(this.onDisk(p)).map((name) => stat(`${p}/${name}`)) };
         },
         deleteFile: (o) => {
-          const p = this.resolve(o.path, o.directory);
+          const p = reach(o.path, o.directory);
           if (!exists(p) || isDir(p)) throw noFile();
           rmSync(this.onDisk(p));
         },
         copy: (o) => {
-          const from = this.resolve(o.from, o.directory);
-          const to = this.resolve(o.to, o.toDirectory ?? o.directory);
+          const from = reach(o.from, o.directory);
+          const to = reach(o.to, o.toDirectory ?? o.directory);
           if (!exists(from)) throw noFile();
           // iOS's FileManager refuses to copy onto a file; Android's copy replaces it.
           if (this.os === 'ios' && exists(to)) {
@@ -678,10 +739,15 @@ export class StandInPhone {
     const galleryMode = this.config.plugins?.Media?.androidGalleryMode === true;
     const albumsPath = '/storage/emulated/0/Android/media/app.lumavo';
     mkdirSync(this.onDisk(albumsPath), { recursive: true });
+    // isStoragePermissionGranted: none outside gallery mode; in it the media permissions from
+    // Android 13 on, the storage ones before.
     const permitted = () => {
       if (!galleryMode) return;
-      if (this.photoAccess === 'authorized') return;
-      this.accessPrompts++;
+      const needed =
+        this.androidApi >= 33
+          ? ['READ_MEDIA_IMAGES', 'READ_MEDIA_VIDEO']
+          : ['READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE'];
+      if (this.requestAndroid(needed)) return;
       throw new NativeError(
         'Unable to complete operation; user denied permission request.',
         'accessDenied',
@@ -722,6 +788,17 @@ export class StandInPhone {
           );
         }
         const out = `${album}/${String(o.fileName)}${input.slice(input.lastIndexOf('.'))}`;
+        // Its FileOutputStream: shared storage below Android 11 only with the storage permission.
+        if (
+          this.androidApi < 30 &&
+          out.startsWith('/storage/') &&
+          !this.granted.has('WRITE_EXTERNAL_STORAGE')
+        ) {
+          throw new NativeError(
+            `Error occurred: java.lang.RuntimeException: java.io.FileNotFoundException: ${out}: open failed: EACCES (Permission denied)`,
+            'argumentError',
+          );
+        }
         copyFileSync(this.onDisk(input), this.onDisk(out));
         return { filePath: out };
       },
