@@ -47,6 +47,7 @@ function parsePlist(xml: string): Plist {
     if (tag === '<true/>') return true;
     if (tag === '<false/>') return false;
     if (tag === '<string/>') return '';
+    if (tag === '<array/>') return [];
     if (tag === '<string>') {
       const text = tokens[i] === '</string>' ? '' : tokens[i++];
       i++;
@@ -301,15 +302,12 @@ describe('the iOS project', () => {
     );
   });
 
-  const PRIVACY = [
-    'NSPhotoLibraryUsageDescription',
-    'NSPhotoLibraryAddUsageDescription',
-    'NSCameraUsageDescription',
-  ];
+  // No camera text: the app's one camera plugin call is the system photo picker.
+  const PRIVACY = ['NSPhotoLibraryUsageDescription', 'NSPhotoLibraryAddUsageDescription'];
   const LPROJ: Record<string, string> = { zh: 'zh-Hans' };
   const lprojOf = (code: string) => LPROJ[code] ?? code;
 
-  it('says why it asks for the photos and the camera, in every language of the app', () => {
+  it('says why it asks for the photos, in every language of the app', () => {
     for (const key of PRIVACY) expect(plist[key]).toMatch(/\S/);
     expect(plist.CFBundleLocalizations).toEqual(languageCodes.map(lprojOf));
     const texts = new Map<string, string>();
@@ -326,6 +324,77 @@ describe('the iOS project', () => {
       }
       if (code === 'en') for (const key of PRIVACY) expect(strings[key]).toBe(plist[key]);
     }
+  });
+
+  it('has no camera path, so asks for no camera, and needs no 32-bit device', () => {
+    const calls = execFileSync('grep', ['-rhoE', 'camera\\.\\w+\\(', 'src', '--include=*.ts'], {
+      encoding: 'utf8',
+    });
+    expect(new Set(calls.trim().split('\n'))).toEqual(new Set(['camera.chooseFromGallery(']));
+    expect(plist).not.toHaveProperty('NSCameraUsageDescription');
+    expect(plist.UIRequiredDeviceCapabilities).toEqual(['arm64']);
+  });
+
+  it('declares in a bundled privacy manifest the reasons for every required-reason API it links', () => {
+    const privacy = parsePlist(read('ios/App/App/PrivacyInfo.xcprivacy')) as Record<string, Plist>;
+    const declared = Object.fromEntries(
+      (privacy.NSPrivacyAccessedAPITypes as Record<string, Plist>[]).map((t) => [
+        t.NSPrivacyAccessedAPIType,
+        t.NSPrivacyAccessedAPITypeReasons,
+      ]),
+    );
+    // The app's Swift and each plugin package that Package.swift links, as their sources call them.
+    const packages = [
+      ...read('ios/App/CapApp-SPM/Package.swift').matchAll(/path: "\.\.\/\.\.\/\.\.\/([^"]+)"/g),
+    ].map((m) => `${m[1]}/ios`);
+    expect(packages).toContain('node_modules/@capacitor/preferences/ios');
+    const sources = [
+      ...['ios/App/App'].concat(packages).flatMap((dir) =>
+        readdirSync(dir, { recursive: true, encoding: 'utf8' })
+          .filter((f) => /\.(swift|m|h)$/.test(f))
+          .map((f) => read(`${dir}/${f}`)),
+      ),
+    ].join('\n');
+    const API: Record<string, RegExp> = {
+      NSPrivacyAccessedAPICategoryUserDefaults: /\b(NS)?UserDefaults\b/,
+      NSPrivacyAccessedAPICategoryFileTimestamp:
+        /\b(attributesOfItem|creationDateKey|contentModificationDateKey|NSFile(Creation|Modification)Date|getattrlist\w*|[fl]?stat(at)?\s*\(|(creation|modification)DateTimestamp)/,
+      NSPrivacyAccessedAPICategorySystemBootTime: /\b(systemUptime|mach_absolute_time)\b/,
+      NSPrivacyAccessedAPICategoryDiskSpace:
+        /\b(volume(Available|Total)Capacity\w*|systemFreeSize|statv?fs\s*\()/,
+      NSPrivacyAccessedAPICategoryActiveKeyboards: /\bactiveInputModes\b/,
+    };
+    const used = Object.keys(API).filter((category) => API[category].test(sources));
+    expect(Object.keys(declared).sort()).toEqual(used.sort());
+    expect(declared).toEqual({
+      NSPrivacyAccessedAPICategoryUserDefaults: ['CA92.1'],
+      NSPrivacyAccessedAPICategoryFileTimestamp: ['C617.1'],
+    });
+    // Ads and crash reports, none of it for tracking: the app asks for no tracking permission.
+    expect(privacy.NSPrivacyTracking).toBe(false);
+    expect(plist).not.toHaveProperty('NSUserTrackingUsageDescription');
+    const collected = privacy.NSPrivacyCollectedDataTypes as Record<string, Plist>[];
+    expect(collected.map((c) => c.NSPrivacyCollectedDataType)).toEqual(
+      expect.arrayContaining([
+        'NSPrivacyCollectedDataTypeDeviceID',
+        'NSPrivacyCollectedDataTypeAdvertisingData',
+        'NSPrivacyCollectedDataTypeCrashData',
+      ]),
+    );
+    for (const c of collected) expect(c.NSPrivacyCollectedDataTypeTracking).toBe(false);
+    // In the App target's resources, so that it is bundled.
+    const ref = /(\w+) \/\* PrivacyInfo\.xcprivacy \*\/ = \{isa = PBXFileReference;/.exec(
+      project,
+    )?.[1];
+    expect(project).toMatch(
+      new RegExp(
+        `(\\w+) /\\* PrivacyInfo\\.xcprivacy in Resources \\*/ = \\{isa = PBXBuildFile; fileRef = ${ref} `,
+      ),
+    );
+    const resources = /\/\* Resources \*\/ = \{\n\t+isa = PBXResourcesBuildPhase;[\s\S]*?\);/.exec(
+      project,
+    );
+    expect(resources?.[0]).toContain('/* PrivacyInfo.xcprivacy in Resources */');
   });
 
   it('bundles those texts: one variant of InfoPlist.strings per language', () => {
