@@ -260,6 +260,17 @@ for (const os of ['android', 'ios'] as const satisfies readonly Os[]) {
         await expect(editor.getByRole('button', { name: `Picture ${count}` })).toBeVisible();
       }
       expect(phone.calls.filter((c) => c === 'Camera.chooseFromGallery')).toHaveLength(2);
+      // One photo, as the gallery holds it (no new JPEG, not turned), with its format.
+      const asked = {
+        mediaType: 0,
+        allowMultipleSelection: false,
+        limit: 0,
+        includeMetadata: true,
+        editable: 'no',
+        quality: 100,
+        correctOrientation: false,
+      };
+      expect(phone.pickerSettings).toEqual([asked, asked]);
       expect(errors).toEqual([]);
     });
 
@@ -321,6 +332,50 @@ test("Android's file provider gives out only the folders of file_paths.xml", asy
   expect(phone.shared.map((s) => s.type)).toEqual(['image/png']);
   phone.dispose();
 });
+
+for (const os of ['android', 'ios'] as const) {
+  test(`the ${os} file system reads the encoding and takes only the Base64 a phone decodes`, async ({
+    page,
+  }) => {
+    const phone = new StandInPhone(os, SERVICES);
+    await launch(page, phone);
+    const answers = await page.evaluate(async () => {
+      type Plugin = (o: object) => Promise<{ data?: string }>;
+      const fs = (
+        window as unknown as { Capacitor: { Plugins: Record<string, Record<string, Plugin>> } }
+      ).Capacitor.Plugins.Filesystem;
+      const write = (path: string, more: object) =>
+        fs.writeFile({ path, directory: 'CACHE', ...more }).then(
+          () => 'written',
+          (e: Error) => e.message,
+        );
+      return [
+        await write('text.png', { data: 'iVBORw0KGgo=', encoding: 'utf8' }),
+        await write('comma.png', { data: ',iVBORw0KGgo=' }),
+        await write('blank.png', { data: 'iVBO Rw0KGgo=' }),
+        await write('unpadded.png', { data: 'iVBORw0KGgo' }),
+        await write('png.png', { data: 'iVBORw0KGgo=' }),
+        (await fs.readFile({ path: 'text.png', directory: 'CACHE', encoding: 'utf8' })).data,
+        (await fs.readFile({ path: 'png.png', directory: 'CACHE' })).data,
+      ];
+    });
+    const refused = "The 'writeFile' input parameters aren't valid.";
+    expect(answers).toEqual([
+      'written',
+      refused,
+      refused,
+      os === 'android' ? 'written' : refused,
+      'written',
+      'iVBORw0KGgo=',
+      'iVBORw0KGgo=',
+    ]);
+    const cache = phone.directory('CACHE');
+    expect(readFileSync(phone.onDisk(`${cache}/text.png`), 'utf8')).toBe('iVBORw0KGgo=');
+    expect(readFileSync(phone.onDisk(`${cache}/png.png`)).subarray(0, 8)).toEqual(PNG_SIGNATURE);
+    expect(phone.filesIn(cache)).not.toContain('comma.png');
+    phone.dispose();
+  });
+}
 
 test('the stand-in phones run the projects as synced: their own web assets and bridge', () => {
   for (const dir of ['android/app/src/main/assets/public', 'ios/App/App/public']) {

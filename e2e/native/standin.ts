@@ -21,6 +21,7 @@ import {
 import { tmpdir } from 'node:os';
 import { dirname, extname, join } from 'node:path';
 import type { Page, Route } from '@playwright/test';
+import sharp from 'sharp';
 
 export type Os = 'android' | 'ios';
 /** The media plugin's photo access: iOS's three answers; Android knows granted or denied. */
@@ -100,6 +101,26 @@ class NativeError extends Error {
 
 type Handler = (options: Record<string, unknown>, call: Call) => unknown;
 
+export interface PickerSettings {
+  mediaType: number;
+  allowMultipleSelection: boolean;
+  limit: number;
+  includeMetadata: boolean;
+  editable: string;
+  quality: number;
+  correctOrientation: boolean;
+}
+
+/** The standard Base64 alphabet; iOS's Data(base64Encoded:) also wants the padding. */
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+
+/** @capacitor/filesystem's text encodings; any other name reads as UTF-8. */
+const TEXT_ENCODING: Record<string, BufferEncoding> = {
+  utf8: 'utf8',
+  ascii: 'ascii',
+  utf16: 'utf16le',
+};
+
 const MIME: Record<string, string> = {
   png: 'image/png',
   jpg: 'image/jpeg',
@@ -168,6 +189,8 @@ export class StandInPhone {
   private readonly granted = new Set<string>();
   exited = false;
   orientationLock: string | null = null;
+  /** The gallery picker's settings at each pick, as the camera plugin read the app's options. */
+  readonly pickerSettings: PickerSettings[] = [];
   /** The next picks of the gallery picker: a file on this computer, or null for a cancel. */
   readonly picks: ({ file: string; format?: string } | null)[] = [];
   private readonly preferences = new Map<string, string>();
@@ -458,6 +481,57 @@ export class StandInPhone {
     }
   }
 
+  /**
+   * The bytes of a file system write: text in the named encoding, else Base64, which the phones'
+   * decoders take only as the standard alphabet (iOS: padded, or a data URL); anything else
+   * fails the call as invalid input.
+   */
+  private fileBytes(o: Record<string, unknown>): Buffer {
+    const data = String(o.data ?? '');
+    if (typeof o.encoding === 'string') {
+      return Buffer.from(data, TEXT_ENCODING[o.encoding.toLowerCase()] ?? 'utf8');
+    }
+    const base64 =
+      this.os === 'ios' && data.startsWith('data:') && data.includes('base64,')
+        ? data.slice(data.indexOf('base64,') + 'base64,'.length)
+        : data;
+    if (!BASE64.test(base64) || (this.os === 'ios' && base64.length % 4 !== 0)) {
+      throw new NativeError(
+        `The '${o.method as string}' input parameters aren't valid.`,
+        'OS-PLUG-FILE-0005',
+      );
+    }
+    return Buffer.from(base64, 'base64');
+  }
+
+  /**
+   * The picker's settings as the camera plugin reads the options: Android's IonCameraFlow takes
+   * the default for a missing or mistyped option; iOS decodes them and fails on a mistyped one.
+   */
+  private readPickerSettings(o: Record<string, unknown>): PickerSettings {
+    const read = <T>(name: string, ok: (v: unknown) => boolean, fallback: T): T => {
+      const value = o[name];
+      if (value === undefined || value === null) return fallback;
+      if (ok(value)) return value as T;
+      if (this.os === 'ios') {
+        throw new NativeError(`The 'chooseFromGallery' input parameters aren't valid.`);
+      }
+      return fallback;
+    };
+    const int = (v: unknown) => Number.isInteger(v);
+    const bool = (v: unknown) => typeof v === 'boolean';
+    const editable = read('editable', (v) => typeof v === 'string', 'no').toLowerCase();
+    return {
+      mediaType: read('mediaType', int, 0),
+      allowMultipleSelection: read('allowMultipleSelection', bool, false),
+      limit: read('limit', int, 0),
+      includeMetadata: read('includeMetadata', bool, false),
+      editable: ['no', 'in-app', 'external'].includes(editable) ? editable : 'no',
+      quality: read('quality', int, 90),
+      correctOrientation: read('correctOrientation', bool, true),
+    };
+  }
+
   // Filesystem: paths relative to a directory, or raw paths and file URLs without one.
   private resolve(path: unknown, directory: unknown): string {
     const p = String(path ?? '');
@@ -529,13 +603,15 @@ export class StandInPhone {
               throw new NativeError('Parent folder does not exist', 'OS-PLUG-FILE-0006');
             mkdirSync(this.onDisk(dirname(p)), { recursive: true });
           }
-          writeFileSync(this.onDisk(p), Buffer.from(String(o.data), 'base64'));
+          writeFileSync(this.onDisk(p), this.fileBytes({ ...o, method: 'writeFile' }));
           return { uri: this.fileUri(p, false) };
         },
         readFile: (o) => {
           const p = reach(o.path, o.directory);
           if (!exists(p)) throw noFile();
-          return { data: readFileSync(this.onDisk(p)).toString('base64') };
+          const bytes = readFileSync(this.onDisk(p));
+          if (typeof o.encoding !== 'string') return { data: bytes.toString('base64') };
+          return { data: bytes.toString(TEXT_ENCODING[o.encoding.toLowerCase()] ?? 'utf8') };
         },
         readdir: (o) => {
           const p = reach(o.path, o.directory);
@@ -566,14 +642,24 @@ export class StandInPhone {
       Share: { share: (o) => this.share(o) },
       Media: media,
       Camera: {
-        chooseFromGallery: () => {
+        chooseFromGallery: async (o) => {
+          const settings = this.readPickerSettings(o);
+          this.pickerSettings.push(settings);
           const next = this.picks.shift();
           if (next === undefined || next === null) {
             throw new NativeError('No pictures were selected.', 'OS-PLUG-CAMR-0013');
           }
-          const ext = extname(next.file).slice(1).toLowerCase();
-          const bytes = readFileSync(next.file);
-          const metadata = next.format === undefined ? {} : { format: next.format };
+          // Below full quality, or turned upright, the picker gives a new JPEG, not the photo.
+          const reencoded = settings.quality < 100 || settings.correctOrientation;
+          const ext = reencoded ? 'jpg' : extname(next.file).slice(1).toLowerCase();
+          const bytes = reencoded
+            ? await sharp(next.file).rotate().jpeg({ quality: settings.quality }).toBuffer()
+            : readFileSync(next.file);
+          const metadata = !settings.includeMetadata
+            ? undefined
+            : next.format === undefined
+              ? { size: bytes.length }
+              : { size: bytes.length, format: next.format };
           if (this.os === 'android') {
             // A photo picker pick: a content URI, given out by the local server's content path.
             const id = `100000${this.calls.length}`;
@@ -587,7 +673,7 @@ export class StandInPhone {
                   uri: `content:/${content}`,
                   webPath: `${ORIGIN}/_capacitor_content_${content}`,
                   saved: false,
-                  metadata: { size: bytes.length, ...metadata },
+                  metadata,
                 },
               ],
             };
@@ -602,7 +688,7 @@ export class StandInPhone {
                 uri: this.fileUri(path, false),
                 webPath: `${ORIGIN}/_capacitor_file_${path}`,
                 saved: false,
-                metadata: { size: bytes.length, ...metadata },
+                metadata,
               },
             ],
           };
