@@ -127,7 +127,14 @@ describe('the Android project', () => {
 
   it('keeps portrait from the first frame and the web view its size under the keyboard', () => {
     expect(activity).toContain('android:screenOrientation="portrait"');
-    expect(activity).toContain('android:windowSoftInputMode="adjustPan"');
+    // Under adjustPan and adjustResize Capacitor's system bars code pads the window by the
+    // keyboard's height; only adjustNothing leaves the web view its size.
+    expect(activity).toContain('android:windowSoftInputMode="adjustNothing"');
+    expect(
+      read(
+        'node_modules/@capacitor/android/capacitor/src/main/java/com/getcapacitor/plugin/SystemBars.java',
+      ),
+    ).toMatch(/keyboardOverlaysWebView =[^;]*SOFT_INPUT_ADJUST_NOTHING;/);
   });
 
   it('shares from a folder its file provider gives out: the cache, where shared copies go', () => {
