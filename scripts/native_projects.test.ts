@@ -201,6 +201,27 @@ describe('the Android project', () => {
     expect(test).toContain('assertEquals("app.lumavo", appContext.getPackageName());');
   });
 
+  it('signs a release only with an upload key named outside the repository', () => {
+    const signing = /signingConfigs \{([\s\S]*?)\n {4}\}/.exec(gradle)?.[1] ?? '';
+    for (const setting of [
+      "storeFile file(project.property('lumavoUploadStoreFile'))",
+      "storePassword project.property('lumavoUploadStorePassword')",
+      "keyAlias project.property('lumavoUploadKeyAlias')",
+      "keyPassword project.property('lumavoUploadKeyPassword')",
+    ]) {
+      expect(signing).toContain(setting);
+    }
+    expect(signing.split('\n').filter((l) => l.trim()).length).toBe(8);
+    expect(gradle).toMatch(
+      /release \{\n\s+if \(project\.hasProperty\('lumavoUploadStoreFile'\)\) \{\n\s+signingConfig signingConfigs\.upload/,
+    );
+    expect(read('android/.gitignore')).toMatch(/^\*\.jks\n\*\.keystore$/m);
+    expect(parseXcconfig(read('ios/lumavo.xcconfig')).settings).not.toHaveProperty(
+      'DEVELOPMENT_TEAM',
+    );
+    expect(read('ios/App/App.xcodeproj/project.pbxproj')).not.toContain('DEVELOPMENT_TEAM');
+  });
+
   it('checks the web bundle before every build, and its ad settings before a release', () => {
     expect(gradle).toContain("def webBuild = file('src/main/assets/public/lumavo-build.json')");
     expect(gradle).toMatch(/tasks\.named\('preBuild'\) \{ dependsOn checkWebBuild \}/);
