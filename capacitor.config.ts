@@ -31,11 +31,12 @@ const config: CapacitorConfig = {
   },
   plugins: {
     AdMob: {},
-    // The keyboard covers the lower part of the screen; the web view keeps its size (iOS; Android
-    // pans the window, see windowSoftInputMode in the manifest).
+    // The keyboard covers the lower part of the screen; the web view keeps its size (iOS; on
+    // Android windowSoftInputMode adjustNothing, see the manifest).
     Keyboard: { resize: 'none' },
-    // Gallery copies go to the device's shared Pictures, not the app's own media folder.
-    Media: { androidGalleryMode: true },
+    // Gallery copies go to the shared Pictures folder by path (src/platform/gallery.ts): the
+    // gallery mode would demand the photo and video permissions Google Play refuses such an app.
+    Media: { androidGalleryMode: false },
   },
 };
 

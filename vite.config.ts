@@ -1,8 +1,10 @@
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin, type UserConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+// @ts-expect-error plain ES module shared with the Node scripts
+import { RECORD_FILE, buildRecord, releaseRefusal } from './scripts/phone-build.mjs';
 
 /** Text files worth compressing; pictures and fonts are compressed already. */
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|txt|map|webmanifest)$/;
@@ -45,8 +47,33 @@ function precompress(): Plugin {
   };
 }
 
-export default defineConfig(({ mode }) => ({
-  plugins: [react(), precompress()],
+/**
+ * Writes what the build was made with (service addresses, ad units left on the samples) into the
+ * bundle, for the phone builds to check.
+ */
+function buildRecordFile(record: object): Plugin {
+  return {
+    name: 'lumavo-build-record',
+    apply: 'build',
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: RECORD_FILE, source: JSON.stringify(record) });
+    },
+  };
+}
+
+export default defineConfig(({ mode, command }) => {
+  const record = buildRecord(loadEnv(mode, process.cwd(), 'VITE_'));
+  // LUMAVO_RELEASE=1: the build for the stores, which must not go out on the sample ad units.
+  const refusal = process.env.LUMAVO_RELEASE === '1' ? releaseRefusal(record) : null;
+  if (command === 'build' && refusal) {
+    console.error(refusal);
+    process.exit(1);
+  }
+  return config(mode, record);
+});
+
+const config = (mode: string, record: object): UserConfig => ({
+  plugins: [react(), precompress(), buildRecordFile(record)],
   base: './',
   // The shipped build leaves out what the browser tests and benches are handed (exposeForTests).
   define: { 'import.meta.env.LUMAVO_SHIPPED': JSON.stringify(mode === 'production') },
@@ -56,4 +83,4 @@ export default defineConfig(({ mode }) => ({
     assetsInlineLimit: 0,
   },
   server: { port: 5173 },
-}));
+});

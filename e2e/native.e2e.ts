@@ -23,7 +23,7 @@ const GALLERY_TOAST =
 
 test.beforeAll(() => {
   test.setTimeout(180_000);
-  syncNativeProjects();
+  syncNativeProjects(SERVICES);
 });
 
 /** Launches the app on the stand-in phone, past its splash screen, the clock running again. */
@@ -154,13 +154,61 @@ for (const os of ['android', 'ios'] as const satisfies readonly Os[]) {
       expect(errors).toEqual([]);
     });
 
-    const accesses: readonly PhotoAccess[] =
-      os === 'android' ? ['authorized', 'denied'] : ['authorized', 'limited', 'denied'];
-    for (const access of accesses) {
-      test(`Save with gallery access ${access}: the album opens with one file${access === 'authorized' ? ', the gallery has its copy' : ', one toast'}`, async ({
+    test("the page's own origin is Capacitor's file server: a service call there gets no service", async ({
+      page,
+    }) => {
+      await launch(page, phone);
+      const answers = await page.evaluate(async () => {
+        const answer = (path: string, init?: RequestInit) =>
+          fetch(path, init).then(
+            async (r) =>
+              `${r.status} ${(await r.text()).includes('<div id="root">') ? 'page' : 'file'}`,
+            () => 'failed',
+          );
+        return [
+          await answer('/generate', { method: 'POST', body: '{}' }),
+          await answer('/api/index.php?key=lumavo/emoji'),
+          await answer('/lumavo-build.json'),
+        ];
+      });
+      // Android's server gives the page for a last segment without a dot and 404 for a missing
+      // file; iOS's gives the page for a path without an extension and fails a missing file.
+      expect(answers).toEqual(
+        os === 'android'
+          ? ['200 page', '404 file', '200 file']
+          : ['200 page', 'failed', '200 file'],
+      );
+      await openHome(page);
+      await generate(page, 'a kite over the dunes');
+      expect(phone.serviceRequests.map((r) => r.path)).toContain('/generate');
+    });
+
+    // Android asks for no permission from release 11 (API 30) on, whatever the user would answer;
+    // before it the storage permission is asked once.
+    const cases: readonly {
+      access: PhotoAccess;
+      api?: number;
+      copied: boolean;
+      prompts: number;
+    }[] =
+      os === 'android'
+        ? [
+            { access: 'denied', api: 36, copied: true, prompts: 0 },
+            { access: 'denied', api: 30, copied: true, prompts: 0 },
+            { access: 'authorized', api: 29, copied: true, prompts: 1 },
+            { access: 'denied', api: 24, copied: false, prompts: 2 },
+          ]
+        : [
+            { access: 'authorized', copied: true, prompts: 0 },
+            { access: 'limited', copied: false, prompts: 2 },
+            { access: 'denied', copied: false, prompts: 2 },
+          ];
+    for (const { access, api, copied, prompts } of cases) {
+      test(`Save with ${api ? `API ${api}, ` : ''}access ${access}: the album opens with one file${copied ? ', the gallery has its copy' : ', one toast'}`, async ({
         page,
       }) => {
         phone.photoAccess = access;
+        if (api) phone.androidApi = api;
         const errors = await launch(page, phone);
         await openHome(page);
         const generated = await generate(page, 'a lighthouse at dusk');
@@ -169,7 +217,7 @@ for (const os of ['android', 'ios'] as const satisfies readonly Os[]) {
         await expect(page.getByRole('button', { name: /^IMG/ })).toHaveCount(1);
         expect(phone.filesIn(album(phone))).toHaveLength(1);
         const inGallery = phone.galleryPictures('Lumavo');
-        if (access === 'authorized') {
+        if (copied) {
           expect(inGallery).toEqual([generated]);
           await expect(galleryToast(page)).toHaveCount(0);
         } else {
@@ -184,8 +232,9 @@ for (const os of ['android', 'ios'] as const satisfies readonly Os[]) {
         await page.getByRole('button', { name: 'Save' }).click();
         await expect(page.getByRole('button', { name: /^IMG/ })).toHaveCount(2);
         expect(phone.filesIn(album(phone))).toHaveLength(2);
-        expect(phone.galleryPictures('Lumavo')).toHaveLength(access === 'authorized' ? 2 : 0);
-        await expect(galleryToast(page)).toHaveCount(access === 'authorized' ? 0 : 1);
+        expect(phone.galleryPictures('Lumavo')).toHaveLength(copied ? 2 : 0);
+        await expect(galleryToast(page)).toHaveCount(copied ? 0 : 1);
+        expect(phone.accessPrompts).toBe(prompts);
         expect(errors).toEqual([]);
       });
     }
@@ -211,6 +260,17 @@ for (const os of ['android', 'ios'] as const satisfies readonly Os[]) {
         await expect(editor.getByRole('button', { name: `Picture ${count}` })).toBeVisible();
       }
       expect(phone.calls.filter((c) => c === 'Camera.chooseFromGallery')).toHaveLength(2);
+      // One photo, as the gallery holds it (no new JPEG, not turned), with its format.
+      const asked = {
+        mediaType: 0,
+        allowMultipleSelection: false,
+        limit: 0,
+        includeMetadata: true,
+        editable: 'no',
+        quality: 100,
+        correctOrientation: false,
+      };
+      expect(phone.pickerSettings).toEqual([asked, asked]);
       expect(errors).toEqual([]);
     });
 
@@ -272,6 +332,50 @@ test("Android's file provider gives out only the folders of file_paths.xml", asy
   expect(phone.shared.map((s) => s.type)).toEqual(['image/png']);
   phone.dispose();
 });
+
+for (const os of ['android', 'ios'] as const) {
+  test(`the ${os} file system reads the encoding and takes only the Base64 a phone decodes`, async ({
+    page,
+  }) => {
+    const phone = new StandInPhone(os, SERVICES);
+    await launch(page, phone);
+    const answers = await page.evaluate(async () => {
+      type Plugin = (o: object) => Promise<{ data?: string }>;
+      const fs = (
+        window as unknown as { Capacitor: { Plugins: Record<string, Record<string, Plugin>> } }
+      ).Capacitor.Plugins.Filesystem;
+      const write = (path: string, more: object) =>
+        fs.writeFile({ path, directory: 'CACHE', ...more }).then(
+          () => 'written',
+          (e: Error) => e.message,
+        );
+      return [
+        await write('text.png', { data: 'iVBORw0KGgo=', encoding: 'utf8' }),
+        await write('comma.png', { data: ',iVBORw0KGgo=' }),
+        await write('blank.png', { data: 'iVBO Rw0KGgo=' }),
+        await write('unpadded.png', { data: 'iVBORw0KGgo' }),
+        await write('png.png', { data: 'iVBORw0KGgo=' }),
+        (await fs.readFile({ path: 'text.png', directory: 'CACHE', encoding: 'utf8' })).data,
+        (await fs.readFile({ path: 'png.png', directory: 'CACHE' })).data,
+      ];
+    });
+    const refused = "The 'writeFile' input parameters aren't valid.";
+    expect(answers).toEqual([
+      'written',
+      refused,
+      refused,
+      os === 'android' ? 'written' : refused,
+      'written',
+      'iVBORw0KGgo=',
+      'iVBORw0KGgo=',
+    ]);
+    const cache = phone.directory('CACHE');
+    expect(readFileSync(phone.onDisk(`${cache}/text.png`), 'utf8')).toBe('iVBORw0KGgo=');
+    expect(readFileSync(phone.onDisk(`${cache}/png.png`)).subarray(0, 8)).toEqual(PNG_SIGNATURE);
+    expect(phone.filesIn(cache)).not.toContain('comma.png');
+    phone.dispose();
+  });
+}
 
 test('the stand-in phones run the projects as synced: their own web assets and bridge', () => {
   for (const dir of ['android/app/src/main/assets/public', 'ios/App/App/public']) {

@@ -1,6 +1,7 @@
 // The committed Android and iOS projects carry what the phone apps need to launch and to keep
 // every phone path working; no native toolchain runs here, so their files are read as text.
-import { existsSync, readFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import config from '../capacitor.config';
@@ -21,6 +22,16 @@ const SAMPLE_APP = {
   ios: 'ca-app-pub-3940256099942544~1458002511',
 };
 
+/** A file of the native project templates that the pinned Capacitor command line makes projects from. */
+function template(platform: 'android' | 'ios-spm', path: string): Buffer {
+  const archive = `node_modules/@capacitor/cli/assets/${platform}-template.tar.gz`;
+  return execFileSync('tar', ['-xzOf', archive, path], { maxBuffer: 1 << 26 });
+}
+
+/** The `name = value` settings of a Gradle file such as variables.gradle. */
+const gradleSettings = (text: string) =>
+  Object.fromEntries([...text.matchAll(/^\s*(\w+) = '?([^'\n]+)'?$/gm)].map((m) => [m[1], m[2]]));
+
 type Plist = string | boolean | Plist[] | { [key: string]: Plist };
 
 /** A property list in its XML form: dict, array, string, true and false are all Info.plist holds. */
@@ -36,6 +47,7 @@ function parsePlist(xml: string): Plist {
     if (tag === '<true/>') return true;
     if (tag === '<false/>') return false;
     if (tag === '<string/>') return '';
+    if (tag === '<array/>') return [];
     if (tag === '<string>') {
       const text = tokens[i] === '</string>' ? '' : tokens[i++];
       i++;
@@ -115,7 +127,14 @@ describe('the Android project', () => {
 
   it('keeps portrait from the first frame and the web view its size under the keyboard', () => {
     expect(activity).toContain('android:screenOrientation="portrait"');
-    expect(activity).toContain('android:windowSoftInputMode="adjustPan"');
+    // Under adjustPan and adjustResize Capacitor's system bars code pads the window by the
+    // keyboard's height; only adjustNothing leaves the web view its size.
+    expect(activity).toContain('android:windowSoftInputMode="adjustNothing"');
+    expect(
+      read(
+        'node_modules/@capacitor/android/capacitor/src/main/java/com/getcapacitor/plugin/SystemBars.java',
+      ),
+    ).toMatch(/keyboardOverlaysWebView =[^;]*SOFT_INPUT_ADJUST_NOTHING;/);
   });
 
   it('shares from a folder its file provider gives out: the cache, where shared copies go', () => {
@@ -127,18 +146,89 @@ describe('the Android project', () => {
     );
   });
 
-  it('may copy into the shared Pictures, as the media plugin in gallery mode asks', () => {
-    for (const permission of [
-      'READ_EXTERNAL_STORAGE',
-      'WRITE_EXTERNAL_STORAGE',
-      'READ_MEDIA_IMAGES',
-      'READ_MEDIA_VIDEO',
-    ]) {
-      expect(manifest).toContain(
-        `<uses-permission android:name="android.permission.${permission}" />`,
+  it('asks for no photo or video permission, and for storage only up to Android 10', () => {
+    // Google Play refuses the media permissions to an app that saves its own pictures and picks
+    // through the system picker; the shared Pictures take copies without one from Android 11 on.
+    const permissions = [...manifest.matchAll(/<uses-permission\b[^>]*\/>/g)].map((m) => m[0]);
+    expect(permissions).toEqual([
+      '<uses-permission android:name="android.permission.INTERNET" />',
+      '<uses-permission android:name="android.permission.READ_EXTERNAL_STORAGE" android:maxSdkVersion="29" />',
+      '<uses-permission android:name="android.permission.WRITE_EXTERNAL_STORAGE" android:maxSdkVersion="29" />',
+    ]);
+    expect(manifest).not.toMatch(/READ_MEDIA_|uses-permission-sdk-23/);
+    // Android 10 writes to the shared Pictures by path only in the legacy storage mode.
+    expect(manifest).toContain('android:requestLegacyExternalStorage="true"');
+  });
+
+  it('targets a release Google Play takes and builds on the pinned Capacitor template', () => {
+    const variables = gradleSettings(read('android/variables.gradle'));
+    expect(Number(variables.targetSdkVersion)).toBeGreaterThanOrEqual(35);
+    expect(Number(variables.compileSdkVersion)).toBeGreaterThanOrEqual(
+      Number(variables.targetSdkVersion),
+    );
+    const templateVariables = gradleSettings(template('android', 'variables.gradle').toString());
+    expect(variables).toEqual(templateVariables);
+    // The wrapper (and so the Gradle release) exactly as the template ships it.
+    for (const file of ['gradle-wrapper.jar', 'gradle-wrapper.properties']) {
+      const path = `android/gradle/wrapper/${file}`;
+      expect(existsSync(path), path).toBe(true);
+      expect(readFileSync(path).equals(template('android', `gradle/wrapper/${file}`)), path).toBe(
+        true,
       );
     }
-    expect(manifest).toContain('android:requestLegacyExternalStorage="true"');
+    const agp = /classpath 'com\.android\.tools\.build:gradle:([\d.]+)'/;
+    expect(agp.exec(read('android/build.gradle'))?.[1]).toBe(
+      agp.exec(template('android', 'build.gradle').toString())?.[1],
+    );
+    // The Java level the command line writes into capacitor.build.gradle and Capacitor builds at.
+    const java = /sourceCompatibility (JavaVersion\.VERSION_\d+)\s+targetCompatibility \1/;
+    const level = java.exec(read('node_modules/@capacitor/android/capacitor/build.gradle'))?.[1];
+    expect(level).toMatch(/^JavaVersion\.VERSION_\d+$/);
+    expect(java.exec(read('android/app/capacitor.build.gradle'))?.[1]).toBe(level);
+    expect(read('node_modules/@capacitor/cli/dist/android/update.js')).toContain(
+      `sourceCompatibility ${level}`,
+    );
+  });
+
+  it("names the app's own package in its instrumented test, the template's example moved", () => {
+    const folder = 'android/app/src/androidTest/java';
+    const tests = readdirSync(folder, { recursive: true, encoding: 'utf8' }).filter((f) =>
+      f.endsWith('.java'),
+    );
+    expect(tests).toEqual(['app/lumavo/ExampleInstrumentedTest.java']);
+    const test = read(`${folder}/${tests[0]}`);
+    expect(test).toMatch(/^package app\.lumavo;$/m);
+    expect(test).toContain('assertEquals("app.lumavo", appContext.getPackageName());');
+  });
+
+  it('signs a release only with an upload key named outside the repository', () => {
+    const signing = /signingConfigs \{([\s\S]*?)\n {4}\}/.exec(gradle)?.[1] ?? '';
+    for (const setting of [
+      "storeFile file(project.property('lumavoUploadStoreFile'))",
+      "storePassword project.property('lumavoUploadStorePassword')",
+      "keyAlias project.property('lumavoUploadKeyAlias')",
+      "keyPassword project.property('lumavoUploadKeyPassword')",
+    ]) {
+      expect(signing).toContain(setting);
+    }
+    expect(signing.split('\n').filter((l) => l.trim()).length).toBe(8);
+    expect(gradle).toMatch(
+      /release \{\n\s+if \(project\.hasProperty\('lumavoUploadStoreFile'\)\) \{\n\s+signingConfig signingConfigs\.upload/,
+    );
+    expect(read('android/.gitignore')).toMatch(/^\*\.jks\n\*\.keystore$/m);
+    expect(parseXcconfig(read('ios/lumavo.xcconfig')).settings).not.toHaveProperty(
+      'DEVELOPMENT_TEAM',
+    );
+    expect(read('ios/App/App.xcodeproj/project.pbxproj')).not.toContain('DEVELOPMENT_TEAM');
+  });
+
+  it('checks the web bundle before every build, and its ad settings before a release', () => {
+    expect(gradle).toContain("def webBuild = file('src/main/assets/public/lumavo-build.json')");
+    expect(gradle).toMatch(/tasks\.named\('preBuild'\) \{ dependsOn checkWebBuild \}/);
+    expect(gradle).toMatch(
+      /tasks\.matching \{ it\.name == 'preReleaseBuild' \}\.configureEach \{ dependsOn checkReleaseIds \}/,
+    );
+    expect(gradle).toContain(`admobAppId.startsWith('${SAMPLE_APP.android.split('~')[0]}')`);
   });
 
   it("takes package.json's version and shows the name Lumavo", () => {
@@ -202,6 +292,24 @@ describe('the iOS project', () => {
     expect(project).not.toMatch(/MARKETING_VERSION|CURRENT_PROJECT_VERSION/);
   });
 
+  it("builds for the pinned Capacitor template's iOS release, and checks the web bundle first", () => {
+    const targets = (text: string) =>
+      [...text.matchAll(/IPHONEOS_DEPLOYMENT_TARGET = ([\d.]+);/g)].map((m) => m[1]);
+    const pinned = targets(template('ios-spm', 'App/App.xcodeproj/project.pbxproj').toString());
+    expect(new Set(pinned).size).toBe(1);
+    expect(targets(project)).toEqual(pinned);
+    expect(read('ios/App/CapApp-SPM/Package.swift')).toContain(
+      `.iOS(.v${pinned[0].split('.')[0]})`,
+    );
+    // Xcode's first build phase of the app runs ios/App/check-build.sh.
+    const phases = /buildPhases = \(\n\t+(\w+) \/\* ([^*]+) \*\/,/.exec(project);
+    expect(phases?.[2]).toBe('Check the web build');
+    expect(project).toContain(
+      `${phases?.[1]} /* Check the web build */ = {\n\t\t\tisa = PBXShellScriptBuildPhase;`,
+    );
+    expect(project).toContain('shellScript = "\\"$SRCROOT/check-build.sh\\"\\n";');
+  });
+
   it("takes package.json's version and shows the name Lumavo", () => {
     expect(plist.CFBundleShortVersionString).toBe('$(MARKETING_VERSION)');
     expect(plist.CFBundleVersion).toBe('$(CURRENT_PROJECT_VERSION)');
@@ -222,15 +330,12 @@ describe('the iOS project', () => {
     );
   });
 
-  const PRIVACY = [
-    'NSPhotoLibraryUsageDescription',
-    'NSPhotoLibraryAddUsageDescription',
-    'NSCameraUsageDescription',
-  ];
+  // No camera text: the app's one camera plugin call is the system photo picker.
+  const PRIVACY = ['NSPhotoLibraryUsageDescription', 'NSPhotoLibraryAddUsageDescription'];
   const LPROJ: Record<string, string> = { zh: 'zh-Hans' };
   const lprojOf = (code: string) => LPROJ[code] ?? code;
 
-  it('says why it asks for the photos and the camera, in every language of the app', () => {
+  it('says why it asks for the photos, in every language of the app', () => {
     for (const key of PRIVACY) expect(plist[key]).toMatch(/\S/);
     expect(plist.CFBundleLocalizations).toEqual(languageCodes.map(lprojOf));
     const texts = new Map<string, string>();
@@ -247,6 +352,77 @@ describe('the iOS project', () => {
       }
       if (code === 'en') for (const key of PRIVACY) expect(strings[key]).toBe(plist[key]);
     }
+  });
+
+  it('has no camera path, so asks for no camera, and needs no 32-bit device', () => {
+    const calls = execFileSync('grep', ['-rhoE', 'camera\\.\\w+\\(', 'src', '--include=*.ts'], {
+      encoding: 'utf8',
+    });
+    expect(new Set(calls.trim().split('\n'))).toEqual(new Set(['camera.chooseFromGallery(']));
+    expect(plist).not.toHaveProperty('NSCameraUsageDescription');
+    expect(plist.UIRequiredDeviceCapabilities).toEqual(['arm64']);
+  });
+
+  it('declares in a bundled privacy manifest the reasons for every required-reason API it links', () => {
+    const privacy = parsePlist(read('ios/App/App/PrivacyInfo.xcprivacy')) as Record<string, Plist>;
+    const declared = Object.fromEntries(
+      (privacy.NSPrivacyAccessedAPITypes as Record<string, Plist>[]).map((t) => [
+        t.NSPrivacyAccessedAPIType,
+        t.NSPrivacyAccessedAPITypeReasons,
+      ]),
+    );
+    // The app's Swift and each plugin package that Package.swift links, as their sources call them.
+    const packages = [
+      ...read('ios/App/CapApp-SPM/Package.swift').matchAll(/path: "\.\.\/\.\.\/\.\.\/([^"]+)"/g),
+    ].map((m) => `${m[1]}/ios`);
+    expect(packages).toContain('node_modules/@capacitor/preferences/ios');
+    const sources = [
+      ...['ios/App/App'].concat(packages).flatMap((dir) =>
+        readdirSync(dir, { recursive: true, encoding: 'utf8' })
+          .filter((f) => /\.(swift|m|h)$/.test(f))
+          .map((f) => read(`${dir}/${f}`)),
+      ),
+    ].join('\n');
+    const API: Record<string, RegExp> = {
+      NSPrivacyAccessedAPICategoryUserDefaults: /\b(NS)?UserDefaults\b/,
+      NSPrivacyAccessedAPICategoryFileTimestamp:
+        /\b(attributesOfItem|creationDateKey|contentModificationDateKey|NSFile(Creation|Modification)Date|getattrlist\w*|[fl]?stat(at)?\s*\(|(creation|modification)DateTimestamp)/,
+      NSPrivacyAccessedAPICategorySystemBootTime: /\b(systemUptime|mach_absolute_time)\b/,
+      NSPrivacyAccessedAPICategoryDiskSpace:
+        /\b(volume(Available|Total)Capacity\w*|systemFreeSize|statv?fs\s*\()/,
+      NSPrivacyAccessedAPICategoryActiveKeyboards: /\bactiveInputModes\b/,
+    };
+    const used = Object.keys(API).filter((category) => API[category].test(sources));
+    expect(Object.keys(declared).sort()).toEqual(used.sort());
+    expect(declared).toEqual({
+      NSPrivacyAccessedAPICategoryUserDefaults: ['CA92.1'],
+      NSPrivacyAccessedAPICategoryFileTimestamp: ['C617.1'],
+    });
+    // Ads and crash reports, none of it for tracking: the app asks for no tracking permission.
+    expect(privacy.NSPrivacyTracking).toBe(false);
+    expect(plist).not.toHaveProperty('NSUserTrackingUsageDescription');
+    const collected = privacy.NSPrivacyCollectedDataTypes as Record<string, Plist>[];
+    expect(collected.map((c) => c.NSPrivacyCollectedDataType)).toEqual(
+      expect.arrayContaining([
+        'NSPrivacyCollectedDataTypeDeviceID',
+        'NSPrivacyCollectedDataTypeAdvertisingData',
+        'NSPrivacyCollectedDataTypeCrashData',
+      ]),
+    );
+    for (const c of collected) expect(c.NSPrivacyCollectedDataTypeTracking).toBe(false);
+    // In the App target's resources, so that it is bundled.
+    const ref = /(\w+) \/\* PrivacyInfo\.xcprivacy \*\/ = \{isa = PBXFileReference;/.exec(
+      project,
+    )?.[1];
+    expect(project).toMatch(
+      new RegExp(
+        `(\\w+) /\\* PrivacyInfo\\.xcprivacy in Resources \\*/ = \\{isa = PBXBuildFile; fileRef = ${ref} `,
+      ),
+    );
+    const resources = /\/\* Resources \*\/ = \{\n\t+isa = PBXResourcesBuildPhase;[\s\S]*?\);/.exec(
+      project,
+    );
+    expect(resources?.[0]).toContain('/* PrivacyInfo.xcprivacy in Resources */');
   });
 
   it('bundles those texts: one variant of InfoPlist.strings per language', () => {
@@ -274,9 +450,9 @@ describe('the Capacitor configuration', () => {
     expect(pkg.dependencies).not.toHaveProperty('@capacitor/device');
   });
 
-  it('keeps the web view its size under the keyboard and gallery copies in the shared Pictures', () => {
+  it('keeps the web view its size under the keyboard, and the media plugin out of gallery mode', () => {
     expect(config.plugins?.Keyboard).toEqual({ resize: 'none' });
-    expect(config.plugins?.Media).toEqual({ androidGalleryMode: true });
+    expect(config.plugins?.Media).toEqual({ androidGalleryMode: false });
     expect(config.appName).toBe('Lumavo');
   });
 

@@ -32,7 +32,10 @@ try {
   run('git', ['clone', '--quiet', '--no-hardlinks', root, clone], { cwd: root });
   // The clone installs what package-lock.json names; this tree's node_modules is that install.
   run('cp', ['-al', join(root, 'node_modules'), join(clone, 'node_modules')]);
-  run('npm', ['run', 'build', '--silent']);
+  // As the README's steps build it: a phone bundle names its services.
+  run('npm', ['run', 'build', '--silent'], {
+    env: { ...process.env, VITE_SERVICE_URL: 'https://your-services.example.com' },
+  });
   run('npm', ['run', 'phone:sync', '--silent']);
   changed = run('git', ['status', '--porcelain', '--untracked-files=all', '--', 'android', 'ios']);
   if (changed) process.stdout.write(run('git', ['diff', '--', 'android', 'ios']));

@@ -2,8 +2,16 @@
 // this machine's Node is older: Node 22 then comes from the npm registry as the `node` package.
 // It first writes package.json's version into the iOS build settings (Android's Gradle reads
 // package.json itself). Arguments go to `cap sync`, e.g. `npm run phone:sync -- android`.
+// It refuses a bundle built without service addresses: the phone would call its own file server.
 import { spawnSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
+import { phoneRefusal } from './phone-build.mjs';
+
+const refusal = phoneRefusal('dist');
+if (refusal) {
+  console.error(refusal);
+  process.exit(1);
+}
 
 const { version } = JSON.parse(readFileSync('package.json', 'utf8'));
 const [major, minor, patch] = version.split(/[.+-]/).map(Number);

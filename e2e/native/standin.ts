@@ -21,6 +21,7 @@ import {
 import { tmpdir } from 'node:os';
 import { dirname, extname, join } from 'node:path';
 import type { Page, Route } from '@playwright/test';
+import sharp from 'sharp';
 
 export type Os = 'android' | 'ios';
 /** The media plugin's photo access: iOS's three answers; Android knows granted or denied. */
@@ -100,6 +101,26 @@ class NativeError extends Error {
 
 type Handler = (options: Record<string, unknown>, call: Call) => unknown;
 
+export interface PickerSettings {
+  mediaType: number;
+  allowMultipleSelection: boolean;
+  limit: number;
+  includeMetadata: boolean;
+  editable: string;
+  quality: number;
+  correctOrientation: boolean;
+}
+
+/** The standard Base64 alphabet; iOS's Data(base64Encoded:) also wants the padding. */
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+
+/** @capacitor/filesystem's text encodings; any other name reads as UTF-8. */
+const TEXT_ENCODING: Record<string, BufferEncoding> = {
+  utf8: 'utf8',
+  ascii: 'ascii',
+  utf16: 'utf16le',
+};
+
 const MIME: Record<string, string> = {
   png: 'image/png',
   jpg: 'image/jpeg',
@@ -159,11 +180,17 @@ export class StandInPhone {
   readonly shared: Shared[] = [];
   /** Requests the app made of the services, by path. */
   readonly serviceRequests: { path: string; body: string }[] = [];
+  /** What the user answers when asked for access to the photos (on Android, to the storage). */
   photoAccess: PhotoAccess = 'authorized';
   /** How often the user was asked for photo access. */
   accessPrompts = 0;
+  /** The Android release's API level: storage permissions differ below 30 and from 33 on. */
+  androidApi = 36;
+  private readonly granted = new Set<string>();
   exited = false;
   orientationLock: string | null = null;
+  /** The gallery picker's settings at each pick, as the camera plugin read the app's options. */
+  readonly pickerSettings: PickerSettings[] = [];
   /** The next picks of the gallery picker: a file on this computer, or null for a cancel. */
   readonly picks: ({ file: string; format?: string } | null)[] = [];
   private readonly preferences = new Map<string, string>();
@@ -289,9 +316,17 @@ export class StandInPhone {
       ].join('\n'),
     );
     await page.route(`${ORIGIN}/**`, (route) => this.serve(route));
+    // The test's services listen on loopback, which Chromium lets a page reach only by permission
+    // (a phone build reaches its services by their https address instead).
+    await page.context().grantPermissions(['local-network-access'], { origin: ORIGIN });
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (url.origin !== this.servicesUrl) return;
+      this.serviceRequests.push({ path: url.pathname, body: request.postData() ?? '' });
+    });
   }
 
-  /** The web view's local server: the app's files, the device's files, and the services. */
+  /** The web view's local server: the app's files and the device's files, nothing else. */
   private async serve(route: Route): Promise<void> {
     const url = new URL(route.request().url());
     const path = decodeURIComponent(url.pathname);
@@ -306,17 +341,18 @@ export class StandInPhone {
       const type = MIME[extname(file).slice(1).toLowerCase()] ?? 'application/octet-stream';
       return route.fulfill({ body: readFileSync(file), contentType: type });
     }
-    if (/^\/(generate|upload_file|api\/index\.php|translate|crash-reports)/.test(path)) {
-      this.serviceRequests.push({ path, body: route.request().postData() ?? '' });
-      const response = await route.fetch({
-        url: `${this.servicesUrl}${url.pathname}${url.search}`,
-      });
-      return route.fulfill({ response });
-    }
     const publicDir = join(ROOT, PROJECT[this.os].publicDir);
-    let file = join(publicDir, path);
-    // Capacitor's server answers every other path with the app's page.
-    if (!existsSync(file) || !statSync(file).isFile()) file = join(publicDir, 'index.html');
+    // Android's WebViewLocalServer gives the page for "/" and for a last path segment without a
+    // dot, else the file (404 when missing); iOS's router gives the page for a path without an
+    // extension, else the file, and fails the request when it is missing.
+    const page =
+      this.os === 'android'
+        ? path === '/' || !path.slice(path.lastIndexOf('/') + 1).includes('.')
+        : extname(path) === '';
+    const file = join(publicDir, page ? 'index.html' : path);
+    if (!existsSync(file) || !statSync(file).isFile()) {
+      return this.os === 'android' ? route.fulfill({ status: 404 }) : route.abort('failed');
+    }
     const type = WEB_MIME[extname(file).slice(1).toLowerCase()] ?? 'application/octet-stream';
     return route.fulfill({ body: readFileSync(file), contentType: type });
   }
@@ -394,6 +430,108 @@ export class StandInPhone {
     rmSync(this.disk, { recursive: true, force: true });
   }
 
+  /**
+   * The permissions the committed manifest gives on this Android release: one whose
+   * maxSdkVersion is below it is not requested at all, as Android's package parser drops it.
+   */
+  private declaredPermissions(): Set<string> {
+    const manifest = readFileSync(join(ROOT, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
+    const declared = new Set<string>();
+    for (const [tag] of manifest.matchAll(/<uses-permission\b[^>]*>/g)) {
+      const name = /android:name="android\.permission\.([A-Z_]+)"/.exec(tag)?.[1];
+      const max = /android:maxSdkVersion="(\d+)"/.exec(tag)?.[1];
+      if (name && (max === undefined || this.androidApi <= Number(max))) declared.add(name);
+    }
+    return declared;
+  }
+
+  /**
+   * Capacitor's permission request: the system asks once for what the manifest declares and is
+   * not yet granted, and refuses the rest unasked; whether all of `needed` are granted then.
+   */
+  private requestAndroid(needed: string[]): boolean {
+    const declared = this.declaredPermissions();
+    const ask = needed.filter((p) => declared.has(p) && !this.granted.has(p));
+    if (ask.length > 0) {
+      this.accessPrompts++;
+      if (this.photoAccess === 'authorized') for (const p of ask) this.granted.add(p);
+    }
+    return needed.every((p) => this.granted.has(p));
+  }
+
+  /**
+   * @capacitor/filesystem's runWithPermission on Android: a path in external storage needs the
+   * storage permissions below Android 11, and a raw path (no directory) the read one up to 12.
+   */
+  private androidStorage(path: string, directory: unknown): void {
+    if (this.os !== 'android' || !path.startsWith('/storage/')) return;
+    const needed =
+      this.androidApi >= 33
+        ? []
+        : this.androidApi >= 30
+          ? directory === undefined || directory === null
+            ? ['READ_EXTERNAL_STORAGE']
+            : []
+          : ['READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE'];
+    if (!this.requestAndroid(needed)) {
+      throw new NativeError(
+        'Unable to do file operation, user denied permission request.',
+        'OS-PLUG-FILE-0007',
+      );
+    }
+  }
+
+  /**
+   * The bytes of a file system write: text in the named encoding, else Base64, which the phones'
+   * decoders take only as the standard alphabet (iOS: padded, or a data URL); anything else
+   * fails the call as invalid input.
+   */
+  private fileBytes(o: Record<string, unknown>): Buffer {
+    const data = String(o.data ?? '');
+    if (typeof o.encoding === 'string') {
+      return Buffer.from(data, TEXT_ENCODING[o.encoding.toLowerCase()] ?? 'utf8');
+    }
+    const base64 =
+      this.os === 'ios' && data.startsWith('data:') && data.includes('base64,')
+        ? data.slice(data.indexOf('base64,') + 'base64,'.length)
+        : data;
+    if (!BASE64.test(base64) || (this.os === 'ios' && base64.length % 4 !== 0)) {
+      throw new NativeError(
+        `The '${o.method as string}' input parameters aren't valid.`,
+        'OS-PLUG-FILE-0005',
+      );
+    }
+    return Buffer.from(base64, 'base64');
+  }
+
+  /**
+   * The picker's settings as the camera plugin reads the options: Android's IonCameraFlow takes
+   * the default for a missing or mistyped option; iOS decodes them and fails on a mistyped one.
+   */
+  private readPickerSettings(o: Record<string, unknown>): PickerSettings {
+    const read = <T>(name: string, ok: (v: unknown) => boolean, fallback: T): T => {
+      const value = o[name];
+      if (value === undefined || value === null) return fallback;
+      if (ok(value)) return value as T;
+      if (this.os === 'ios') {
+        throw new NativeError(`The 'chooseFromGallery' input parameters aren't valid.`);
+      }
+      return fallback;
+    };
+    const int = (v: unknown) => Number.isInteger(v);
+    const bool = (v: unknown) => typeof v === 'boolean';
+    const editable = read('editable', (v) => typeof v === 'string', 'no').toLowerCase();
+    return {
+      mediaType: read('mediaType', int, 0),
+      allowMultipleSelection: read('allowMultipleSelection', bool, false),
+      limit: read('limit', int, 0),
+      includeMetadata: read('includeMetadata', bool, false),
+      editable: ['no', 'in-app', 'external'].includes(editable) ? editable : 'no',
+      quality: read('quality', int, 90),
+      correctOrientation: read('correctOrientation', bool, true),
+    };
+  }
+
   // Filesystem: paths relative to a directory, or raw paths and file URLs without one.
   private resolve(path: unknown, directory: unknown): string {
     const p = String(path ?? '');
@@ -431,6 +569,12 @@ export class StandInPhone {
       };
     };
     const media = this.os === 'android' ? this.androidMedia() : this.iosMedia();
+    // Every call but getUri first checks the app may reach the path.
+    const reach = (path: unknown, directory: unknown) => {
+      const p = this.resolve(path, directory);
+      this.androidStorage(p, directory);
+      return p;
+    };
     const noFill = { code: 3, message: 'No fill.', domain: 'com.google.android.gms.ads' };
     const firebaseMissing = () => {
       throw new NativeError(
@@ -443,9 +587,9 @@ export class StandInPhone {
           const p = this.resolve(o.path, o.directory);
           return { uri: this.fileUri(p, isDir(p) || o.path === '') };
         },
-        stat: (o) => stat(this.resolve(o.path, o.directory)),
+        stat: (o) => stat(reach(o.path, o.directory)),
         mkdir: (o) => {
-          const p = this.resolve(o.path, o.directory);
+          const p = reach(o.path, o.directory);
           if (exists(p)) throw new NativeError('Directory already exists', 'OS-PLUG-FILE-0010');
           if (!o.recursive && !isDir(dirname(p))) {
             throw new NativeError('Parent folder does not exist', 'OS-PLUG-FILE-0006');
@@ -453,33 +597,35 @@ export class StandInPhone {
           mkdirSync(this.onDisk(p), { recursive: true });
         },
         writeFile: (o) => {
-          const p = this.resolve(o.path, o.directory);
+          const p = reach(o.path, o.directory);
           if (!isDir(dirname(p))) {
             if (!o.recursive)
               throw new NativeError('Parent folder does not exist', 'OS-PLUG-FILE-0006');
             mkdirSync(this.onDisk(dirname(p)), { recursive: true });
           }
-          writeFileSync(this.onDisk(p), Buffer.from(String(o.data), 'base64'));
+          writeFileSync(this.onDisk(p), this.fileBytes({ ...o, method: 'writeFile' }));
           return { uri: this.fileUri(p, false) };
         },
         readFile: (o) => {
-          const p = this.resolve(o.path, o.directory);
+          const p = reach(o.path, o.directory);
           if (!exists(p)) throw noFile();
-          return { data: readFileSync(this.onDisk(p)).toString('base64') };
+          const bytes = readFileSync(this.onDisk(p));
+          if (typeof o.encoding !== 'string') return { data: bytes.toString('base64') };
+          return { data: bytes.toString(TEXT_ENCODING[o.encoding.toLowerCase()] ?? 'utf8') };
         },
         readdir: (o) => {
-          const p = this.resolve(o.path, o.directory);
+          const p = reach(o.path, o.directory);
           if (!isDir(p)) throw noFile();
           return { files: readdirSync(this.onDisk(p)).map((name) => stat(`${p}/${name}`)) };
         },
         deleteFile: (o) => {
-          const p = this.resolve(o.path, o.directory);
+          const p = reach(o.path, o.directory);
           if (!exists(p) || isDir(p)) throw noFile();
           rmSync(this.onDisk(p));
         },
         copy: (o) => {
-          const from = this.resolve(o.from, o.directory);
-          const to = this.resolve(o.to, o.toDirectory ?? o.directory);
+          const from = reach(o.from, o.directory);
+          const to = reach(o.to, o.toDirectory ?? o.directory);
           if (!exists(from)) throw noFile();
           // iOS's FileManager refuses to copy onto a file; Android's copy replaces it.
           if (this.os === 'ios' && exists(to)) {
@@ -496,14 +642,24 @@ export class StandInPhone {
       Share: { share: (o) => this.share(o) },
       Media: media,
       Camera: {
-        chooseFromGallery: () => {
+        chooseFromGallery: async (o) => {
+          const settings = this.readPickerSettings(o);
+          this.pickerSettings.push(settings);
           const next = this.picks.shift();
           if (next === undefined || next === null) {
             throw new NativeError('No pictures were selected.', 'OS-PLUG-CAMR-0013');
           }
-          const ext = extname(next.file).slice(1).toLowerCase();
-          const bytes = readFileSync(next.file);
-          const metadata = next.format === undefined ? {} : { format: next.format };
+          // Below full quality, or turned upright, the picker gives a new JPEG, not the photo.
+          const reencoded = settings.quality < 100 || settings.correctOrientation;
+          const ext = reencoded ? 'jpg' : extname(next.file).slice(1).toLowerCase();
+          const bytes = reencoded
+            ? await sharp(next.file).rotate().jpeg({ quality: settings.quality }).toBuffer()
+            : readFileSync(next.file);
+          const metadata = !settings.includeMetadata
+            ? undefined
+            : next.format === undefined
+              ? { size: bytes.length }
+              : { size: bytes.length, format: next.format };
           if (this.os === 'android') {
             // A photo picker pick: a content URI, given out by the local server's content path.
             const id = `100000${this.calls.length}`;
@@ -517,7 +673,7 @@ export class StandInPhone {
                   uri: `content:/${content}`,
                   webPath: `${ORIGIN}/_capacitor_content_${content}`,
                   saved: false,
-                  metadata: { size: bytes.length, ...metadata },
+                  metadata,
                 },
               ],
             };
@@ -532,7 +688,7 @@ export class StandInPhone {
                 uri: this.fileUri(path, false),
                 webPath: `${ORIGIN}/_capacitor_file_${path}`,
                 saved: false,
-                metadata: { size: bytes.length, ...metadata },
+                metadata,
               },
             ],
           };
@@ -669,10 +825,15 @@ export class StandInPhone {
     const galleryMode = this.config.plugins?.Media?.androidGalleryMode === true;
     const albumsPath = '/storage/emulated/0/Android/media/app.lumavo';
     mkdirSync(this.onDisk(albumsPath), { recursive: true });
+    // isStoragePermissionGranted: none outside gallery mode; in it the media permissions from
+    // Android 13 on, the storage ones before.
     const permitted = () => {
       if (!galleryMode) return;
-      if (this.photoAccess === 'authorized') return;
-      this.accessPrompts++;
+      const needed =
+        this.androidApi >= 33
+          ? ['READ_MEDIA_IMAGES', 'READ_MEDIA_VIDEO']
+          : ['READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE'];
+      if (this.requestAndroid(needed)) return;
       throw new NativeError(
         'Unable to complete operation; user denied permission request.',
         'accessDenied',
@@ -713,6 +874,17 @@ export class StandInPhone {
           );
         }
         const out = `${album}/${String(o.fileName)}${input.slice(input.lastIndexOf('.'))}`;
+        // Its FileOutputStream: shared storage below Android 11 only with the storage permission.
+        if (
+          this.androidApi < 30 &&
+          out.startsWith('/storage/') &&
+          !this.granted.has('WRITE_EXTERNAL_STORAGE')
+        ) {
+          throw new NativeError(
+            `Error occurred: java.lang.RuntimeException: java.io.FileNotFoundException: ${out}: open failed: EACCES (Permission denied)`,
+            'argumentError',
+          );
+        }
         copyFileSync(this.onDisk(input), this.onDisk(out));
         return { filePath: out };
       },
@@ -771,8 +943,11 @@ export class StandInPhone {
   }
 }
 
-/** `npm run build` and `npm run phone:sync`, once per test run whichever worker comes first. */
-export function syncNativeProjects(): void {
+/**
+ * `npm run build` for the services at `services` and `npm run phone:sync`, once per test run
+ * whichever worker comes first.
+ */
+export function syncNativeProjects(services: string): void {
   const lock = join(ROOT, '.reports/native-sync.lock');
   const stamp = join(ROOT, '.reports/native-sync.stamp');
   const run = String(process.env.LUMAVO_TEST_RUN ?? process.ppid);
@@ -793,7 +968,11 @@ export function syncNativeProjects(): void {
   }
   try {
     if (existsSync(stamp) && readFileSync(stamp, 'utf8') === run) return;
-    execFileSync('npm', ['run', 'build', '--silent'], { cwd: ROOT, stdio: 'pipe' });
+    execFileSync('npm', ['run', 'build', '--silent'], {
+      cwd: ROOT,
+      stdio: 'pipe',
+      env: { ...process.env, VITE_SERVICE_URL: services },
+    });
     execFileSync('npm', ['run', 'phone:sync', '--silent'], { cwd: ROOT, stdio: 'pipe' });
     writeFileSync(stamp, run);
   } finally {

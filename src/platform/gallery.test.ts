@@ -171,6 +171,31 @@ describe('the phone gallery', () => {
     },
   );
 
+  it('on Android a storage permission the file system plugin was refused is a refused access', async () => {
+    const m = media();
+    const asked: string[] = [];
+    const refused = () =>
+      Object.assign(new Error('Unable to do file operation, user denied permission request.'), {
+        code: 'OS-PLUG-FILE-0007',
+      });
+    const fs = {
+      getUri: async () => ({ uri: 'file:///storage/emulated/0/Pictures/Lumavo' }),
+      async stat(): Promise<never> {
+        asked.push('stat');
+        throw refused();
+      },
+      async mkdir() {
+        asked.push('mkdir');
+        throw refused();
+      },
+    };
+    await expect(
+      phoneGallery(m.plugin, () => 'android', fs).savePicture(PATH, 'Lumavo'),
+    ).rejects.toBeInstanceOf(GalleryAccessRefused);
+    expect(asked).toEqual(['stat']);
+    expect(m.saved).toEqual([]);
+  });
+
   it.each([
     ['/a/IMG2025-03-07 09:05:03.120.png', 'IMG2025-03-07 09-05-03.120'],
     ['/a/.hidden', '.hidden'],

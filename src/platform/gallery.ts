@@ -27,11 +27,14 @@ export class GalleryAccessRefused extends Error {
   }
 }
 
-/** The media plugin's error code for a refused permission, on both platforms. */
-const ACCESS_DENIED = 'accessDenied';
+/**
+ * A refused permission: the media plugin's code (both platforms), and the file system plugin's,
+ * which asks for the storage permission on Android 10 and earlier.
+ */
+const REFUSALS: unknown[] = ['accessDenied', 'OS-PLUG-FILE-0007'];
 
 const refusalOf = (e: unknown): unknown =>
-  (e as { code?: unknown } | null)?.code === ACCESS_DENIED ? new GalleryAccessRefused() : e;
+  REFUSALS.includes((e as { code?: unknown } | null)?.code) ? new GalleryAccessRefused() : e;
 
 /** Gallery file names: the file's own name without its extension, colons made safe. */
 export function galleryName(path: string): string {
@@ -44,6 +47,8 @@ export function galleryName(path: string): string {
 /**
  * On iOS an album of the photo library. On Android a folder of the shared Pictures collection:
  * the plugin's own albums live in the app's media folder, which Android deletes with the app.
+ * Outside its gallery mode the media plugin copies into any folder it is given and asks for no
+ * permission; the file system plugin asks for the storage one below Android 11.
  */
 export function phoneGallery(
   media: MediaPlugin = Media,
@@ -71,7 +76,11 @@ export function phoneGallery(
     const at = { directory: Directory.ExternalStorage, path: `Pictures/${album}` };
     const exists = await fs.stat(at).then(
       () => true,
-      () => false,
+      (e: unknown) => {
+        // Refused, the user is not asked a second time by the mkdir.
+        if (refusalOf(e) instanceof GalleryAccessRefused) throw e;
+        return false;
+      },
     );
     if (!exists) await fs.mkdir({ ...at, recursive: true });
     return pathOfUri((await fs.getUri(at)).uri);
