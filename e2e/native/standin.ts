@@ -160,6 +160,13 @@ export class StandInPhone {
   /** Requests the app made of the services, by path. */
   readonly serviceRequests: { path: string; body: string }[] = [];
   photoAccess: PhotoAccess = 'authorized';
+  /**
+   * A gallery copy that fails for a reason other than access, with the platform's error (a
+   * full disk, Android 7 to 9 refusing external storage): null while copies succeed.
+   */
+  galleryFault: string | null = null;
+  /** How the user leaves the share sheet; 'fault' fails as an unreadable file does. */
+  shareAnswer: 'shared' | 'closed' | 'fault' = 'shared';
   /** How often the user was asked for photo access. */
   accessPrompts = 0;
   exited = false;
@@ -591,6 +598,15 @@ export class StandInPhone {
   }
 
   private share(o: Record<string, unknown>): unknown {
+    if (this.shareAnswer === 'closed') throw new NativeError('Share canceled');
+    if (this.shareAnswer === 'fault') {
+      // The sheet cannot read the file it was given.
+      throw new NativeError(
+        this.os === 'android'
+          ? 'Failed to find configured root that contains /data/user/0/app.lumavo/cache/shared'
+          : 'Error sharing item',
+      );
+    }
     const files = (o.files as string[] | undefined) ?? [];
     const text = o.text as string | undefined;
     if (this.os === 'android') {
@@ -712,6 +728,9 @@ export class StandInPhone {
             'argumentError',
           );
         }
+        if (this.galleryFault !== null) {
+          throw new NativeError(`Error occurred: ${this.galleryFault}`, 'filesystemError');
+        }
         const out = `${album}/${String(o.fileName)}${input.slice(input.lastIndexOf('.'))}`;
         copyFileSync(this.onDisk(input), this.onDisk(out));
         return { filePath: out };
@@ -763,6 +782,10 @@ export class StandInPhone {
         const path = url && decodeURIComponent(url.pathname);
         if (!path || !existsSync(this.onDisk(path))) {
           throw new NativeError('Unable to download image from URL', 'downloadError');
+        }
+        // PHPhotoLibrary's change request failing, as the plugin reports it.
+        if (this.galleryFault !== null) {
+          throw new NativeError('Unable to save image to album', 'filesystemError');
         }
         album?.assets.push(readFileSync(this.onDisk(path)));
         return { identifier: `ASSET-${Date.now()}/L0/001` };
