@@ -299,29 +299,81 @@ for (const os of ['android', 'ios'] as const satisfies readonly Os[]) {
       expect(errors).toEqual([]);
     });
 
-    test('back and exit: back to the landing screen, then the exit dialog ends the app', async ({
+    test(
+      os === 'android'
+        ? 'back and exit: back to the landing screen, then the exit dialog ends the app'
+        : 'no exit on iOS: the side menu does not offer one, the app stays',
+      async ({ page }) => {
+        const errors = await launch(page, phone);
+        await openHome(page);
+        if (os === 'android') {
+          await phone.pressBack();
+          await expect(page.getByRole('button', { name: 'Menu' })).toBeVisible();
+          await expect(page.getByRole('heading', { name: 'Text to image' })).toHaveCount(0);
+          await phone.pressBack();
+          const dialog = page.getByRole('dialog');
+          await expect(dialog.getByText('Do you want to exit from app?')).toBeVisible();
+          await dialog.getByRole('button', { name: 'Yes' }).click();
+          await expect.poll(() => phone.exited).toBe(true);
+        } else {
+          // iOS has no back button, and its apps never quit themselves.
+          await page.getByRole('button', { name: 'Back' }).click();
+          await page.getByRole('button', { name: 'Menu' }).click();
+          const menu = page.getByRole('navigation', { name: 'LUMAVO' });
+          await expect(menu.getByRole('button')).toHaveText([
+            'Privacy Policy',
+            'More Apps',
+            'Feedback',
+          ]);
+          await expect(page.getByRole('button', { name: 'Exit App' })).toHaveCount(0);
+        }
+        expect(phone.calls.includes('App.exitApp')).toBe(os === 'android');
+        expect(errors).toEqual([]);
+      },
+    );
+
+    test('asks for ad consent once per install, before any ad request; the side menu brings back the privacy options', async ({
       page,
     }) => {
+      phone.consentRegion = 'eea';
+      const adRequests = () =>
+        phone.calls.filter((c) => /^AdMob\.(showBanner|prepareInterstitial|loadAppOpen)$/.test(c));
       const errors = await launch(page, phone);
-      await openHome(page);
-      if (os === 'android') {
-        await phone.pressBack();
-        await expect(page.getByRole('button', { name: 'Menu' })).toBeVisible();
-        await expect(page.getByRole('heading', { name: 'Text to image' })).toHaveCount(0);
-        await phone.pressBack();
-      } else {
-        // iOS has no back button: the screen's own Back, then the side menu's exit.
-        await page.getByRole('button', { name: 'Back' }).click();
-        await expect(page.getByRole('button', { name: 'Menu' })).toBeVisible();
-        await page.getByRole('button', { name: 'Menu' }).click();
-        await page.getByRole('button', { name: 'Exit App' }).click();
-      }
-      const dialog = page.getByRole('dialog');
-      await expect(dialog.getByText('Do you want to exit from app?')).toBeVisible();
-      await dialog.getByRole('button', { name: 'Yes' }).click();
-      if (os === 'android') await expect.poll(() => phone.exited).toBe(true);
-      else await expect(page.getByRole('main', { name: 'Lumavo has closed' })).toBeAttached();
-      expect(phone.calls.includes('App.exitApp')).toBe(os === 'android');
+      await expect.poll(() => phone.consentFormShown).toBe(true);
+      const consentCalls = phone.calls.filter((c) => /Consent/.test(c));
+      expect(consentCalls).toEqual(['AdMob.requestConsentInfo', 'AdMob.showConsentForm']);
+      expect(phone.calls.indexOf('AdMob.requestConsentInfo')).toBeGreaterThan(
+        phone.calls.indexOf('AdMob.initialize'),
+      );
+      // The landing screen has asked for its interstitials: they wait for the answer.
+      await page.waitForTimeout(500);
+      expect(adRequests()).toEqual([]);
+      phone.answerConsentForm();
+      await expect.poll(() => adRequests().length).toBeGreaterThan(0);
+
+      // The side menu's privacy options: the platform's form again.
+      await page.getByRole('button', { name: 'Menu' }).click();
+      const menu = page.getByRole('navigation', { name: 'LUMAVO' });
+      await expect(menu.getByRole('button').first()).toHaveText('Privacy Policy');
+      await expect(menu.getByRole('button').nth(1)).toHaveText('Privacy Options');
+      await menu.getByRole('button', { name: 'Privacy Options' }).click();
+      await expect.poll(() => phone.consentFormShown).toBe(true);
+      expect(phone.calls).toContain('AdMob.showPrivacyOptionsForm');
+      phone.answerConsentForm();
+
+      // The next start: the answer is kept, no form, ads at once.
+      const before = phone.calls.length;
+      await page.reload();
+      await expect(page.getByRole('button', { name: 'Menu' })).toBeVisible({ timeout: 10_000 });
+      await expect
+        .poll(
+          () =>
+            phone.calls.slice(before).filter((c) => /^AdMob\.prepareInterstitial$/.test(c)).length,
+        )
+        .toBeGreaterThan(0);
+      expect(phone.calls.slice(before)).toContain('AdMob.requestConsentInfo');
+      expect(phone.calls.slice(before)).not.toContain('AdMob.showConsentForm');
+      expect(phone.consentFormShown).toBe(false);
       expect(errors).toEqual([]);
     });
   });

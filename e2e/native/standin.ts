@@ -165,6 +165,16 @@ export class StandInPhone {
    * full disk, Android 7 to 9 refusing external storage): null while copies succeed.
    */
   galleryFault: string | null = null;
+  /**
+   * Where the phone is for the ad service's consent (the User Messaging Platform): in the EEA
+   * and the UK the user's answer is needed, once; elsewhere none is.
+   */
+  consentRegion: 'eea' | 'elsewhere' = 'elsewhere';
+  /** The user's answer, kept on the device as the platform keeps it: once per install. */
+  private consentAnswered = false;
+  /** The consent or privacy options form on screen, waiting for the user. */
+  private consentForm: (() => void) | null = null;
+  private consentInfoRequested = false;
   /** How the user leaves the share sheet; 'fault' fails as an unreadable file does. */
   shareAnswer: 'shared' | 'closed' | 'fault' = 'shared';
   /** How often the user was asked for photo access. */
@@ -397,6 +407,37 @@ export class StandInPhone {
     await this.emit('App', 'backButton', { canGoBack: false });
   }
 
+  /** A consent or privacy options form is on screen. */
+  get consentFormShown(): boolean {
+    return this.consentForm !== null;
+  }
+
+  /** The user answers the form on screen. */
+  answerConsentForm(): void {
+    if (!this.consentForm) throw new Error('no consent form on screen');
+    this.consentAnswered = true;
+    this.consentForm();
+    this.consentForm = null;
+  }
+
+  /** What ConsentInformation tells now, in the plugin's words. */
+  private consentInfo() {
+    const needed = this.consentRegion === 'eea';
+    const status = !needed ? 'NOT_REQUIRED' : this.consentAnswered ? 'OBTAINED' : 'REQUIRED';
+    return {
+      status,
+      // Either answer lets ads be requested; only an answer still missing does not.
+      canRequestAds: status !== 'REQUIRED',
+      privacyOptionsRequirementStatus: needed ? 'REQUIRED' : 'NOT_REQUIRED',
+    };
+  }
+
+  /** The form stays up, and the call open, until the user answers. */
+  private showForm(): Promise<void> {
+    if (this.consentForm) throw new NativeError('A form is already on screen');
+    return new Promise((answered) => (this.consentForm = answered));
+  }
+
   dispose(): void {
     rmSync(this.disk, { recursive: true, force: true });
   }
@@ -569,6 +610,25 @@ export class StandInPhone {
       // A phone that gets no ad: every load fails with the ad service's no-fill error.
       AdMob: {
         initialize: () => undefined,
+        // AdConsentExecutor.java and ConsentExecutor.swift over the platform's ConsentInformation.
+        requestConsentInfo: () => {
+          this.consentInfoRequested = true;
+          return { ...this.consentInfo(), isConsentFormAvailable: this.consentRegion === 'eea' };
+        },
+        showConsentForm: async () => {
+          // iOS asks the form status of an earlier request; Android loads the form either way.
+          if (this.os === 'ios' && !(this.consentInfoRequested && this.consentRegion === 'eea')) {
+            throw new NativeError('Consent Form not available');
+          }
+          // loadAndShowConsentFormIfRequired: the form only while the answer is missing.
+          if (this.consentInfo().status === 'REQUIRED') await this.showForm();
+          const { status, canRequestAds, privacyOptionsRequirementStatus } = this.consentInfo();
+          return { status, canRequestAds, privacyOptionsRequirementStatus };
+        },
+        showPrivacyOptionsForm: async () => {
+          await this.showForm();
+        },
+        resetConsentInfo: () => void (this.consentAnswered = false),
         showBanner: async () => {
           setTimeout(() => void this.emit('AdMob', 'bannerAdFailedToLoad', noFill), 0);
         },
