@@ -275,6 +275,32 @@ for (const os of ['android', 'ios'] as const satisfies readonly Os[]) {
       expect(errors).toEqual([]);
     });
 
+    test('pause and resume reach the home screen through the App plugin: back from a share sheet, the app-open ad', async ({
+      page,
+    }) => {
+      phone.appOpenFill = true;
+      const errors = await launch(page, phone);
+      await openHome(page);
+      await expect.poll(() => phone.calls).toContain('AdMob.loadAppOpen');
+      const shows = () => phone.calls.filter((c) => c === 'AdMob.showAppOpen').length;
+
+      // A switch to another app and back, with no share: no ad.
+      await phone.setActive(false);
+      await phone.setActive(true);
+      await page.waitForTimeout(300);
+      expect(shows()).toBe(0);
+
+      // Share, the sheet takes the app to the background, the user comes back: the ad.
+      await generate(page, 'a kite over a beach');
+      await page.getByRole('button', { name: 'Share' }).click();
+      await expect.poll(() => phone.shared.length).toBe(1);
+      await phone.setActive(false);
+      expect(shows()).toBe(0);
+      await phone.setActive(true);
+      await expect.poll(shows).toBe(1);
+      expect(errors).toEqual([]);
+    });
+
     test("the editor's Gallery adds the picked photo, with or without a format", async ({
       page,
     }) => {

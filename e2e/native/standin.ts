@@ -175,6 +175,9 @@ export class StandInPhone {
   /** The consent or privacy options form on screen, waiting for the user. */
   private consentForm: (() => void) | null = null;
   private consentInfoRequested = false;
+  private appOpenLoaded = false;
+  /** The ad service has an app-open ad to give (the other placements never fill). */
+  appOpenFill = false;
   /** How the user leaves the share sheet; 'fault' fails as an unreadable file does. */
   shareAnswer: 'shared' | 'closed' | 'fault' = 'shared';
   /** How often the user was asked for photo access. */
@@ -399,6 +402,11 @@ export class StandInPhone {
         { os: this.os, result },
       );
     }
+  }
+
+  /** The app goes to the background (false) or comes back (true), as the App plugin reports it. */
+  async setActive(isActive: boolean): Promise<void> {
+    await this.emit('App', 'appStateChange', { isActive });
   }
 
   /** Android's back button, as Capacitor's activity reports it to the App plugin. */
@@ -642,11 +650,22 @@ export class StandInPhone {
         showInterstitial: () => {
           throw new NativeError('Interstitial ad not loaded');
         },
-        loadAppOpen: () => {
-          throw new NativeError(noFill.message);
+        // AppOpenAdPlugin.kt: the event, then the call's answer; one ad held at a time.
+        loadAppOpen: async () => {
+          if (!this.appOpenFill) {
+            await this.emit('AdMob', 'appOpenAdFailedToLoad', noFill);
+            throw new NativeError(noFill.message);
+          }
+          this.appOpenLoaded = true;
+          await this.emit('AdMob', 'appOpenAdLoaded', {});
+          return {};
         },
-        showAppOpen: () => {
-          throw new NativeError('App Open Ad is not loaded');
+        showAppOpen: async () => {
+          if (!this.appOpenLoaded) throw new NativeError('App Open Ad is not loaded');
+          this.appOpenLoaded = false;
+          await this.emit('AdMob', 'appOpenAdOpened', {});
+          // The call answers once the user closes the ad, which the tests leave open.
+          return new Promise(() => undefined);
         },
       },
       // Only Android's build carries it without Firebase's file; every call then fails.
