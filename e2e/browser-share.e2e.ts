@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
-import { openAlbum, openApp, settle, watchConsole } from './support';
+import { openAlbum, openApp, settle, watchConsole, seedPicture } from './support';
 
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 const DOWNLOADED = 'Your browser cannot share pictures, so the picture was downloaded.';
@@ -41,14 +41,7 @@ async function webShare(page: Page, answer: 'shared' | 'closed' | null): Promise
     Object.defineProperty(Navigator.prototype, 'share', { value: share, configurable: true });
   }, answer);
   await openApp(page, { config: { share: 'browser' } });
-  await page.evaluate(async () => {
-    const canvas = new OffscreenCanvas(60, 80);
-    const g = canvas.getContext('2d')!;
-    g.fillStyle = '#1e88e5';
-    g.fillRect(0, 0, 60, 80);
-    const blob = await canvas.convertToBlob({ type: 'image/png' });
-    await window.lumavo!.seedAlbum([new Uint8Array(await blob.arrayBuffer())]);
-  });
+  await seedPicture(page, { width: 60, height: 80, color: '#1e88e5' });
   await openAlbum(page, 1);
   await page.getByTestId('album-grid').getByRole('button').first().click();
   await settle(page);

@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { openAlbum, openApp, passSplash, settle } from './support';
+import { openAlbum, openApp, passSplash, settle, seedPicture } from './support';
 
 /** A window wider than tall, or a tablet's: every screen stays a centred portrait column. */
 const WINDOWS = [
@@ -100,14 +100,7 @@ for (const size of WINDOWS) {
       await page.getByRole('button', { name: 'Back' }).click();
       await settle(page, 400);
 
-      await page.evaluate(async () => {
-        const canvas = new OffscreenCanvas(300, 400);
-        const g = canvas.getContext('2d')!;
-        g.fillStyle = '#43a047';
-        g.fillRect(0, 0, 300, 400);
-        const blob = await canvas.convertToBlob({ type: 'image/png' });
-        await window.lumavo!.seedAlbum([new Uint8Array(await blob.arrayBuffer())]);
-      });
+      await seedPicture(page, { width: 300, height: 400, color: '#43a047' });
       await openAlbum(page, 1);
       await expectLetterboxed(page, page.getByRole('main', { name: 'My Album' }), 'album');
       await page.getByTestId('album-grid').getByRole('button').first().click();
