@@ -175,10 +175,8 @@ export function consentGatedAppOpen(ads: AppOpenAds, consent: AdConsent): AppOpe
   };
 }
 
-/** Test control over what the consent answers, and when. */
+/** Test control over what the consent answers, and when: `null` waits for `answered`. */
 export class FakeConsent implements AdConsent {
-  gathers = 0;
-  privacyOptionsShown = 0;
   private settle: ((info: ConsentInfo) => void) | null = null;
   private answer: Promise<ConsentInfo> | null = null;
 
@@ -187,15 +185,13 @@ export class FakeConsent implements AdConsent {
   ) {}
 
   gather(): Promise<ConsentInfo> {
-    this.gathers += 1;
     this.answer ??=
       this.info === null
         ? new Promise((resolve) => (this.settle = resolve))
         : Promise.resolve(this.info);
     return this.answer;
   }
-  async showPrivacyOptions(): Promise<ConsentInfo> {
-    this.privacyOptionsShown += 1;
+  showPrivacyOptions(): Promise<ConsentInfo> {
     return this.gather();
   }
   /** Test control: the user has answered the consent form. */
