@@ -69,15 +69,11 @@ test('Rate App does nothing when the store link cannot be opened', async ({ page
   expect(await launched(page)).toEqual([]);
 });
 
-test('on iOS the menu has four entries and uses the iOS links', async ({ page }) => {
+test('on iOS the menu has three entries, no exit, and uses the iOS links', async ({ page }) => {
   await openApp(page, { config: { device: 'ios' } });
   const menu = await openMenu(page);
-  await expect(menu.getByRole('button')).toHaveText([
-    'Privacy Policy',
-    'More Apps',
-    'Feedback',
-    'Exit App',
-  ]);
+  // iOS apps never quit themselves: the user leaves them.
+  await expect(menu.getByRole('button')).toHaveText(['Privacy Policy', 'More Apps', 'Feedback']);
   await menu.getByRole('button', { name: 'Privacy Policy' }).click();
   await menu.getByRole('button', { name: 'More Apps' }).click();
   await menu.getByRole('button', { name: 'Feedback' }).click();
@@ -93,14 +89,47 @@ test('on iOS the menu has four entries and uses the iOS links', async ({ page })
     ]);
 });
 
-test('in a browser the link entries do nothing', async ({ page }) => {
+test("in a browser the entries open the browser build's own links; no exit is offered", async ({
+  page,
+}) => {
   await openApp(page);
   const menu = await openMenu(page);
+  await expect(menu.getByRole('button')).toHaveText(['Privacy Policy', 'More Apps', 'Feedback']);
   for (const name of ['Privacy Policy', 'More Apps', 'Feedback']) {
     await menu.getByRole('button', { name }).click();
   }
-  await settle(page);
-  expect(await launched(page)).toEqual([]);
+  await expect
+    .poll(() => launched(page))
+    .toEqual([
+      { url: links.web.privacy, how: 'default' },
+      { url: links.web.maker, how: 'default' },
+      {
+        url: `mailto:${links.web.feedback}?subject=Feedback%20for%20Lumavo%20&body=`,
+        how: 'default',
+      },
+    ]);
+  await expect(menu).toBeVisible();
+});
+
+test("the browser build's own launcher opens the pages in a new tab", async ({ page, context }) => {
+  // Outside addresses are never reached from a test: the pages are answered here.
+  await context.route('https://lumavo.app/**', (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<title>Lumavo page</title>' }),
+  );
+  await openApp(page, { config: { launcher: 'browser' } });
+  const menu = await openMenu(page);
+  for (const [name, url] of [
+    ['Privacy Policy', links.web.privacy],
+    ['More Apps', links.web.maker],
+  ]) {
+    const opened = context.waitForEvent('page');
+    await menu.getByRole('button', { name }).click();
+    const tab = await opened;
+    await tab.waitForLoadState();
+    expect(tab.url()).toBe(url);
+    await tab.close();
+  }
+  await expect(menu).toBeVisible();
 });
 
 test('in Spanish the labels come from the Spanish table; the share text stays the same', async ({
@@ -125,7 +154,7 @@ test('in Spanish the labels come from the Spanish table; the share text stays th
 test('Exit App with "No" leaves the menu open; a tap beside the menu closes it', async ({
   page,
 }) => {
-  await openApp(page);
+  await openApp(page, { config: { device: 'android' } });
   const menu = await openMenu(page);
   await menu.getByRole('button', { name: 'Exit App' }).click();
   await settle(page);

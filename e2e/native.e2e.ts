@@ -18,6 +18,8 @@ import {
 const SERVICES = `http://127.0.0.1:${Number(process.env.E2E_PORT ?? 8181)}`;
 const START_TIME = new Date('2026-03-07T09:00:00Z').getTime();
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+const GALLERY_FAILED = "Saved in the album. It could not be copied to the phone's gallery.";
+const SHARE_FAILED = 'The picture could not be shared.';
 const GALLERY_TOAST =
   "Saved in the album. Copying it to the phone's gallery needs access to your photos.";
 
@@ -68,6 +70,14 @@ function album(phone: StandInPhone): string {
 }
 
 const galleryToast = (page: Page) => page.getByRole('alert').filter({ hasText: GALLERY_TOAST });
+const toast = (page: Page, text: string) => page.getByRole('alert').filter({ hasText: text });
+
+/** The crash reports the app sent, newest last. */
+function crashReports(phone: StandInPhone): { fatal: boolean; message: string }[] {
+  return phone.serviceRequests
+    .filter((r) => r.path === '/crash-reports')
+    .map((r) => JSON.parse(r.body) as { fatal: boolean; message: string });
+}
 
 for (const os of ['android', 'ios'] as const satisfies readonly Os[]) {
   test.describe(`on ${os === 'android' ? 'Android' : 'iOS'}`, () => {
@@ -239,6 +249,107 @@ for (const os of ['android', 'ios'] as const satisfies readonly Os[]) {
       });
     }
 
+    test('Save with a gallery copy that fails: the album opens with one file, one toast, a report; a retry writes no second file', async ({
+      page,
+    }) => {
+      phone.galleryFault = 'java.io.IOException: No space left on device';
+      const errors = await launch(page, phone);
+      await openHome(page);
+      const generated = await generate(page, 'a windmill by a canal');
+      await page.getByRole('button', { name: 'Save' }).click();
+      await expect(page.getByRole('heading', { name: 'Album' })).toBeVisible();
+      await expect(page.getByRole('button', { name: /^IMG/ })).toHaveCount(1);
+      expect(phone.filesIn(album(phone))).toHaveLength(1);
+      await expect(toast(page, GALLERY_FAILED)).toHaveCount(1);
+      await expect(galleryToast(page)).toHaveCount(0);
+      await expect.poll(() => crashReports(phone).map((r) => r.fatal)).toEqual([false]);
+      expect(crashReports(phone)[0].message).toMatch(/^Gallery copy failed: /);
+
+      // Save of the same picture again: the copy is retried, the album keeps one file.
+      await page.getByRole('button', { name: 'Back' }).click();
+      await page.getByRole('button', { name: 'Save' }).click();
+      await expect(page.getByRole('heading', { name: 'Album' })).toBeVisible();
+      await expect(page.getByRole('button', { name: /^IMG/ })).toHaveCount(1);
+      expect(phone.filesIn(album(phone))).toHaveLength(1);
+      expect(await toast(page, GALLERY_FAILED).count()).toBeLessThanOrEqual(1);
+      phone.galleryFault = null;
+      await page.getByRole('button', { name: 'Back' }).click();
+      await page.getByRole('button', { name: 'Save' }).click();
+      await expect(page.getByRole('heading', { name: 'Album' })).toBeVisible();
+      await expect.poll(() => phone.galleryPictures('Lumavo')).toEqual([generated]);
+      expect(phone.filesIn(album(phone))).toHaveLength(1);
+
+      // The editor's Save takes the same way: its album file is kept and the album opens.
+      phone.galleryFault = 'java.io.IOException: No space left on device';
+      await page.getByRole('button', { name: 'Back' }).click();
+      await page.getByRole('button', { name: 'Edit' }).click();
+      const editor = page.getByRole('main', { name: 'Image Editor' });
+      await expect(editor).toBeVisible();
+      await editor.getByRole('button', { name: 'Save' }).click();
+      await expect(page.getByRole('heading', { name: 'Album' })).toBeVisible();
+      await expect(page.getByRole('button', { name: /^IMG/ })).toHaveCount(2);
+      expect(phone.filesIn(album(phone))).toHaveLength(2);
+      expect(phone.galleryPictures('Lumavo')).toHaveLength(1);
+      expect(errors).toEqual([]);
+    });
+
+    test('Share: closing the sheet is silent; a sheet that fails says so and reports it, on home and album preview', async ({
+      page,
+    }) => {
+      const errors = await launch(page, phone);
+      await openHome(page);
+      await generate(page, 'a paper boat on a pond');
+      phone.shareAnswer = 'closed';
+      await page.getByRole('button', { name: 'Share' }).click();
+      await expect.poll(() => phone.calls.filter((c) => c === 'Share.share').length).toBe(1);
+      await page.waitForTimeout(300);
+      await expect(page.getByRole('alert')).toHaveCount(0);
+      expect(crashReports(phone)).toEqual([]);
+
+      phone.shareAnswer = 'fault';
+      await page.getByRole('button', { name: 'Share' }).click();
+      await expect(toast(page, SHARE_FAILED)).toHaveCount(1);
+      await expect.poll(() => crashReports(phone).length).toBe(1);
+      expect(crashReports(phone)[0]).toMatchObject({ fatal: false });
+      expect(crashReports(phone)[0].message).toMatch(/^Share failed: /);
+
+      await page.getByRole('button', { name: 'Save' }).click();
+      await page.getByRole('button', { name: /^IMG/ }).click();
+      const preview = page.getByRole('main', { name: /^IMG/ });
+      await expect(preview.getByRole('img')).toBeVisible();
+      await preview.getByRole('button', { name: 'Share' }).click();
+      await expect.poll(() => crashReports(phone).length).toBe(2);
+      await expect(toast(page, SHARE_FAILED)).not.toHaveCount(0);
+      expect(phone.shared).toEqual([]);
+      expect(errors).toEqual([]);
+    });
+
+    test('pause and resume reach the home screen through the App plugin: back from a share sheet, the app-open ad', async ({
+      page,
+    }) => {
+      phone.appOpenFill = true;
+      const errors = await launch(page, phone);
+      await openHome(page);
+      await expect.poll(() => phone.calls).toContain('AdMob.loadAppOpen');
+      const shows = () => phone.calls.filter((c) => c === 'AdMob.showAppOpen').length;
+
+      // A switch to another app and back, with no share: no ad.
+      await phone.setActive(false);
+      await phone.setActive(true);
+      await page.waitForTimeout(300);
+      expect(shows()).toBe(0);
+
+      // Share, the sheet takes the app to the background, the user comes back: the ad.
+      await generate(page, 'a kite over a beach');
+      await page.getByRole('button', { name: 'Share' }).click();
+      await expect.poll(() => phone.shared.length).toBe(1);
+      await phone.setActive(false);
+      expect(shows()).toBe(0);
+      await phone.setActive(true);
+      await expect.poll(shows).toBe(1);
+      expect(errors).toEqual([]);
+    });
+
     test("the editor's Gallery adds the picked photo, with or without a format", async ({
       page,
     }) => {
@@ -274,29 +385,81 @@ for (const os of ['android', 'ios'] as const satisfies readonly Os[]) {
       expect(errors).toEqual([]);
     });
 
-    test('back and exit: back to the landing screen, then the exit dialog ends the app', async ({
+    test(
+      os === 'android'
+        ? 'back and exit: back to the landing screen, then the exit dialog ends the app'
+        : 'no exit on iOS: the side menu does not offer one, the app stays',
+      async ({ page }) => {
+        const errors = await launch(page, phone);
+        await openHome(page);
+        if (os === 'android') {
+          await phone.pressBack();
+          await expect(page.getByRole('button', { name: 'Menu' })).toBeVisible();
+          await expect(page.getByRole('heading', { name: 'Text to image' })).toHaveCount(0);
+          await phone.pressBack();
+          const dialog = page.getByRole('dialog');
+          await expect(dialog.getByText('Do you want to exit from app?')).toBeVisible();
+          await dialog.getByRole('button', { name: 'Yes' }).click();
+          await expect.poll(() => phone.exited).toBe(true);
+        } else {
+          // iOS has no back button, and its apps never quit themselves.
+          await page.getByRole('button', { name: 'Back' }).click();
+          await page.getByRole('button', { name: 'Menu' }).click();
+          const menu = page.getByRole('navigation', { name: 'LUMAVO' });
+          await expect(menu.getByRole('button')).toHaveText([
+            'Privacy Policy',
+            'More Apps',
+            'Feedback',
+          ]);
+          await expect(page.getByRole('button', { name: 'Exit App' })).toHaveCount(0);
+        }
+        expect(phone.calls.includes('App.exitApp')).toBe(os === 'android');
+        expect(errors).toEqual([]);
+      },
+    );
+
+    test('asks for ad consent once per install, before any ad request; the side menu brings back the privacy options', async ({
       page,
     }) => {
+      phone.consentRegion = 'eea';
+      const adRequests = () =>
+        phone.calls.filter((c) => /^AdMob\.(showBanner|prepareInterstitial|loadAppOpen)$/.test(c));
       const errors = await launch(page, phone);
-      await openHome(page);
-      if (os === 'android') {
-        await phone.pressBack();
-        await expect(page.getByRole('button', { name: 'Menu' })).toBeVisible();
-        await expect(page.getByRole('heading', { name: 'Text to image' })).toHaveCount(0);
-        await phone.pressBack();
-      } else {
-        // iOS has no back button: the screen's own Back, then the side menu's exit.
-        await page.getByRole('button', { name: 'Back' }).click();
-        await expect(page.getByRole('button', { name: 'Menu' })).toBeVisible();
-        await page.getByRole('button', { name: 'Menu' }).click();
-        await page.getByRole('button', { name: 'Exit App' }).click();
-      }
-      const dialog = page.getByRole('dialog');
-      await expect(dialog.getByText('Do you want to exit from app?')).toBeVisible();
-      await dialog.getByRole('button', { name: 'Yes' }).click();
-      if (os === 'android') await expect.poll(() => phone.exited).toBe(true);
-      else await expect(page.getByRole('main', { name: 'Lumavo has closed' })).toBeAttached();
-      expect(phone.calls.includes('App.exitApp')).toBe(os === 'android');
+      await expect.poll(() => phone.consentFormShown).toBe(true);
+      const consentCalls = phone.calls.filter((c) => /Consent/.test(c));
+      expect(consentCalls).toEqual(['AdMob.requestConsentInfo', 'AdMob.showConsentForm']);
+      expect(phone.calls.indexOf('AdMob.requestConsentInfo')).toBeGreaterThan(
+        phone.calls.indexOf('AdMob.initialize'),
+      );
+      // The landing screen has asked for its interstitials: they wait for the answer.
+      await page.waitForTimeout(500);
+      expect(adRequests()).toEqual([]);
+      phone.answerConsentForm();
+      await expect.poll(() => adRequests().length).toBeGreaterThan(0);
+
+      // The side menu's privacy options: the platform's form again.
+      await page.getByRole('button', { name: 'Menu' }).click();
+      const menu = page.getByRole('navigation', { name: 'LUMAVO' });
+      await expect(menu.getByRole('button').first()).toHaveText('Privacy Policy');
+      await expect(menu.getByRole('button').nth(1)).toHaveText('Privacy Options');
+      await menu.getByRole('button', { name: 'Privacy Options' }).click();
+      await expect.poll(() => phone.consentFormShown).toBe(true);
+      expect(phone.calls).toContain('AdMob.showPrivacyOptionsForm');
+      phone.answerConsentForm();
+
+      // The next start: the answer is kept, no form, ads at once.
+      const before = phone.calls.length;
+      await page.reload();
+      await expect(page.getByRole('button', { name: 'Menu' })).toBeVisible({ timeout: 10_000 });
+      await expect
+        .poll(
+          () =>
+            phone.calls.slice(before).filter((c) => /^AdMob\.prepareInterstitial$/.test(c)).length,
+        )
+        .toBeGreaterThan(0);
+      expect(phone.calls.slice(before)).toContain('AdMob.requestConsentInfo');
+      expect(phone.calls.slice(before)).not.toContain('AdMob.showConsentForm');
+      expect(phone.consentFormShown).toBe(false);
       expect(errors).toEqual([]);
     });
   });

@@ -227,7 +227,8 @@ test.describe('Escape', () => {
   test('closes the exit dialog, the no-connection dialog, the picker and the side menu', async ({
     page,
   }) => {
-    await openApp(page, { config: { network: 'none' } });
+    // Android's menu, the one with an exit entry.
+    await openApp(page, { config: { network: 'none', device: 'android' } });
     const closes = async (opened: Locator) => {
       await settle(page);
       await expect(opened).toBeVisible();

@@ -153,3 +153,21 @@ export function decodeFile(page: Page, path: string): Promise<Decoded> {
     return { width: bitmap.width, height: bitmap.height, counts, centre };
   }, path);
 }
+
+/** Saves one plain picture of `width` x `height` in `color` into the album, through the store. */
+export async function seedPicture(
+  page: Page,
+  { width, height, color }: { width: number; height: number; color: string },
+): Promise<void> {
+  await page.evaluate(
+    async ({ width, height, color }) => {
+      const canvas = new OffscreenCanvas(width, height);
+      const g = canvas.getContext('2d')!;
+      g.fillStyle = color;
+      g.fillRect(0, 0, width, height);
+      const blob = await canvas.convertToBlob({ type: 'image/png' });
+      await window.lumavo!.seedAlbum([new Uint8Array(await blob.arrayBuffer())]);
+    },
+    { width, height, color },
+  );
+}

@@ -108,6 +108,8 @@ export async function main(): Promise<void> {
   await device.ads
     .setRequestConfiguration({ testDeviceIds: settings.ads.testDevices })
     .catch(() => undefined);
+  // 5b. The ad service's consent, its form shown where needed; every ad request waits for it.
+  void device.adConsent.gather();
   // 6. From here on, errors are recorded as fatal.
   installErrorHandler();
   // 7. The root view.

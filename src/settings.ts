@@ -91,6 +91,12 @@ export const settings = {
       'https://lumavo.app/privacy-android.html',
       'https://lumavo.app/privacy-ios.html',
     ),
+    /** What the side menu opens in the browser build, which has no store of its own. */
+    web: {
+      privacy: text('VITE_PRIVACY_URL_WEB', 'https://lumavo.app/privacy.html'),
+      maker: text('VITE_MAKER_URL_WEB', 'https://lumavo.app/apps.html'),
+      feedback: text('VITE_FEEDBACK_EMAIL_WEB', 'feedback@lumavo.app'),
+    },
     storeAndroid: text(
       'VITE_STORE_URL_ANDROID',
       'https://play.google.com/store/apps/details?id=app.lumavo',

@@ -182,6 +182,26 @@ export class StandInPhone {
   readonly serviceRequests: { path: string; body: string }[] = [];
   /** What the user answers when asked for access to the photos (on Android, to the storage). */
   photoAccess: PhotoAccess = 'authorized';
+  /**
+   * A gallery copy that fails for a reason other than access, with the platform's error (a
+   * full disk, Android 7 to 9 refusing external storage): null while copies succeed.
+   */
+  galleryFault: string | null = null;
+  /**
+   * Where the phone is for the ad service's consent (the User Messaging Platform): in the EEA
+   * and the UK the user's answer is needed, once; elsewhere none is.
+   */
+  consentRegion: 'eea' | 'elsewhere' = 'elsewhere';
+  /** The user's answer, kept on the device as the platform keeps it: once per install. */
+  private consentAnswered = false;
+  /** The consent or privacy options form on screen, waiting for the user. */
+  private consentForm: (() => void) | null = null;
+  private consentInfoRequested = false;
+  private appOpenLoaded = false;
+  /** The ad service has an app-open ad to give (the other placements never fill). */
+  appOpenFill = false;
+  /** How the user leaves the share sheet; 'fault' fails as an unreadable file does. */
+  shareAnswer: 'shared' | 'closed' | 'fault' = 'shared';
   /** How often the user was asked for photo access. */
   accessPrompts = 0;
   /** The Android release's API level: storage permissions differ below 30 and from 33 on. */
@@ -420,10 +440,46 @@ export class StandInPhone {
     }
   }
 
+  /** The app goes to the background (false) or comes back (true), as the App plugin reports it. */
+  async setActive(isActive: boolean): Promise<void> {
+    await this.emit('App', 'appStateChange', { isActive });
+  }
+
   /** Android's back button, as Capacitor's activity reports it to the App plugin. */
   async pressBack(): Promise<void> {
     if (this.os !== 'android') throw new Error('iOS has no back button');
     await this.emit('App', 'backButton', { canGoBack: false });
+  }
+
+  /** A consent or privacy options form is on screen. */
+  get consentFormShown(): boolean {
+    return this.consentForm !== null;
+  }
+
+  /** The user answers the form on screen. */
+  answerConsentForm(): void {
+    if (!this.consentForm) throw new Error('no consent form on screen');
+    this.consentAnswered = true;
+    this.consentForm();
+    this.consentForm = null;
+  }
+
+  /** What ConsentInformation tells now, in the plugin's words. */
+  private consentInfo() {
+    const needed = this.consentRegion === 'eea';
+    const status = !needed ? 'NOT_REQUIRED' : this.consentAnswered ? 'OBTAINED' : 'REQUIRED';
+    return {
+      status,
+      // Either answer lets ads be requested; only an answer still missing does not.
+      canRequestAds: status !== 'REQUIRED',
+      privacyOptionsRequirementStatus: needed ? 'REQUIRED' : 'NOT_REQUIRED',
+    };
+  }
+
+  /** The form stays up, and the call open, until the user answers. */
+  private showForm(): Promise<void> {
+    if (this.consentForm) throw new NativeError('A form is already on screen');
+    return new Promise((answered) => (this.consentForm = answered));
   }
 
   dispose(): void {
@@ -718,6 +774,25 @@ export class StandInPhone {
       // A phone that gets no ad: every load fails with the ad service's no-fill error.
       AdMob: {
         initialize: () => undefined,
+        // AdConsentExecutor.java and ConsentExecutor.swift over the platform's ConsentInformation.
+        requestConsentInfo: () => {
+          this.consentInfoRequested = true;
+          return { ...this.consentInfo(), isConsentFormAvailable: this.consentRegion === 'eea' };
+        },
+        showConsentForm: async () => {
+          // iOS asks the form status of an earlier request; Android loads the form either way.
+          if (this.os === 'ios' && !(this.consentInfoRequested && this.consentRegion === 'eea')) {
+            throw new NativeError('Consent Form not available');
+          }
+          // loadAndShowConsentFormIfRequired: the form only while the answer is missing.
+          if (this.consentInfo().status === 'REQUIRED') await this.showForm();
+          const { status, canRequestAds, privacyOptionsRequirementStatus } = this.consentInfo();
+          return { status, canRequestAds, privacyOptionsRequirementStatus };
+        },
+        showPrivacyOptionsForm: async () => {
+          await this.showForm();
+        },
+        resetConsentInfo: () => void (this.consentAnswered = false),
         showBanner: async () => {
           setTimeout(() => void this.emit('AdMob', 'bannerAdFailedToLoad', noFill), 0);
         },
@@ -731,11 +806,22 @@ export class StandInPhone {
         showInterstitial: () => {
           throw new NativeError('Interstitial ad not loaded');
         },
-        loadAppOpen: () => {
-          throw new NativeError(noFill.message);
+        // AppOpenAdPlugin.kt: the event, then the call's answer; one ad held at a time.
+        loadAppOpen: async () => {
+          if (!this.appOpenFill) {
+            await this.emit('AdMob', 'appOpenAdFailedToLoad', noFill);
+            throw new NativeError(noFill.message);
+          }
+          this.appOpenLoaded = true;
+          await this.emit('AdMob', 'appOpenAdLoaded', {});
+          return {};
         },
-        showAppOpen: () => {
-          throw new NativeError('App Open Ad is not loaded');
+        showAppOpen: async () => {
+          if (!this.appOpenLoaded) throw new NativeError('App Open Ad is not loaded');
+          this.appOpenLoaded = false;
+          await this.emit('AdMob', 'appOpenAdOpened', {});
+          // The call answers once the user closes the ad, which the tests leave open.
+          return new Promise(() => undefined);
         },
       },
       // Only Android's build carries it without Firebase's file; every call then fails.
@@ -747,6 +833,15 @@ export class StandInPhone {
   }
 
   private share(o: Record<string, unknown>): unknown {
+    if (this.shareAnswer === 'closed') throw new NativeError('Share canceled');
+    if (this.shareAnswer === 'fault') {
+      // The sheet cannot read the file it was given.
+      throw new NativeError(
+        this.os === 'android'
+          ? 'Failed to find configured root that contains /data/user/0/app.lumavo/cache/shared'
+          : 'Error sharing item',
+      );
+    }
     const files = (o.files as string[] | undefined) ?? [];
     const text = o.text as string | undefined;
     if (this.os === 'android') {
@@ -873,6 +968,9 @@ export class StandInPhone {
             'argumentError',
           );
         }
+        if (this.galleryFault !== null) {
+          throw new NativeError(`Error occurred: ${this.galleryFault}`, 'filesystemError');
+        }
         const out = `${album}/${String(o.fileName)}${input.slice(input.lastIndexOf('.'))}`;
         // Its FileOutputStream: shared storage below Android 11 only with the storage permission.
         if (
@@ -935,6 +1033,10 @@ export class StandInPhone {
         const path = url && decodeURIComponent(url.pathname);
         if (!path || !existsSync(this.onDisk(path))) {
           throw new NativeError('Unable to download image from URL', 'downloadError');
+        }
+        // PHPhotoLibrary's change request failing, as the plugin reports it.
+        if (this.galleryFault !== null) {
+          throw new NativeError('Unable to save image to album', 'filesystemError');
         }
         album?.assets.push(readFileSync(this.onDisk(path)));
         return { identifier: `ASSET-${Date.now()}/L0/001` };

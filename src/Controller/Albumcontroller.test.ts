@@ -1,12 +1,15 @@
 import { mkdir, mkdtemp, readdir, readFile, rm, stat, unlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '../platform';
 import { FakeClock } from '../platform/clock';
+import { FakeCrash } from '../platform/crash';
 import { FakeFiles, type Files } from '../platform/files';
 import { FakeGallery } from '../platform/gallery';
 import { displayName, MyAlbumController, shownName, timestamp } from './Albumcontroller';
+
+vi.mock('../toolkit/toast', () => ({ showErrorToast: vi.fn() }));
 
 /** Files on a real directory of the machine running the tests. */
 function directoryFiles(root: string): Files & { documents: string; temporary: string } {
@@ -230,7 +233,7 @@ describe('overlapping listings and failures', () => {
     gallery = new FakeGallery();
     clock = new FakeClock();
     clock.setLocal(2025, 1, 1);
-    installPlatform({ files, gallery, clock });
+    installPlatform({ files, gallery, clock, crash: new FakeCrash() });
   });
 
   /** Holds each listing of the directory until the test lets it go. */
@@ -300,15 +303,101 @@ describe('overlapping listings and failures', () => {
   });
 
   it.each([
-    ['refuses the picture', false, 'resolves'],
-    ['is not given access to the photos', 'refused', 'resolves'],
-    ['fails', null, 'rejects'],
-  ] as const)('when the gallery %s, the album file stays', async (_case, answer, outcome) => {
-    gallery.answer = answer;
-    const saving = new MyAlbumController().saveImage(png(1));
-    if (outcome === 'resolves') {
+    ['refuses the picture', false],
+    ['is not given access to the photos', 'refused'],
+    ['fails', null],
+  ] as const)(
+    'when the gallery %s, the album file stays and the save succeeds',
+    async (_case, answer) => {
+      gallery.answer = answer;
+      const saving = new MyAlbumController().saveImage(png(1));
       await expect(saving).resolves.toBe(`${album}/IMG2025-01-01 00:00:00.000.png`);
-    } else await expect(saving).rejects.toThrow();
-    expect(files.bytesOf(`${album}/IMG2025-01-01 00:00:00.000.png`)).toEqual(png(1));
+      expect(files.bytesOf(`${album}/IMG2025-01-01 00:00:00.000.png`)).toEqual(png(1));
+    },
+  );
+});
+
+describe('what a save tells the user', () => {
+  // Each case starts from a fresh store module: what was told is remembered for the run.
+  async function freshStore() {
+    vi.resetModules();
+    const { installPlatform } = await import('../platform');
+    const { MyAlbumController } = await import('./Albumcontroller');
+    const { showErrorToast } = await import('../toolkit/toast');
+    // The gallery's refusal is told by its class: the gallery module must be the store's.
+    const { FakeGallery } = await import('../platform/gallery');
+    const files = new FakeFiles();
+    const gallery = new FakeGallery();
+    const crash = new FakeCrash();
+    const clock = new FakeClock();
+    clock.setLocal(2025, 1, 1);
+    installPlatform({ files, gallery, clock, crash });
+    const toasts = vi.mocked(showErrorToast);
+    toasts.mockClear();
+    return { store: () => new MyAlbumController(), files, gallery, crash, clock, toasts };
+  }
+  const album = '/fake/documents/Pictures';
+
+  it.each([
+    ['fails', null, "Saved in the album. It could not be copied to the phone's gallery.", 1],
+    [
+      'is refused',
+      'refused',
+      "Saved in the album. Copying it to the phone's gallery needs access to your photos.",
+      0,
+    ],
+  ] as const)(
+    'a gallery that %s: one toast in a run, and saving the same picture again only retries the copy',
+    async (_case, answer, told, reports) => {
+      const { store, files, gallery, crash, clock, toasts } = await freshStore();
+      gallery.answer = answer;
+      const picture = png(1);
+      const first = await store().saveImage(picture);
+      expect(toasts.mock.calls).toEqual([[told]]);
+      expect(crash.reports).toHaveLength(reports);
+      if (reports) expect(crash.reports[0]).toMatchObject({ fatal: false });
+
+      // The same picture again, still failing: no second album file, no second toast.
+      clock.advance(1000);
+      expect(await store().saveImage(picture)).toBe(first);
+      expect(await files.list(album)).toHaveLength(1);
+      expect(toasts).toHaveBeenCalledTimes(1);
+
+      // Another picture is a new album file; the reason is not told again in this run.
+      clock.advance(1000);
+      expect(await store().saveImage(png(2))).not.toBe(first);
+      expect(await files.list(album)).toHaveLength(2);
+      expect(toasts).toHaveBeenCalledTimes(1);
+
+      // Once the gallery takes it, the retry hands over the same album file.
+      gallery.answer = true;
+      clock.advance(1000);
+      expect(await store().saveImage(picture)).toBe(first);
+      expect(gallery.saved).toEqual([{ path: first, album: 'Lumavo' }]);
+      expect(await files.list(album)).toHaveLength(2);
+      // Copied now: a later save of it is a new album file, as any save.
+      clock.advance(1000);
+      expect(await store().saveImage(picture)).not.toBe(first);
+    },
+  );
+
+  it('a retry whose earlier album file is gone writes a new one', async () => {
+    const { store, files, gallery, clock } = await freshStore();
+    gallery.answer = null;
+    const picture = png(1);
+    const first = await store().saveImage(picture);
+    await files.delete(first);
+    clock.advance(1000);
+    const second = await store().saveImage(picture);
+    expect(second).not.toBe(first);
+    expect(await files.list(album)).toEqual([second.slice(album.length + 1)]);
+  });
+
+  it('an album write that fails says so and rejects; the gallery is not asked', async () => {
+    const { store, files, gallery, toasts } = await freshStore();
+    files.failing.add('write');
+    await expect(store().saveImage(png(1))).rejects.toThrow();
+    expect(toasts.mock.calls).toEqual([['The picture could not be saved.']]);
+    expect(gallery.saved).toEqual([]);
   });
 });

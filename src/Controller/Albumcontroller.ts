@@ -6,6 +6,8 @@ import { platform } from '../platform';
 import { GalleryAccessRefused } from '../platform/gallery';
 import { ChangeNotifier } from '../toolkit/ChangeNotifier';
 import { toast } from '../Utils/Constants';
+import { debugLog } from '../lib/debugLog';
+import type { TextKey } from '../lib/localization';
 import { trNow } from '../lib/useTr';
 
 /** The gallery album every saved picture is also handed to. */
@@ -50,8 +52,36 @@ export function shownName(path: string): string {
   return name.trim() === '' ? path.slice(path.lastIndexOf('/') + 1) : name;
 }
 
-// The user hears once per run that gallery copies need access; the album has the pictures anyway.
-let toldOfGalleryAccess = false;
+// The user hears once per run why gallery copies are missing; the album has the pictures anyway.
+const toldWhy = new Set<TextKey>();
+
+// Album files whose gallery copy failed, by the bytes that were saved: saving the same picture
+// again retries the copy rather than writing a second album file.
+const withoutGalleryCopy = new WeakMap<Uint8Array, string>();
+
+/** Hands an album file to the gallery; a failure is told, never raised: the album has it. */
+async function copyToGallery(path: string, bytes: Uint8Array): Promise<void> {
+  try {
+    await platform().gallery.savePicture(path, GALLERY_ALBUM);
+    withoutGalleryCopy.delete(bytes);
+  } catch (e) {
+    withoutGalleryCopy.set(bytes, path);
+    const refused = e instanceof GalleryAccessRefused;
+    if (!refused) {
+      // Not the user's choice: a fault of the device or of the app, worth a crash report.
+      debugLog('gallery copy failed', e);
+      const error = e instanceof Error ? e : new Error(String(e));
+      void platform().crash.record({
+        fatal: false,
+        message: `Gallery copy failed: ${error.message}`,
+        stack: error.stack,
+      });
+    }
+    const why: TextKey = refused ? 'galleryaccess' : 'galleryfailed';
+    if (!toldWhy.has(why)) toast(undefined, trNow(why));
+    toldWhy.add(why);
+  }
+}
 
 // Names handed out and not yet written, across every instance: the home screen and the editor
 // each save through an instance of their own.
@@ -129,21 +159,27 @@ export class MyAlbumController extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Writes `bytes` as a new album file, then hands it to the device gallery; yields its path. */
+  /**
+   * Writes `bytes` as a new album file, then hands it to the device gallery; yields its path.
+   * Only a failed album write rejects (and says so); a gallery that fails is told in a toast.
+   */
   async saveImage(bytes: Uint8Array): Promise<string> {
-    const { files, gallery } = platform();
-    const dir = albumDirectory(await files.documentsDirectory());
-    if (!(await files.exists(dir))) await files.createDirectory(dir);
-    const path = await writeFresh(dir, 'IMG', bytes);
-    // Whether the gallery took it does not matter to the album.
-    try {
-      await gallery.savePicture(path, GALLERY_ALBUM);
-    } catch (e) {
-      // The picture is in the album: a failed save here would only have the user save it again.
-      if (!(e instanceof GalleryAccessRefused)) throw e;
-      if (!toldOfGalleryAccess) toast(undefined, trNow('galleryaccess'));
-      toldOfGalleryAccess = true;
+    const { files } = platform();
+    const earlier = withoutGalleryCopy.get(bytes);
+    if (earlier !== undefined && (await files.exists(earlier))) {
+      await copyToGallery(earlier, bytes);
+      return earlier;
     }
+    let path: string;
+    try {
+      const dir = albumDirectory(await files.documentsDirectory());
+      if (!(await files.exists(dir))) await files.createDirectory(dir);
+      path = await writeFresh(dir, 'IMG', bytes);
+    } catch (e) {
+      toast(undefined, trNow('savefailed'));
+      throw e;
+    }
+    await copyToGallery(path, bytes);
     return path;
   }
 

@@ -11,6 +11,7 @@ import { useFilePicture } from '../toolkit/useFilePicture';
 import { DeleteDialog } from '../Utils/Dialogs';
 import { debugLog } from '../lib/debugLog';
 import { replaceByEditorScreen } from '../Utils/editorRoutes';
+import { sharePicture } from '../Utils/sharing';
 import { TitleBar } from '../Utils/TitleBar';
 import { Button1 } from '../Utils/Widgets';
 import './album.css';
@@ -38,7 +39,7 @@ export function AlbumPreview({ imagePath }: { imagePath: string }) {
   const share = () => {
     appState.isshared = true;
     rebuild();
-    void platform().share.shareFile(imagePath, t('Created By Orvane'));
+    void sharePicture(imagePath);
   };
 
   const onYes = async () => {

@@ -22,6 +22,7 @@ import { WatchRewardedDialog } from '../Utils/Dialogs';
 import type { LanguageCode } from '../lib/localization';
 import { pushEditorScreen } from '../Utils/editorRoutes';
 import { pushAlbumPage } from '../Utils/routes';
+import { shareFailed, sharePicture } from '../Utils/sharing';
 import { loadFontsForText } from '../lib/scriptFonts';
 import { trNow, useTr } from '../lib/useTr';
 import { TitleBar } from '../Utils/TitleBar';
@@ -233,10 +234,10 @@ class _HomePageState extends ScreenState {
     try {
       path = await new MyAlbumController().shareImage(bytes);
     } catch (error) {
-      debugLog('writing the picture failed', error);
+      shareFailed(error);
       return;
     }
-    await platform().share.shareFile(path, trNow('Created By Orvane'));
+    await sharePicture(path);
   }
 
   /** The title bar's back arrow: close the screen, then forget this visit's pictures. */

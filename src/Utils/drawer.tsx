@@ -1,4 +1,6 @@
+import { useEffect, useState } from 'react';
 import { platform } from '../platform';
+import type { ConsentInfo } from '../platform/ads';
 import { settings } from '../settings';
 import { Icon, type IconName } from '../toolkit/Icon';
 import { useBuildContext } from '../toolkit/navigation';
@@ -23,12 +25,13 @@ export function items(props: { label: string; icon: IconName; onTap: () => void 
 }
 const Item = items;
 
-function byPlatform(values: PerPlatform<string>): string | undefined {
-  return forPlatform(platform().device.platformName(), values, undefined);
+/** The link for this platform; the browser build has its own. */
+function byPlatform(values: PerPlatform<string>, web: string): string {
+  return forPlatform(platform().device.platformName(), values, web);
 }
 
-function openDefault(url: string | undefined): void {
-  if (url !== undefined) void platform().launcher.open(url);
+function openDefault(url: string): void {
+  void platform().launcher.open(url);
 }
 
 async function rate(): Promise<void> {
@@ -36,13 +39,30 @@ async function rate(): Promise<void> {
   if (await platform().launcher.canOpen(link)) await platform().launcher.openInApp(link);
 }
 
+/** What the ad service's consent asks of the menu, once it is known; and a way to change it. */
+function usePrivacyOptions(): [ConsentInfo | null, () => void] {
+  const [consent, setConsent] = useState<ConsentInfo | null>(null);
+  useEffect(() => {
+    let live = true;
+    void platform()
+      .adConsent.gather()
+      .then((info) => live && setConsent(info));
+    return () => {
+      live = false;
+    };
+  }, []);
+  const change = () => void platform().adConsent.showPrivacyOptions().then(setConsent);
+  return [consent, change];
+}
+
 /** The side menu carried by the landing screen. */
 export function MainDrawer() {
   const context = useBuildContext();
   const t = useTr();
+  const [consent, changeConsent] = usePrivacyOptions();
   const android = platform().device.platformName() === 'android';
   const links = settings.links;
-  const feedback = byPlatform(links.feedback);
+  const feedback = byPlatform(links.feedback, links.web.feedback);
   return (
     <div className="main-drawer">
       <header className="main-drawer-header">
@@ -61,8 +81,11 @@ export function MainDrawer() {
         <Item
           label={t('privacy')}
           icon="privacyTip"
-          onTap={() => openDefault(byPlatform(links.privacy))}
+          onTap={() => openDefault(byPlatform(links.privacy, links.web.privacy))}
         />
+        {consent?.privacyOptionsRequired && (
+          <Item label={t('privacyoptions')} icon="manageAccounts" onTap={changeConsent} />
+        )}
         {android && (
           <Item
             label={t('shareapp')}
@@ -70,21 +93,22 @@ export function MainDrawer() {
             onTap={() => void platform().share.shareText(SHARE_TEXT + links.storeAndroid)}
           />
         )}
-        <Item label={t('more')} icon="apps" onTap={() => openDefault(byPlatform(links.maker))} />
+        <Item
+          label={t('more')}
+          icon="apps"
+          onTap={() => openDefault(byPlatform(links.maker, links.web.maker))}
+        />
         {android && <Item label={t('rate')} icon="star" onTap={() => void rate()} />}
         <Item
           label={t('feedback')}
           icon="feedback"
           onTap={() =>
-            openDefault(
-              feedback === undefined
-                ? undefined
-                : mailtoLink(feedback, { subject: 'Feedback for Lumavo ', body: '' }),
-            )
+            openDefault(mailtoLink(feedback, { subject: 'Feedback for Lumavo ', body: '' }))
           }
         />
         <li className="main-drawer-spacer" aria-hidden="true" />
-        <Item label={t('exit')} icon="close" onTap={() => void ExitDialog(context)} />
+        {/* Only Android's apps close themselves: iOS has the user leave, a browser its tabs. */}
+        {android && <Item label={t('exit')} icon="close" onTap={() => void ExitDialog(context)} />}
       </ul>
     </div>
   );

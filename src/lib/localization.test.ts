@@ -22,6 +22,8 @@ const accessibleTexts = [
   'Original',
   'The picture cannot be opened.',
 ];
+// The ad service's privacy options, then what Save and Share say when they fail.
+const phoneTexts = ['privacyoptions', 'galleryfailed', 'savefailed', 'sharefailed', 'downloaded'];
 
 describe('localization table', () => {
   it('holds one map with the eight languages in order', () => {
@@ -30,8 +32,9 @@ describe('localization table', () => {
     expect(Object.keys(tables)).toEqual(languageCodes);
     // The 47 texts of the screens, then the names and texts added for screen readers and the
     // cropper.
-    expect(englishKeys).toHaveLength(47 + accessibleTexts.length);
-    expect(englishKeys.slice(47)).toEqual(accessibleTexts);
+    expect(englishKeys).toHaveLength(47 + accessibleTexts.length + phoneTexts.length);
+    expect(englishKeys.slice(47, 47 + accessibleTexts.length)).toEqual(accessibleTexts);
+    expect(englishKeys.slice(47 + accessibleTexts.length)).toEqual(phoneTexts);
   });
 
   it.each(languageCodes)('"%s" has every key, in order, non-empty, and nothing else', (lang) => {
@@ -147,6 +150,7 @@ describe('localization table', () => {
       'exitdialog',
       'yes',
       'no',
+      ...phoneTexts,
     ]);
   });
 });

@@ -3,7 +3,18 @@
  * first use; tests and the test build replace any of them through `installPlatform`.
  */
 import { capacitorDevice, type Device } from './device';
-import { browserAds, phoneAds, simulatedAds, type Ads } from './ads';
+import {
+  browserAds,
+  browserConsent,
+  consentGated,
+  consentGatedAppOpen,
+  phoneAds,
+  phoneConsent,
+  simulatedAds,
+  simulatedConsent,
+  type AdConsent,
+  type Ads,
+} from './ads';
 import { browserApp, phoneApp, type AppControl } from './app';
 import { browserCrash, phoneCrash, type CrashReporting } from './crash';
 import { systemClock, type Clock } from './clock';
@@ -37,6 +48,8 @@ export interface Platform {
   device: Device;
   crash: CrashReporting;
   haptics: Haptics;
+  /** The ad service's consent, which every ad request of `ads` and `appOpenAds` waits for. */
+  adConsent: AdConsent;
   ads: Ads;
   appOpenAds: AppOpenAds;
   files: Files;
@@ -48,6 +61,8 @@ export interface Platform {
 
 function createPlatform(): Platform {
   const native = isNative();
+  const simulated = !native && settings.ads.simulated;
+  const adConsent = native ? phoneConsent() : simulated ? simulatedConsent() : browserConsent();
   return {
     preferences: pluginPreferences(),
     network: native ? phoneNetwork() : browserNetwork(),
@@ -60,12 +75,12 @@ function createPlatform(): Platform {
       ? phoneCrash(browserCrash(settings.crashReportUrl, Capacitor.getPlatform()))
       : browserCrash(settings.crashReportUrl),
     haptics: native ? phoneHaptics() : browserHaptics(),
-    ads: native ? phoneAds() : settings.ads.simulated ? simulatedAds() : browserAds(),
-    appOpenAds: native
-      ? phoneAppOpenAds()
-      : settings.ads.simulated
-        ? simulatedAppOpenAds()
-        : browserAppOpenAds(),
+    adConsent,
+    ads: consentGated(native ? phoneAds() : simulated ? simulatedAds() : browserAds(), adConsent),
+    appOpenAds: consentGatedAppOpen(
+      native ? phoneAppOpenAds() : simulated ? simulatedAppOpenAds() : browserAppOpenAds(),
+      adConsent,
+    ),
     files: native ? phoneFiles() : browserFiles(),
     gallery: native ? phoneGallery() : browserGallery(),
     picker: native ? phonePicker() : browserPicker(),

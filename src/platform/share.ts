@@ -2,11 +2,27 @@ import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Share as SharePlugin } from '@capacitor/share';
 import { pluginLocation } from './files';
 
+/** How a file share ended: shared, the sheet closed by the user, or downloaded instead. */
+export type ShareOutcome = 'shared' | 'dismissed' | 'downloaded';
+
 export interface ShareSheet {
   /** Opens the share sheet with a text. */
   shareText(text: string): Promise<void>;
-  /** Opens the share sheet with one file and a text. */
-  shareFile(path: string, text: string): Promise<void>;
+  /**
+   * Opens the share sheet with one PNG file and a text. Rejects when the file could not be
+   * shared; the user closing the sheet is no failure.
+   */
+  shareFile(path: string, text: string): Promise<ShareOutcome>;
+}
+
+/**
+ * The share plugin's rejections that are no failure: the user closed the sheet (both
+ * platforms' text), or a sheet is already up.
+ */
+const NOT_FAILURES = new Set(['Share canceled', "Can't share while sharing is in progress"]);
+
+function closedByUser(error: unknown): boolean {
+  return NOT_FAILURES.has((error as { message?: unknown } | null)?.message as string);
 }
 
 /**
@@ -49,7 +65,13 @@ export function phoneShare(
         to: to.path,
         toDirectory: to.directory,
       });
-      await share.share({ text, files: [uri] }).catch(() => undefined);
+      try {
+        await share.share({ text, files: [uri] });
+        return 'shared';
+      } catch (e) {
+        if (closedByUser(e)) return 'dismissed';
+        throw e;
+      }
     },
   };
 }
@@ -73,18 +95,19 @@ export function browserShare(read?: (path: string) => Promise<Blob>): ShareSheet
     async shareFile(path, text) {
       if (!read) throw new Error('no file store to share from');
       const blob = await read(path);
-      const name = path.slice(path.lastIndexOf('/') + 1);
-      const file = new File([blob], name, { type: blob.type || 'image/png' });
+      // The store keeps no type; every picture the app writes is a PNG.
+      const file = new File([blob], sharedName(path), { type: 'image/png' });
       if (navigator.canShare?.({ files: [file], text })) {
         try {
           await navigator.share({ files: [file], text });
-          return;
+          return 'shared';
         } catch (e) {
           // Dismissed by the user: nothing more to do. Refused by the browser: download instead.
-          if (e instanceof DOMException && e.name === 'AbortError') return;
+          if (e instanceof DOMException && e.name === 'AbortError') return 'dismissed';
         }
       }
       download(file);
+      return 'downloaded';
     },
     async shareText(text) {
       if (navigator.share) {
@@ -106,7 +129,8 @@ export class FakeShare implements ShareSheet {
   async shareText(text: string): Promise<void> {
     this.shared.push({ text, files: [] });
   }
-  async shareFile(path: string, text: string): Promise<void> {
+  async shareFile(path: string, text: string): Promise<ShareOutcome> {
     this.shared.push({ text, files: [path] });
+    return 'shared';
   }
 }

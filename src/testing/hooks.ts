@@ -10,7 +10,14 @@ import type { BuildContext, Navigator } from '../toolkit/navigation';
 import type { _EditorScreenState } from '../Ui/EditorPage';
 import type { ControllerRegistry } from '../toolkit/provider';
 import { installPlatform, platform } from '../platform';
-import { FakeAds, simulatedAds, simulatedAppOpenAds } from '../platform/ads';
+import {
+  consentGated,
+  consentGatedAppOpen,
+  FakeAds,
+  simulatedAds,
+  simulatedAppOpenAds,
+  simulatedConsent,
+} from '../platform/ads';
 import { FakeDevice, type PlatformName } from '../platform/device';
 import { FakeHaptics } from '../platform/haptics';
 import { FakeLauncher } from '../platform/launcher';
@@ -27,6 +34,12 @@ export interface TestConfig {
    * the recording fake whose loads all succeed.
    */
   ads?: 'simulated' | 'failing' | 'fake';
+  /** The browser build's own launcher (new tabs, the mail app) instead of the recording one. */
+  launcher?: 'browser';
+  /** The browser build's own share (Web Share, else a download) instead of the recording one. */
+  share?: 'browser';
+  /** With the simulated ads: the user is where the ad service asks for consent (the EEA, the UK). */
+  consent?: 'required';
 }
 
 export interface TestApi {
@@ -82,7 +95,9 @@ export function installTestHooks(): void {
     share: new FakeShare(),
     haptics: new FakeHaptics(),
   };
-  installPlatform({ launcher: fakes.launcher, share: fakes.share, haptics: fakes.haptics });
+  installPlatform({ haptics: fakes.haptics });
+  if (config.launcher !== 'browser') installPlatform({ launcher: fakes.launcher });
+  if (config.share !== 'browser') installPlatform({ share: fakes.share });
   if (config.device) {
     fakes.device = new FakeDevice(config.device);
     installPlatform({ device: fakes.device });
@@ -93,7 +108,12 @@ export function installTestHooks(): void {
     installPlatform({ network: fakes.network });
   }
   if (config.ads === 'simulated') {
-    installPlatform({ ads: simulatedAds(), appOpenAds: simulatedAppOpenAds() });
+    const adConsent = simulatedConsent({ required: config.consent === 'required' });
+    installPlatform({
+      adConsent,
+      ads: consentGated(simulatedAds(), adConsent),
+      appOpenAds: consentGatedAppOpen(simulatedAppOpenAds(), adConsent),
+    });
   }
   if (config.ads === 'failing' || config.ads === 'fake') {
     fakes.ads = new FakeAds({ outcome: config.ads === 'fake' ? 'loaded' : 'failed', delayMs: 50 });

@@ -7,6 +7,7 @@ import deleteIcon from '@material-design-icons/svg/filled/delete.svg?raw';
 import edit from '@material-design-icons/svg/filled/edit.svg?raw';
 import error from '@material-design-icons/svg/filled/error.svg?raw';
 import feedback from '@material-design-icons/svg/outlined/feedback.svg?raw';
+import manageAccounts from '@material-design-icons/svg/outlined/manage_accounts.svg?raw';
 import menu from '@material-design-icons/svg/filled/menu.svg?raw';
 import photoLibrary from '@material-design-icons/svg/filled/photo_library.svg?raw';
 import redo from '@material-design-icons/svg/filled/redo.svg?raw';
@@ -32,6 +33,7 @@ const ICONS = {
   edit,
   error,
   feedback,
+  manageAccounts,
   menu,
   mood,
   photo,

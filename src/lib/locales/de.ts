@@ -59,4 +59,10 @@ export const de: Texts = {
   Square: 'Quadrat',
   Original: 'Original',
   'The picture cannot be opened.': 'Das Bild kann nicht geöffnet werden.',
+  privacyoptions: 'Datenschutzoptionen',
+  galleryfailed:
+    'Im Album gespeichert. In die Galerie des Telefons konnte es nicht kopiert werden.',
+  savefailed: 'Das Bild konnte nicht gespeichert werden.',
+  sharefailed: 'Das Bild konnte nicht geteilt werden.',
+  downloaded: 'Dein Browser kann keine Bilder teilen, deshalb wurde das Bild heruntergeladen.',
 };

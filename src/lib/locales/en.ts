@@ -57,6 +57,11 @@ export const en = {
   Square: 'Square',
   Original: 'Original',
   'The picture cannot be opened.': 'The picture cannot be opened.',
+  privacyoptions: 'Privacy Options',
+  galleryfailed: "Saved in the album. It could not be copied to the phone's gallery.",
+  savefailed: 'The picture could not be saved.',
+  sharefailed: 'The picture could not be shared.',
+  downloaded: 'Your browser cannot share pictures, so the picture was downloaded.',
 } satisfies Readonly<Record<string, string>>;
 
 /** One language's texts: only keys of the English table, each once. */

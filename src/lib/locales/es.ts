@@ -59,4 +59,9 @@ export const es: Texts = {
   Square: 'Cuadrado',
   Original: 'Original',
   'The picture cannot be opened.': 'No se puede abrir la imagen.',
+  privacyoptions: 'Opciones de privacidad',
+  galleryfailed: 'Guardada en el álbum. No se pudo copiar a la galería del teléfono.',
+  savefailed: 'No se pudo guardar la imagen.',
+  sharefailed: 'No se pudo compartir la imagen.',
+  downloaded: 'Tu navegador no puede compartir imágenes, así que la imagen se ha descargado.',
 };

@@ -61,4 +61,9 @@ export const fr: Omit<Texts, 'No images Saved'> = {
   Square: 'Carré',
   Original: 'Original',
   'The picture cannot be opened.': "Impossible d'ouvrir l'image.",
+  privacyoptions: 'Options de confidentialité',
+  galleryfailed: "Enregistrée dans l'album. Impossible de la copier dans la galerie du téléphone.",
+  savefailed: "Impossible d'enregistrer l'image.",
+  sharefailed: "Impossible de partager l'image.",
+  downloaded: "Votre navigateur ne peut pas partager d'images : l'image a donc été téléchargée.",
 };

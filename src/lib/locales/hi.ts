@@ -55,4 +55,9 @@ export const hi: Texts = {
   Square: 'वर्गाकार',
   Original: 'मूल चित्र',
   'The picture cannot be opened.': 'चित्र खोला नहीं जा सकता।',
+  privacyoptions: 'गोपनीयता विकल्प',
+  galleryfailed: 'एल्बम में सहेजा गया। इसे फ़ोन की गैलरी में कॉपी नहीं किया जा सका।',
+  savefailed: 'चित्र सहेजा नहीं जा सका।',
+  sharefailed: 'चित्र शेयर नहीं किया जा सका।',
+  downloaded: 'आपका ब्राउज़र चित्र शेयर नहीं कर सकता, इसलिए चित्र डाउनलोड कर दिया गया।',
 };

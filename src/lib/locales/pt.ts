@@ -58,4 +58,9 @@ export const pt: Texts = {
   Square: 'Quadrado',
   Original: 'Original',
   'The picture cannot be opened.': 'Não é possível abrir a imagem.',
+  privacyoptions: 'Opções de privacidade',
+  galleryfailed: 'Salva no álbum. Não foi possível copiá-la para a galeria do telefone.',
+  savefailed: 'Não foi possível salvar a imagem.',
+  sharefailed: 'Não foi possível compartilhar a imagem.',
+  downloaded: 'Seu navegador não consegue compartilhar imagens, por isso a imagem foi baixada.',
 };

@@ -57,4 +57,9 @@ export const ur: Texts = {
   Square: 'مربع',
   Original: 'اصل تصویر',
   'The picture cannot be opened.': 'تصویر کھولی نہیں جا سکتی۔',
+  privacyoptions: 'رازداری کے اختیارات',
+  galleryfailed: 'البم میں محفوظ ہو گئی۔ اسے فون کی گیلری میں کاپی نہیں کیا جا سکا۔',
+  savefailed: 'تصویر محفوظ نہیں ہو سکی۔',
+  sharefailed: 'تصویر شیئر نہیں ہو سکی۔',
+  downloaded: 'آپ کا براؤزر تصویریں شیئر نہیں کر سکتا، اس لیے تصویر ڈاؤن لوڈ کر دی گئی۔',
 };

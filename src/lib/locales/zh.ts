@@ -55,4 +55,9 @@ export const zh: Texts = {
   Square: '正方形',
   Original: '原图',
   'The picture cannot be opened.': '无法打开这张图片。',
+  privacyoptions: '隐私选项',
+  galleryfailed: '已保存到相册，但无法复制到手机图库。',
+  savefailed: '无法保存图片。',
+  sharefailed: '无法分享图片。',
+  downloaded: '您的浏览器无法分享图片，因此已将图片下载。',
 };

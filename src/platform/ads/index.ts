@@ -2,6 +2,7 @@
 export * from './types';
 export { phoneAds, type PhoneOs } from './phone';
 export { browserAds } from './browser';
-export { simulatedAds } from './simulated';
+export { simulatedAds, simulatedConsent } from './simulated';
+export * from './consent';
 export * from './fake';
 export * from './appOpen';

@@ -1,4 +1,5 @@
 import { BannerLifecycle } from './banner';
+import type { AdConsent, ConsentInfo } from './consent';
 import type {
   AdSize,
   Ads,
@@ -214,6 +215,109 @@ export function simulatedAds(options: { delayMs?: number } = {}): Ads {
     },
     loadInterstitial({ unitId, callbacks }) {
       setTimeout(() => callbacks.onAdLoaded(new SimulatedFullScreenAd(unitId)), delayMs);
+    },
+  };
+}
+
+/** Where the simulated service keeps the user's answer, as the real one keeps it on the device. */
+const CONSENT_KEY = 'lumavo.simulated-ad-consent';
+
+/** The consent form: the service's own message, over everything, until the user answers. */
+function consentForm(): Promise<void> {
+  return new Promise((answered) => {
+    const overlay = element('div', {
+      position: 'fixed',
+      inset: '0',
+      zIndex: '2147483001',
+      display: 'flex',
+      alignItems: 'flex-end',
+      justifyContent: 'center',
+      background: 'rgba(0, 0, 0, 0.55)',
+      fontFamily: 'inherit',
+    });
+    const form = element('div', {
+      width: 'min(100%, 420px)',
+      display: 'flex',
+      flexDirection: 'column',
+      gap: '12px',
+      padding: '20px',
+      borderRadius: '16px 16px 0 0',
+      background: '#fff',
+      color: '#1f1f1f',
+    });
+    form.setAttribute('role', 'dialog');
+    form.setAttribute('aria-modal', 'true');
+    form.setAttribute('aria-label', 'Test consent form');
+    form.dataset.testAd = 'consent';
+    const choice = (label: string, filled: boolean) => {
+      const button = element(
+        'button',
+        {
+          padding: '12px 16px',
+          border: filled ? 'none' : `1px solid ${TEST_AD_ORANGE}`,
+          borderRadius: '20px',
+          background: filled ? TEST_AD_ORANGE : '#fff',
+          color: filled ? '#fff' : TEST_AD_ORANGE,
+          fontFamily: 'inherit',
+          fontSize: '14px',
+          fontWeight: '600',
+          cursor: 'pointer',
+        },
+        label,
+      );
+      button.type = 'button';
+      button.addEventListener('click', () => {
+        overlay.remove();
+        answered();
+      });
+      return button;
+    };
+    form.append(
+      testBadge(),
+      element('h2', { margin: '0', fontSize: '18px' }, 'Lumavo asks for your consent'),
+      element(
+        'p',
+        { margin: '0', fontSize: '14px', color: '#444' },
+        'A simulated consent message of the ad service, as users in the EEA and the UK see it. No ad service was contacted.',
+      ),
+      choice('Consent', true),
+      choice('Do not consent', false),
+    );
+    overlay.append(form);
+    document.body.append(overlay);
+    form.querySelector('button')?.focus();
+  });
+}
+
+/**
+ * The service's consent as in the EEA and the UK (`required`) or elsewhere: the form once per
+ * browser, then the privacy options on request. Either answer lets ads be requested, as there.
+ */
+export function simulatedConsent(
+  options: { required?: boolean; storage?: Storage } = {},
+): AdConsent {
+  const required = options.required ?? true;
+  const storage = options.storage ?? localStorage;
+  const info: ConsentInfo = Object.freeze({
+    canRequestAds: true,
+    privacyOptionsRequired: required,
+  });
+  const ask = async () => {
+    await consentForm();
+    storage.setItem(CONSENT_KEY, 'answered');
+  };
+  let gathered: Promise<ConsentInfo> | undefined;
+  return {
+    gather() {
+      gathered ??= (
+        required && storage.getItem(CONSENT_KEY) === null ? ask() : Promise.resolve()
+      ).then(() => info);
+      return gathered;
+    },
+    async showPrivacyOptions() {
+      await this.gather();
+      if (required) await ask();
+      return info;
     },
   };
 }
