@@ -21,7 +21,32 @@ const accessibleTexts = [
   'Square',
   'Original',
   'The picture cannot be opened.',
+  ...homeChoiceTexts(),
 ];
+
+/** The home screen's choices and strip of pictures. */
+function homeChoiceTexts(): string[] {
+  return [
+    'Pictures',
+    'Shape',
+    'Style',
+    'Portrait',
+    'Story',
+    'Landscape',
+    'No style',
+    'Photo',
+    'Illustration',
+    'Anime',
+    'Watercolour',
+    'Oil painting',
+    '3D render',
+    'Pixel art',
+    'Sketch',
+    'Some of the pictures could not be made',
+    'A picture is on its way',
+    'Picture',
+  ];
+}
 
 describe('localization table', () => {
   it('holds one map with the eight languages in order', () => {
@@ -147,6 +172,8 @@ describe('localization table', () => {
       'exitdialog',
       'yes',
       'no',
+      // "None" alone would say nothing as a key.
+      'No style',
     ]);
   });
 });

@@ -57,6 +57,25 @@ export const en = {
   Square: 'Square',
   Original: 'Original',
   'The picture cannot be opened.': 'The picture cannot be opened.',
+  // The home screen's choices of count, shape and style, and its strip of pictures.
+  Pictures: 'Pictures',
+  Shape: 'Shape',
+  Style: 'Style',
+  Portrait: 'Portrait',
+  Story: 'Story',
+  Landscape: 'Landscape',
+  'No style': 'None',
+  Photo: 'Photo',
+  Illustration: 'Illustration',
+  Anime: 'Anime',
+  Watercolour: 'Watercolour',
+  'Oil painting': 'Oil painting',
+  '3D render': '3D render',
+  'Pixel art': 'Pixel art',
+  Sketch: 'Sketch',
+  'Some of the pictures could not be made': 'Some of the pictures could not be made',
+  'A picture is on its way': 'A picture is on its way',
+  Picture: 'Picture',
 } satisfies Readonly<Record<string, string>>;
 
 /** One language's texts: only keys of the English table, each once. */
