@@ -126,14 +126,17 @@ describe('POST /generate with the demo engine', () => {
         expect(differing(all[i]!.raw, all[j]!.raw)).toBeGreaterThan(0.2);
       }
     }
-    // Pixel art is made of blocks: every pixel equals the one beside it within its block.
+    // Pixel art is made of square blocks of 16: every pixel has the colour of its block's corner.
     const pixel = byStyle.get('pixel-art')!;
     const block = 1024 / 64;
     const at = (x: number, y: number) => pixel.raw.readUInt32BE((y * 1024 + x) * 4);
-    for (let y = 0; y < 1024; y += 97) {
-      const x0 = Math.floor(y / block) * block;
-      expect(at(x0 + block - 1, y)).toBe(at(x0, y));
+    let unlike = 0;
+    for (let y = 0; y < 1024; y++) {
+      for (let x = 0; x < 1024; x++) {
+        if (at(x, y) !== at(x - (x % block), y - (y % block))) unlike++;
+      }
     }
+    expect(unlike).toBe(0);
     // A sketch is greys on paper.
     const sketch = byStyle.get('sketch')!.raw;
     for (let i = 0; i < sketch.length; i += 4 * 997) {
@@ -289,13 +292,16 @@ describe('shape, style, count and seed as each engine API is asked for them', ()
   let fake: Fake;
   beforeAll(async () => {
     picture = (await discPicture(64, 48, 'png')).toString('base64');
-    // A recording stand-in of both APIs: as many pictures as it was asked for.
+    const grid = (await discPicture(128, 96, 'png')).toString('base64');
+    // A recording stand-in of both APIs: as many pictures as it was asked for; the web UI's, set
+    // to show its grid, puts a grid of them first.
     fake = await fakeEngine((seen, res) => {
       const body = JSON.parse(seen.body.toString()) as { n?: number; batch_size?: number };
       const n = body.n ?? body.batch_size ?? 1;
+      const pictures = Array.from({ length: n }, () => picture);
       json(res, 200, {
-        data: Array.from({ length: n }, () => ({ b64_json: picture })),
-        images: Array.from({ length: n }, () => picture),
+        data: pictures.map((b64_json) => ({ b64_json })),
+        images: n > 1 ? [grid, ...pictures] : pictures,
       });
     });
   });
@@ -390,6 +396,8 @@ describe('shape, style, count and seed as each engine API is asked for them', ()
           style: 'pixel-art',
         });
         expect(images).toHaveLength(4);
+        // The pictures, not the grid.
+        for (const image of images) expect((await decodePng(image)).width).toBe(64);
         expect(sent).toMatchObject({
           prompt: 'a red fox, pixel art, large square pixels, limited palette',
           width,
