@@ -74,17 +74,8 @@ interface Driver {
 /** One generation: from the reply's end (resource timing) to two frames after it is drawn. */
 async function round(page: Driver, index: number): Promise<Round> {
   await page.evaluate(() => {
-    const w = window as unknown as { beats: number[]; drawn: Promise<number>; stop: () => void };
-    // A beat per turn of the event loop: a gap between two beats is a task that ran between.
-    w.beats = [];
-    let beating = true;
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      w.beats.push(performance.now());
-      if (beating) channel.port2.postMessage(0);
-    };
-    channel.port2.postMessage(0);
-    w.stop = () => (beating = false);
+    const w = window as unknown as Beating & { drawn: Promise<number> };
+    w.startBeats();
     performance.clearResourceTimings();
     const drawnSelector = 'canvas.home-picture[data-drawn="true"]';
     const shown = new Set<Element>(Array.from(document.querySelectorAll(drawnSelector)));
@@ -140,16 +131,8 @@ async function batchRound(page: Driver, index: number): Promise<BatchRound> {
   });
   await page.send('Input.insertText', { text: `a red dragon over the sea, take ${index}` });
   await page.evaluate(() => {
-    const w = window as unknown as { beats: number[]; stop: () => void; tap: number };
-    w.beats = [];
-    let beating = true;
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      w.beats.push(performance.now());
-      if (beating) channel.port2.postMessage(0);
-    };
-    channel.port2.postMessage(0);
-    w.stop = () => (beating = false);
+    const w = window as unknown as Beating & { tap: number };
+    w.startBeats();
     w.tap = performance.now();
     document.querySelector<HTMLButtonElement>('.home-generate')!.click();
   });
@@ -182,7 +165,27 @@ async function batchRound(page: Driver, index: number): Promise<BatchRound> {
   });
 }
 
-const INIT = "window.__name = (f) => f; window.__LUMAVO_TEST__ = { network: 'wifi' };";
+/** The page's beats, started by `startBeats` (installed by `INIT`) and stopped by `stop`. */
+interface Beating {
+  beats: number[];
+  startBeats: () => void;
+  stop: () => void;
+}
+
+// A beat per turn of the event loop: a gap between two beats is a task that ran between.
+const START_BEATS = `window.startBeats = () => {
+  window.beats = [];
+  let beating = true;
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    window.beats.push(performance.now());
+    if (beating) channel.port2.postMessage(0);
+  };
+  channel.port2.postMessage(0);
+  window.stop = () => (beating = false);
+};`;
+
+const INIT = `window.__name = (f) => f; window.__LUMAVO_TEST__ = { network: 'wifi' }; ${START_BEATS}`;
 
 /** The home screen, from the landing screen's Start, on a bare page or on Playwright's. */
 async function openHome(browser: Browser, url: string, bare: boolean): Promise<Driver> {

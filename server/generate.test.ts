@@ -9,6 +9,8 @@ import {
   type Fake,
   type Running,
 } from './testing';
+import { SHAPES, STYLES } from './engines/styles';
+import * as app from '../src/Model/GenerationChoices';
 
 const post = (url: string, body: FormData | string, type?: string): Promise<Response> =>
   fetch(`${url}/generate`, {
@@ -16,6 +18,11 @@ const post = (url: string, body: FormData | string, type?: string): Promise<Resp
     body,
     ...(type ? { headers: { 'content-type': type } } : {}),
   });
+
+it("offers the app's shapes and styles, no more and no fewer", () => {
+  expect(SHAPES).toEqual(app.SHAPES);
+  expect(STYLES).toEqual(app.STYLES);
+});
 
 describe('POST /generate with the demo engine', () => {
   let server: Running;

@@ -1,6 +1,6 @@
 import { useEffect, useId, useRef, useState } from 'react';
 import { appState } from '../appState';
-import { ApiController } from '../Controller/ApiController';
+import { ApiController, type PictureRequest } from '../Controller/ApiController';
 import { MyAlbumController } from '../Controller/Albumcontroller';
 import { GetAds } from '../Controller/GetAds';
 import { AppOpenAdManager } from '../Controller/Openadcontroller';
@@ -188,11 +188,7 @@ class _HomePageState extends ScreenState {
   }
 
   /** One picture of `batch`: asked, decoded, counted and added to the pictures as it comes. */
-  private async picture(
-    english: string,
-    batch: Batch,
-    asked: Parameters<ApiController['Apicall']>[1],
-  ): Promise<void> {
+  private async picture(english: string, batch: Batch, asked: PictureRequest): Promise<void> {
     let response = await this.controller.Apicall(english, asked);
     // Bytes that are no picture are no generation: nothing to show, count or store.
     const bitmap = response.status === 'Success' ? await decodePicture(response.data) : null;
