@@ -427,12 +427,16 @@ function groundLayer(l: Layers, groundTop: number): void {
 
 /**
  * A filter that paints a thing in `colour`, keeping its shading: each pixel's lightness, lifted
- * a little so that dark parts keep some colour, times the colour.
+ * so that dark parts keep some colour (more for a light colour, so that white stays white),
+ * times the colour.
  */
 function paintFilter(id: string, [r, g, b]: Rgb): string {
+  const light = (0.299 * r + 0.587 * g + 0.114 * b) / 255;
+  const lift = 0.25 + 0.4 * light;
+  const gain = 1 - 0.25 * light;
   const row = (c: number) => {
-    const k = c / 255;
-    return `${f2(k * 0.299)} ${f2(k * 0.587)} ${f2(k * 0.114)} 0 ${f2(k * 0.25)}`;
+    const k = (c / 255) * gain;
+    return `${f2(k * 0.299)} ${f2(k * 0.587)} ${f2(k * 0.114)} 0 ${f2((c / 255) * lift)}`;
   };
   return `<filter id="${id}" color-interpolation-filters="sRGB"><feColorMatrix type="matrix" values="${row(r)} ${row(g)} ${row(b)} 0 0 0 1 0"/></filter>`;
 }
