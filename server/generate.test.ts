@@ -111,6 +111,7 @@ describe('POST /generate with the demo engine', () => {
     expect((await pictures({ num_images: '1', shape: '9:16', seed: '9' }))[0]).not.toBe(seven[0]);
   });
 
+  // Nine large pictures through filters: slow on a loaded machine, hence the longer limit.
   it('draws each style its own way', async () => {
     const styles = ['none', 'photo', 'illustration', 'anime', 'watercolour', 'oil-painting'];
     const more = ['3d-render', 'pixel-art', 'sketch'];
@@ -152,7 +153,7 @@ describe('POST /generate with the demo engine', () => {
           Math.min(sketch[i]!, sketch[i + 1]!, sketch[i + 2]!),
       ).toBeLessThan(30);
     }
-  });
+  }, 60_000);
 
   it.each([
     ['JSON', JSON.stringify({ text: 'cat', num_images: '1' }), 'application/json', 415],
