@@ -5,9 +5,13 @@
 // with the CPU slowed down four times, as a mid-range phone runs. The goals are judged on a page
 // Playwright is not attached to (bare-page.ts); the same rounds on Playwright's own page, which
 // records every response body, are printed beside them.
+//
+// Then four Story pictures from one tap with the real demo engine of the local services, with
+// the CPU slowed four times on a bare page: the time from the tap to the first picture drawn and
+// to all four in the strip, and the longest main-thread task meanwhile.
 import { chromium, devices, type Browser } from '@playwright/test';
 import { randomFillSync } from 'node:crypto';
-import { createServer } from 'node:http';
+import { createServer, request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { loadavg } from 'node:os';
 import sharp from 'sharp';
@@ -26,6 +30,9 @@ const GOALS: Record<number, { drawnMs: number; longestTaskMs: number }> = {
   4: { drawnMs: 300, longestTaskMs: 100 },
 };
 const BASE64_BYTES = 6 * 1024 * 1024;
+const BATCH_ROUNDS = 5;
+/** The longest main-thread task while four demo pictures come, CPU 4x. */
+const BATCH_LONGEST_TASK_MS = 100;
 
 /** A PNG of coloured noise, which does not compress: its Base64 text is about 6 MB. */
 async function bigPicture(): Promise<string> {
@@ -67,17 +74,8 @@ interface Driver {
 /** One generation: from the reply's end (resource timing) to two frames after it is drawn. */
 async function round(page: Driver, index: number): Promise<Round> {
   await page.evaluate(() => {
-    const w = window as unknown as { beats: number[]; drawn: Promise<number>; stop: () => void };
-    // A beat per turn of the event loop: a gap between two beats is a task that ran between.
-    w.beats = [];
-    let beating = true;
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      w.beats.push(performance.now());
-      if (beating) channel.port2.postMessage(0);
-    };
-    channel.port2.postMessage(0);
-    w.stop = () => (beating = false);
+    const w = window as unknown as Beating & { drawn: Promise<number> };
+    w.startBeats();
     performance.clearResourceTimings();
     const drawnSelector = 'canvas.home-picture[data-drawn="true"]';
     const shown = new Set<Element>(Array.from(document.querySelectorAll(drawnSelector)));
@@ -118,7 +116,76 @@ async function round(page: Driver, index: number): Promise<Round> {
   });
 }
 
-const INIT = "window.__name = (f) => f; window.__LUMAVO_TEST__ = { network: 'wifi' };";
+interface BatchRound {
+  firstMs: number;
+  allMs: number;
+  longestTaskMs: number;
+}
+
+/** Four Story pictures from one tap: to the first drawn, to all four in the strip. */
+async function batchRound(page: Driver, index: number): Promise<BatchRound> {
+  await page.evaluate(() => {
+    const input = document.querySelector<HTMLInputElement>('.my-input-field input')!;
+    input.focus();
+    input.select();
+  });
+  await page.send('Input.insertText', { text: `a red dragon over the sea, take ${index}` });
+  await page.evaluate(() => {
+    const w = window as unknown as Beating & { tap: number };
+    w.startBeats();
+    w.tap = performance.now();
+    document.querySelector<HTMLButtonElement>('.home-generate')!.click();
+  });
+  return page.evaluate(async () => {
+    const w = window as unknown as { beats: number[]; stop: () => void; tap: number };
+    const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
+    const until = async (done: () => boolean) => {
+      while (!done()) await frame();
+      await frame();
+      return performance.now();
+    };
+    // The tap hides the last picture: the next one drawn is this tap's first.
+    const first = await until(
+      () => document.querySelector('canvas.home-picture[data-drawn="true"]') !== null,
+    );
+    const all = await until(() => {
+      const thumbs = Array.from(document.querySelectorAll<HTMLImageElement>('.home-thumb img'));
+      return (
+        document.querySelector('.home-thumb-waiting') === null &&
+        thumbs.length % 4 === 0 &&
+        thumbs.every((img) => img.complete && img.naturalWidth > 0)
+      );
+    });
+    w.stop();
+    let longest = 0;
+    for (let i = 1; i < w.beats.length; i++) {
+      longest = Math.max(longest, (w.beats[i] as number) - (w.beats[i - 1] as number));
+    }
+    return { firstMs: first - w.tap, allMs: all - w.tap, longestTaskMs: longest };
+  });
+}
+
+/** The page's beats, started by `startBeats` (installed by `INIT`) and stopped by `stop`. */
+interface Beating {
+  beats: number[];
+  startBeats: () => void;
+  stop: () => void;
+}
+
+// A beat per turn of the event loop: a gap between two beats is a task that ran between.
+const START_BEATS = `window.startBeats = () => {
+  window.beats = [];
+  let beating = true;
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    window.beats.push(performance.now());
+    if (beating) channel.port2.postMessage(0);
+  };
+  channel.port2.postMessage(0);
+  window.stop = () => (beating = false);
+};`;
+
+const INIT = `window.__name = (f) => f; window.__LUMAVO_TEST__ = { network: 'wifi' }; ${START_BEATS}`;
 
 /** The home screen, from the landing screen's Start, on a bare page or on Playwright's. */
 async function openHome(browser: Browser, url: string, bare: boolean): Promise<Driver> {
@@ -158,11 +225,24 @@ async function openHome(browser: Browser, url: string, bare: boolean): Promise<D
 }
 
 const reply = await bigPicture();
+/** Where /generate goes: the big reply, or the local services' demo engine. */
+let demoUrl: string | undefined;
 // The generation service: a plain HTTP server that answers every request with the big reply, so
-// that it reaches the page through the browser's own network stack.
+// that it reaches the page through the browser's own network stack; or, for the demo rounds, one
+// that hands each request on to the local services.
 const generation = createServer((req, res) => {
   const cors = { 'access-control-allow-origin': '*', 'access-control-allow-headers': '*' };
   if (req.method === 'OPTIONS') return void res.writeHead(204, cors).end();
+  if (demoUrl !== undefined) {
+    const headers = { ...req.headers };
+    delete headers.origin;
+    const onward = request(`${demoUrl}/generate`, { method: 'POST', headers }, (answer) => {
+      res.writeHead(answer.statusCode ?? 502, { ...cors, ...answer.headers });
+      answer.pipe(res);
+    });
+    req.pipe(onward);
+    return;
+  }
   req.resume();
   req.on('end', () => {
     res.writeHead(200, { ...cors, 'content-type': 'application/json' });
@@ -217,6 +297,44 @@ try {
       }
     }
   }
+  // Four Story pictures from the demo engine, at 4x on a bare page.
+  demoUrl = services.url;
+  const page = await openHome(browser, services.url, true);
+  await page.evaluate(() => {
+    for (const value of ['4', '9:16']) {
+      document.querySelector<HTMLInputElement>(`.home-chip input[value="${value}"]`)!.click();
+    }
+  });
+  await page.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  console.log(
+    `load average before the demo rounds: ${loadavg()
+      .map((l) => l.toFixed(2))
+      .join(' ')}`,
+  );
+  await batchRound(page, 0);
+  const batches: BatchRound[] = [];
+  for (let i = 1; i <= BATCH_ROUNDS; i++) batches.push(await batchRound(page, i));
+  await page.close();
+  const list = (key: keyof BatchRound) => batches.map((b) => b[key].toFixed(0)).join(', ');
+  const med = (key: keyof BatchRound) => median(batches.map((b) => b[key]));
+  console.log(
+    `CPU 4x, bare page, demo engine, 4 Story pictures: tap to first picture ` +
+      `(${list('firstMs')} ms, median ${med('firstMs').toFixed(0)}); tap to all four ` +
+      `(${list('allMs')} ms, median ${med('allMs').toFixed(0)}); longest main-thread task ` +
+      `(${list('longestTaskMs')} ms, median ${med('longestTaskMs').toFixed(0)})`,
+  );
+  console.log(
+    `home: 4 Story pictures, tap to first picture, CPU 4x\t${med('firstMs').toFixed(0)} ms`,
+  );
+  console.log(`home: 4 Story pictures, tap to all four, CPU 4x\t${med('allMs').toFixed(0)} ms`);
+  const batchMet = printGoalAtMost(
+    'home: 4 Story pictures, longest main-thread task meanwhile, CPU 4x',
+    med('longestTaskMs'),
+    BATCH_LONGEST_TASK_MS,
+    'ms',
+    0,
+  );
+  failed ||= !batchMet;
   console.log(
     `load average after: ${loadavg()
       .map((l) => l.toFixed(2))

@@ -477,7 +477,7 @@ const S = {
   ),
   demoCacheEntries: whole(
     'DEMO_CACHE_ENTRIES',
-    'demo pictures kept in memory, by prompt',
+    'demo pictures kept in memory, by prompt, shape, style and seed',
     256,
     [0, 100_000],
   ),
@@ -488,12 +488,26 @@ const S = {
   ),
   openaiApiKey: optional('OPENAI_API_KEY', 'API key of that service (secret, never logged)'),
   openaiModel: text('OPENAI_MODEL', 'image model to ask for', 'gpt-image-1'),
-  openaiSize: text('OPENAI_SIZE', 'picture size to ask for', '1024x1024'),
+  openaiSize: text(
+    'OPENAI_SIZE',
+    'size of a square picture, and of every picture when the client asks no shape',
+    '1024x1024',
+  ),
   a1111Url: url('A1111_URL', 'base address of a Stable Diffusion web UI', 'http://127.0.0.1:7860'),
   a1111Auth: optional('A1111_AUTH', 'user:password for its --api-auth (secret, never logged)'),
   a1111Steps: whole('A1111_STEPS', 'sampling steps', 20, [1, 500]),
-  a1111Width: whole('A1111_WIDTH', 'picture width', 512, [64, 4096]),
-  a1111Height: whole('A1111_HEIGHT', 'picture height', 512, [64, 4096]),
+  a1111Width: whole(
+    'A1111_WIDTH',
+    'picture width when the client asks no shape; the shapes keep its area',
+    512,
+    [64, 4096],
+  ),
+  a1111Height: whole(
+    'A1111_HEIGHT',
+    'picture height when the client asks no shape; the shapes keep its area',
+    512,
+    [64, 4096],
+  ),
   a1111NegativePrompt: text('A1111_NEGATIVE_PROMPT', 'negative prompt', '', 'empty'),
   removeEngine: choice<RemovalEngine>(
     'REMOVE_BG_ENGINE',

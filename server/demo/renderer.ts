@@ -6,6 +6,8 @@ export interface RenderTask {
   readonly svg: string;
   /** Output width in pixels; the SVG's own size when not given. */
   readonly width?: number;
+  /** Pixel art: drawn this many pixels wide, then enlarged to the SVG's size without smoothing. */
+  readonly smallWidth?: number;
 }
 
 export class Renderer {

@@ -61,3 +61,35 @@ describe('composing a scene', () => {
     expect(skies.size).toBeGreaterThan(3);
   });
 });
+
+describe('colours of the things a prompt names', () => {
+  it.each([
+    ['a red dragon', 'en'],
+    ['un dragon rouge', 'fr'],
+    ['un dragón rojo', 'es'],
+    ['um dragão vermelho', 'pt'],
+    ['ein roter Drache', 'de'],
+    ['红色的龙', 'zh'],
+    ['लाल ड्रैगन', 'hi'],
+    ['لال ڈریگن', 'ur'],
+  ])('paints the dragon of "%s" (%s) red', (prompt) => {
+    const [dragon] = readPrompt(prompt).things;
+    expect(dragon?.emoji.label).toBe('dragon');
+    expect(dragon?.colour).toBe('#e0282a');
+    expect(composeScene(prompt).svg).toContain('filter="url(#paint-e0282a)"');
+  });
+
+  it('gives each thing its own colour and leaves an uncoloured one as it is', () => {
+    const things = readPrompt('a blue bird, a cat and a yellow dog').things;
+    expect(things.map((t) => [t.emoji.label, t.colour])).toEqual([
+      ['bird', '#2f6fe0'],
+      ['cat', undefined],
+      ['dog', '#f7d21e'],
+    ]);
+  });
+
+  it('tints the sky with a colour word that names no thing', () => {
+    expect(readPrompt('a purple evening').hue).toBe(275);
+    expect(readPrompt('a purple cat').hue).toBeUndefined();
+  });
+});

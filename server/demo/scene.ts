@@ -1,9 +1,12 @@
 // The demo engine's picture: a landscape under a sky, drawn as SVG from a prompt. Everything
 // random comes from a generator seeded by the prompt, so a prompt always gives the same scene.
+import { RATIOS, type Shape, type Style } from '../engines/styles';
 import { emojiSvg } from './emoji';
+import { lookOf } from './looks';
 import { LANDS, RANDOM_LANDS, SKIES, TIMES, type Ground, type Sky } from './palettes';
 import { readPrompt, type Land, type PromptReading, type Thing, type TimeOfDay } from './words';
 
+/** The side of a square scene, in the units the scene is drawn in. */
 export const SIZE = 512;
 
 type Rgb = readonly [number, number, number];
@@ -76,7 +79,7 @@ function turn([r, g, b]: Rgb, degrees: number): Rgb {
 const f1 = (n: number): string => (Math.round(n * 10) / 10).toString();
 
 /** A ridge line across the picture by midpoint displacement, as a closed, smoothed path. */
-function ridge(rng: Rng, base: number, height: number, roughness: number): string {
+function ridge(rng: Rng, frame: Frame, base: number, height: number, roughness: number): string {
   const n = 32;
   const ys = new Array<number>(n + 1).fill(0);
   ys[0] = between(rng, -0.5, 0.5);
@@ -92,16 +95,16 @@ function ridge(rng: Rng, base: number, height: number, roughness: number): strin
   const lo = Math.min(...ys);
   const hi = Math.max(...ys);
   const pts = ys.map(
-    (y, i) => [(i / n) * (SIZE + 40) - 20, base - ((y - lo) / (hi - lo || 1)) * height] as const,
+    (y, i) => [(i / n) * (frame.w + 40) - 20, base - ((y - lo) / (hi - lo || 1)) * height] as const,
   );
-  let d = `M-20 ${SIZE + 2} L${f1(pts[0]![0])} ${f1(pts[0]![1])}`;
+  let d = `M-20 ${frame.h + 2} L${f1(pts[0]![0])} ${f1(pts[0]![1])}`;
   for (let i = 1; i < pts.length - 1; i++) {
     const [x, y] = pts[i]!;
     const [nx, ny] = pts[i + 1]!;
     d += ` Q${f1(x)} ${f1(y)} ${f1((x + nx) / 2)} ${f1((y + ny) / 2)}`;
   }
   const last = pts[pts.length - 1]!;
-  d += ` L${f1(last[0])} ${f1(last[1])} L${SIZE + 20} ${SIZE + 2} Z`;
+  d += ` L${f1(last[0])} ${f1(last[1])} L${frame.w + 20} ${frame.h + 2} Z`;
   return d;
 }
 
@@ -157,6 +160,17 @@ export interface Scene {
   readonly svg: string;
   /** Twemoji files drawn, for tests and logs. */
   readonly drawn: readonly string[];
+  /** The picture's size in pixels. */
+  readonly width: number;
+  readonly height: number;
+  /** Pixel art: the long side of the small picture it is drawn at before it is enlarged. */
+  readonly pixels?: number;
+}
+
+/** The scene's width and height, in its units. */
+interface Frame {
+  readonly w: number;
+  readonly h: number;
 }
 
 /** The prompt's key: case and runs of white space do not make a different picture. */
@@ -168,7 +182,7 @@ export function promptKey(prompt: string): string {
  * What every layer draws with: the prompt's reading, the choices made from it, one generator
  * drawn from in layer order (so a prompt keeps its picture), and the SVG being written.
  */
-interface Layers {
+interface Layers extends Frame {
   readonly rng: Rng;
   readonly reading: PromptReading;
   readonly time: TimeOfDay;
@@ -190,8 +204,9 @@ function layerColor(l: Layers, color: string, depth: number): string {
 }
 
 /** Chooses the time, land and sky, and paints the sky's gradient. */
-function skyLayer(key: string): Layers {
-  const rng = generator(hash(key));
+function skyLayer(key: string, seed: number | undefined, frame: Frame): Layers {
+  // Without a seed, the prompt's own picture: the one it has always had.
+  const rng = generator(hash(seed === undefined ? key : `${key}#${seed}`));
   const reading = readPrompt(key);
   const time = reading.time ?? (reading.stars ? 'night' : pick(rng, TIMES));
   const wantsWater = reading.things.some((t) => t.zone === 'water');
@@ -206,8 +221,9 @@ function skyLayer(key: string): Layers {
     if (gloom < 1) c = mix(c, hex('#59616e'), 1 - gloom);
     return css(c);
   });
-  const horizon = Math.round(between(rng, 300, 350));
+  const horizon = Math.round((between(rng, 300, 350) * frame.h) / SIZE);
   const l: Layers = {
+    ...frame,
     rng,
     reading,
     time,
@@ -223,16 +239,16 @@ function skyLayer(key: string): Layers {
   l.defs.push(
     `<linearGradient id="sky" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${skyStops[0]}"/><stop offset="0.55" stop-color="${skyStops[1]}"/><stop offset="1" stop-color="${skyStops[2]}"/></linearGradient>`,
   );
-  l.body.push(`<rect width="${SIZE}" height="${SIZE}" fill="url(#sky)"/>`);
+  l.body.push(`<rect width="${l.w}" height="${l.h}" fill="url(#sky)"/>`);
   return l;
 }
 
-function starLayer({ rng, reading, time, horizon, body }: Layers): void {
+function starLayer({ rng, reading, time, horizon, w, body }: Layers): void {
   const starCount = time === 'night' ? 90 : time === 'dusk' ? 35 : reading.stars ? 20 : 0;
   if (starCount === 0 || reading.storm) return;
   const stars: string[] = [];
   for (let i = 0; i < starCount; i++) {
-    const x = between(rng, 0, SIZE);
+    const x = between(rng, 0, w);
     const y = Math.pow(rng(), 1.6) * (horizon - 60);
     stars.push(
       `<circle cx="${f1(x)}" cy="${f1(y)}" r="${f1(between(rng, 0.5, 1.7))}" opacity="${f1(between(rng, 0.35, 1))}"/>`,
@@ -242,10 +258,10 @@ function starLayer({ rng, reading, time, horizon, body }: Layers): void {
 }
 
 /** The sun or the moon with a soft glow, hidden by rain; returns where it stands across. */
-function sunLayer({ rng, reading, time, sky, horizon, defs, body }: Layers): number {
+function sunLayer({ rng, reading, time, sky, horizon, w, h, defs, body }: Layers): number {
   const isMoon = time === 'night' || time === 'dusk';
   const lowSun = time === 'dawn' || time === 'sunset';
-  const sunX = between(rng, 90, SIZE - 90);
+  const sunX = between(rng, 90, w - 90);
   const sunY = lowSun ? horizon - between(rng, 40, 90) : between(rng, 70, 160);
   const sunR = isMoon ? between(rng, 22, 34) : lowSun ? between(rng, 34, 48) : between(rng, 26, 38);
   if (reading.storm || reading.rain) return sunX;
@@ -256,7 +272,7 @@ function sunLayer({ rng, reading, time, sky, horizon, defs, body }: Layers): num
   if (isMoon && rng() < 0.55) {
     const dx = sunR * between(rng, 0.35, 0.55);
     defs.push(
-      `<mask id="crescent"><rect width="${SIZE}" height="${SIZE}" fill="#fff"/><circle cx="${f1(sunX + dx)}" cy="${f1(sunY - sunR * 0.2)}" r="${f1(sunR)}" fill="#000"/></mask>`,
+      `<mask id="crescent"><rect width="${w}" height="${h}" fill="#fff"/><circle cx="${f1(sunX + dx)}" cy="${f1(sunY - sunR * 0.2)}" r="${f1(sunR)}" fill="#000"/></mask>`,
     );
     body.push(
       `<circle cx="${f1(sunX)}" cy="${f1(sunY)}" r="${f1(sunR)}" fill="${sky.sun}" mask="url(#crescent)"/>`,
@@ -276,10 +292,10 @@ function sunLayer({ rng, reading, time, sky, horizon, defs, body }: Layers): num
   return sunX;
 }
 
-function rainbowLayer({ rng, reading, horizon, body }: Layers): void {
+function rainbowLayer({ rng, reading, horizon, w, body }: Layers): void {
   if (!reading.rainbow) return;
   const colors = ['#ff4d4d', '#ff9f40', '#ffe14d', '#5fd35f', '#4da6ff', '#6f5cff', '#b55cff'];
-  const cx = between(rng, 160, 352);
+  const cx = between(rng, 160, w - 160);
   const r0 = between(rng, 190, 240);
   body.push(
     `<g fill="none" stroke-width="9" opacity="0.5">${colors
@@ -291,7 +307,7 @@ function rainbowLayer({ rng, reading, horizon, body }: Layers): void {
   );
 }
 
-function cloudLayer({ rng, reading, sky, horizon, body }: Layers): void {
+function cloudLayer({ rng, reading, sky, horizon, w: width, body }: Layers): void {
   const cloudCount = reading.storm
     ? 7
     : reading.cloudy || reading.rain
@@ -300,7 +316,7 @@ function cloudLayer({ rng, reading, sky, horizon, body }: Layers): void {
   const cloudColor = reading.storm ? '#5b6170' : reading.rain ? '#9aa2ae' : sky.cloud;
   for (let i = 0; i < cloudCount; i++) {
     const w = between(rng, 90, 170);
-    const x = ((i + between(rng, 0.1, 0.9)) / cloudCount) * SIZE;
+    const x = ((i + between(rng, 0.1, 0.9)) / cloudCount) * width;
     const y = between(rng, 50, horizon - 110);
     body.push(
       cloud(rng, x, y, w, cloudColor, reading.storm || reading.rain ? 0.95 : sky.cloudOpacity),
@@ -316,19 +332,19 @@ function ridgeLayer(l: Layers): void {
     if (land === 'sea' && depth === 2) break;
     if (land === 'city' && depth === 1) {
       body.push(
-        city(rng, bases[depth] as number, layerColor(l, ground.layers[depth], depth), time),
+        city(rng, l.w, bases[depth] as number, layerColor(l, ground.layers[depth], depth), time),
       );
       continue;
     }
     const height = ground.heights[depth] * between(rng, 0.75, 1.2);
     body.push(
-      `<path d="${ridge(rng, bases[depth] as number, height, ground.roughness)}" fill="${layerColor(l, ground.layers[depth], depth)}"/>`,
+      `<path d="${ridge(rng, l, bases[depth] as number, height, ground.roughness)}" fill="${layerColor(l, ground.layers[depth], depth)}"/>`,
     );
     if ((land === 'forest' || land === 'snow') && depth === 1) {
       const n = land === 'forest' ? 22 : 9;
       const trees: string[] = [];
       for (let i = 0; i < n; i++) {
-        const x = between(rng, -10, SIZE + 10);
+        const x = between(rng, -10, l.w + 10);
         trees.push(
           conifer(
             x,
@@ -346,7 +362,7 @@ function ridgeLayer(l: Layers): void {
 
 /** The sea with the sun's glints on it, and a beach in front when `beachTop` is given. */
 function waterLayer(l: Layers, sunX: number, beachTop: number | undefined): void {
-  const { rng, reading, sky, ground, horizon, horizonColor, gloom, defs, body } = l;
+  const { rng, reading, sky, ground, horizon, horizonColor, gloom, w, h, defs, body } = l;
   const water = hex(ground.ground);
   const top = mix(mix(water, horizonColor, 0.55), [0, 0, 0], 1 - sky.light * gloom);
   const deep = mix(water, [0, 0, 0], 1 - Math.max(0.25, sky.light * 0.8) * gloom);
@@ -354,11 +370,11 @@ function waterLayer(l: Layers, sunX: number, beachTop: number | undefined): void
     `<linearGradient id="water" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${css(top)}"/><stop offset="1" stop-color="${css(deep)}"/></linearGradient>`,
   );
   body.push(
-    `<rect x="0" y="${horizon + 6}" width="${SIZE}" height="${SIZE - horizon}" fill="url(#water)"/>`,
+    `<rect x="0" y="${horizon + 6}" width="${w}" height="${h - horizon}" fill="url(#water)"/>`,
   );
   const glints: string[] = [];
   for (let i = 0; i < 26; i++) {
-    const y = horizon + 10 + Math.pow(rng(), 1.4) * (SIZE - horizon - 10);
+    const y = horizon + 10 + Math.pow(rng(), 1.4) * (h - horizon - 10);
     const spread = 20 + (y - horizon) * 0.5;
     const w = between(rng, 8, 30) * (0.6 + (y - horizon) / 200);
     glints.push(
@@ -371,7 +387,7 @@ function waterLayer(l: Layers, sunX: number, beachTop: number | undefined): void
   const left = beachTop + between(rng, -12, 12);
   const right = beachTop + between(rng, -12, 12);
   body.push(
-    `<path d="M-10 ${SIZE + 2} L-10 ${f1(left)} Q${f1(between(rng, 150, 360))} ${f1(Math.min(left, right) - between(rng, 10, 30))} ${SIZE + 10} ${f1(right)} L${SIZE + 10} ${SIZE + 2} Z" fill="${sand}"/>`,
+    `<path d="M-10 ${h + 2} L-10 ${f1(left)} Q${f1(between(rng, 150, w - 152))} ${f1(Math.min(left, right) - between(rng, 10, 30))} ${w + 10} ${f1(right)} L${w + 10} ${h + 2} Z" fill="${sand}"/>`,
   );
 }
 
@@ -384,12 +400,12 @@ function groundLayer(l: Layers, groundTop: number): void {
   defs.push(
     `<linearGradient id="ground" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${far}"/><stop offset="1" stop-color="${near}"/></linearGradient>`,
   );
-  body.push(`<path d="${ridge(rng, groundTop + 8, 18, 0.3)}" fill="url(#ground)"/>`);
+  body.push(`<path d="${ridge(rng, l, groundTop + 8, 18, 0.3)}" fill="url(#ground)"/>`);
   if (land === 'hills' || land === 'forest') {
     const trees: string[] = [];
     const n = land === 'forest' ? 5 : Math.floor(between(rng, 2, 5));
     for (let i = 0; i < n; i++) {
-      const x = between(rng, 10, SIZE - 10);
+      const x = between(rng, 10, l.w - 10);
       const base = groundTop + between(rng, 10, 40);
       const h = between(rng, 50, 90);
       trees.push(
@@ -402,18 +418,37 @@ function groundLayer(l: Layers, groundTop: number): void {
   }
   if (land === 'desert') {
     for (let i = 0; i < 3; i++) {
-      const x = between(rng, 20, SIZE - 20);
+      const x = between(rng, 20, l.w - 20);
       const base = groundTop + between(rng, 10, 50);
       body.push(cactus(x, base, between(rng, 40, 70), layerColor(l, '#4f8a4a', 2)));
     }
   }
 }
 
+/**
+ * A filter that paints a thing in `colour`, keeping its shading: each pixel's lightness, lifted
+ * so that dark parts keep some colour (more for a light colour, so that white stays white),
+ * times the colour.
+ */
+function paintFilter(id: string, [r, g, b]: Rgb): string {
+  const light = (0.299 * r + 0.587 * g + 0.114 * b) / 255;
+  const lift = 0.25 + 0.4 * light;
+  const gain = 1 - 0.25 * light;
+  const row = (c: number) => {
+    const k = (c / 255) * gain;
+    return `${f2(k * 0.299)} ${f2(k * 0.587)} ${f2(k * 0.114)} 0 ${f2((c / 255) * lift)}`;
+  };
+  return `<filter id="${id}" color-interpolation-filters="sRGB"><feColorMatrix type="matrix" values="${row(r)} ${row(g)} ${row(b)} 0 0 0 1 0"/></filter>`;
+}
+
+const f2 = (n: number): string => (Math.round(n * 1000) / 1000).toString();
+
 /** The things the prompt names, farther ones first; returns the Twemoji files drawn. */
 function thingLayer(l: Layers, surface: number, bottom: number): string[] {
   const { rng, reading, sky, ground, horizon, gloom, defs, body } = l;
-  const placed = placeThings(rng, reading.things, horizon, surface, bottom);
+  const placed = placeThings(rng, l, reading.things, horizon, surface, bottom);
   const symbols = new Map<string, string>();
+  const painted = new Set<string>();
   const drawn: string[] = [];
   const shadow = css(mix(hex(ground.ground), [0, 0, 0], 0.6));
   for (const p of placed) {
@@ -434,20 +469,30 @@ function thingLayer(l: Layers, surface: number, bottom: number): string[] {
     const top = p.y - p.size;
     const flip = p.flip ? ` transform="translate(${f1(2 * p.x)} 0) scale(-1 1)"` : '';
     const dim = sky.light * gloom < 0.6 ? ` opacity="${f1(0.55 + sky.light * gloom * 0.7)}"` : '';
+    const colour = p.thing.colour;
+    let paint = '';
+    if (colour !== undefined) {
+      const filter = `paint-${colour.slice(1)}`;
+      if (!painted.has(filter)) {
+        painted.add(filter);
+        defs.push(paintFilter(filter, hex(colour)));
+      }
+      paint = ` filter="url(#${filter})"`;
+    }
     body.push(
-      `<use href="#${id}" x="${f1(left)}" y="${f1(top)}" width="${f1(p.size)}" height="${f1(p.size)}"${flip}${dim}/>`,
+      `<use href="#${id}" x="${f1(left)}" y="${f1(top)}" width="${f1(p.size)}" height="${f1(p.size)}"${flip}${dim}${paint}/>`,
     );
   }
   return drawn;
 }
 
 /** Rain, snow and fog over everything, then a vignette. */
-function weatherLayer({ rng, reading, horizon, defs, body }: Layers): void {
+function weatherLayer({ rng, reading, horizon, w, h, defs, body }: Layers): void {
   if (reading.rain) {
     const drops: string[] = [];
     for (let i = 0; i < 140; i++) {
-      const x = between(rng, -40, SIZE);
-      const y = between(rng, -20, SIZE);
+      const x = between(rng, -40, w);
+      const y = between(rng, -20, h);
       const length = between(rng, 10, 22);
       drops.push(`M${f1(x)} ${f1(y)} l${f1(length * 0.3)} ${f1(length)}`);
     }
@@ -459,7 +504,7 @@ function weatherLayer({ rng, reading, horizon, defs, body }: Layers): void {
     const flakes: string[] = [];
     for (let i = 0; i < 120; i++) {
       flakes.push(
-        `<circle cx="${f1(between(rng, 0, SIZE))}" cy="${f1(between(rng, 0, SIZE))}" r="${f1(between(rng, 1, 3.2))}"/>`,
+        `<circle cx="${f1(between(rng, 0, w))}" cy="${f1(between(rng, 0, h))}" r="${f1(between(rng, 1, 3.2))}"/>`,
       );
     }
     body.push(`<g fill="#ffffff" opacity="0.85">${flakes.join('')}</g>`);
@@ -469,18 +514,36 @@ function weatherLayer({ rng, reading, horizon, defs, body }: Layers): void {
       `<linearGradient id="fog" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#ffffff" stop-opacity="0"/><stop offset="0.5" stop-color="#eef2f6" stop-opacity="0.55"/><stop offset="1" stop-color="#ffffff" stop-opacity="0.15"/></linearGradient>`,
     );
     body.push(
-      `<rect y="${horizon - 120}" width="${SIZE}" height="${SIZE - horizon + 120}" fill="url(#fog)"/>`,
+      `<rect y="${horizon - 120}" width="${w}" height="${h - horizon + 120}" fill="url(#fog)"/>`,
     );
   }
   defs.push(
     `<radialGradient id="vignette" cx="0.5" cy="0.45" r="0.75"><stop offset="0.6" stop-color="#000" stop-opacity="0"/><stop offset="1" stop-color="#000" stop-opacity="0.28"/></radialGradient>`,
   );
-  body.push(`<rect width="${SIZE}" height="${SIZE}" fill="url(#vignette)"/>`);
+  body.push(`<rect width="${w}" height="${h}" fill="url(#vignette)"/>`);
+}
+
+export interface SceneOptions {
+  /** None for the square picture of old, 512 pixels a side. */
+  readonly shape?: Shape;
+  /** Another picture of the same prompt for each seed; none for the prompt's own. */
+  readonly seed?: number;
+  readonly style?: Style;
+}
+
+/** The long side of a picture of a chosen shape, in pixels: enough to zoom in without blur. */
+export const LONG_SIDE = 1024;
+
+/** The scene's units: the short side is always 512, so things keep their size in every shape. */
+function frameOf(shape: Shape | undefined): Frame {
+  const [rw, rh] = RATIOS[shape ?? '1:1'];
+  return rw >= rh ? { w: (SIZE * rw) / rh, h: SIZE } : { w: SIZE, h: (SIZE * rh) / rw };
 }
 
 /** The scene of a prompt, painted back to front; the layers draw from one generator in turn. */
-export function composeScene(prompt: string): Scene {
-  const l = skyLayer(promptKey(prompt));
+export function composeScene(prompt: string, options: SceneOptions = {}): Scene {
+  const frame = frameOf(options.shape);
+  const l = skyLayer(promptKey(prompt), options.seed, frame);
   starLayer(l);
   const sunX = sunLayer(l);
   rainbowLayer(l);
@@ -489,21 +552,28 @@ export function composeScene(prompt: string): Scene {
   const groundTop = l.horizon + 30;
   const standing = l.reading.things.some((t) => t.zone === 'ground');
   const beachTop =
-    l.land === 'sea' && (standing || l.rng() < 0.5) ? SIZE - between(l.rng, 95, 120) : undefined;
+    l.land === 'sea' && (standing || l.rng() < 0.5) ? l.h - between(l.rng, 95, 120) : undefined;
   if (l.land === 'sea') waterLayer(l, sunX, beachTop);
   else groundLayer(l, groundTop);
-  const drawn = thingLayer(l, beachTop ?? groundTop, beachTop ?? SIZE);
+  const drawn = thingLayer(l, beachTop ?? groundTop, beachTop ?? l.h);
   weatherLayer(l);
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" xmlns:xlink="http://www.w3.org/1999/xlink" width="${SIZE}" height="${SIZE}" viewBox="0 0 ${SIZE} ${SIZE}"><defs>${l.defs.join('')}</defs>${l.body.join('')}</svg>`;
-  return { svg, drawn };
+  const look = lookOf(options.style ?? 'none', l.w, l.h);
+  const body =
+    look.filter === '' ? l.body.join('') : `<g filter="url(#look)">${l.body.join('')}</g>`;
+  const long = options.shape === undefined ? SIZE : LONG_SIDE;
+  const scale = long / Math.max(l.w, l.h);
+  const width = Math.round(l.w * scale);
+  const height = Math.round(l.h * scale);
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" xmlns:xlink="http://www.w3.org/1999/xlink" width="${width}" height="${height}" viewBox="0 0 ${f1(l.w)} ${f1(l.h)}" preserveAspectRatio="none"><defs>${l.defs.join('')}${look.filter}</defs>${body}</svg>`;
+  return { svg, drawn, width, height, ...(look.pixels ? { pixels: look.pixels } : {}) };
 }
 
-function city(rng: Rng, base: number, color: string, time: TimeOfDay): string {
+function city(rng: Rng, width: number, base: number, color: string, time: TimeOfDay): string {
   const parts: string[] = [];
   const windows: string[] = [];
   const lit = time === 'night' || time === 'dusk';
   let x = -10;
-  while (x < SIZE + 10) {
+  while (x < width + 10) {
     const w = between(rng, 26, 60);
     const h = between(rng, 40, 150);
     parts.push(
@@ -538,6 +608,7 @@ function cactus(x: number, base: number, h: number, color: string): string {
 
 function placeThings(
   rng: Rng,
+  { w, h }: Frame,
   things: readonly Thing[],
   horizon: number,
   groundTop: number,
@@ -559,7 +630,7 @@ function placeThings(
     const size = between(rng, 58, 92);
     return {
       thing,
-      x: ((slot + between(rng, 0.25, 0.75)) / of) * (SIZE - 80) + 40,
+      x: ((slot + between(rng, 0.25, 0.75)) / of) * (w - 80) + 40,
       y: between(rng, 40 + size, horizon - 70),
       size,
       flip: rng() < 0.5,
@@ -584,14 +655,14 @@ function placeThings(
     const size = (min + depth * gain) * (of > 4 ? 0.8 : 1) * bust;
     return {
       thing,
-      x: ((slot + between(rng, 0.3, 0.7)) / of) * (SIZE - size) + size / 2,
+      x: ((slot + between(rng, 0.3, 0.7)) / of) * (w - size) + size / 2,
       y,
       size,
       flip: rng() < 0.5,
     };
   };
   spread(byZone('water'), (t, slot, of) => low(t, slot, of, horizon + 40, waterBottom, 60, 70));
-  spread(byZone('ground'), (t, slot, of) => low(t, slot, of, groundTop + 30, SIZE, 70, 90));
+  spread(byZone('ground'), (t, slot, of) => low(t, slot, of, groundTop + 30, h, 70, 90));
   return out.sort(
     (a, b) => (a.thing.zone === 'sky' ? -1 : 0) - (b.thing.zone === 'sky' ? -1 : 0) || a.y - b.y,
   );

@@ -11,6 +11,8 @@ export interface Thing {
   readonly emoji: Emoji;
   readonly zone: Zone;
   readonly count: number;
+  /** The colour the prompt gives it ("a red dragon"), as #rrggbb. */
+  readonly colour?: string;
 }
 
 export interface PromptReading {
@@ -159,6 +161,35 @@ const HUES: Readonly<Record<string, number>> = {
   pink: 330,
   rose: 340,
   brown: 25,
+};
+
+/** What a thing named with a colour is painted in. */
+const THING_COLOURS: Readonly<Record<string, string>> = {
+  red: '#e0282a',
+  crimson: '#b8142c',
+  orange: '#f5841f',
+  amber: '#f2a516',
+  yellow: '#f7d21e',
+  gold: '#e3b22b',
+  golden: '#e3b22b',
+  green: '#3aa845',
+  emerald: '#1f9d62',
+  teal: '#178f8a',
+  turquoise: '#2ac4bd',
+  cyan: '#22c3df',
+  blue: '#2f6fe0',
+  navy: '#23357a',
+  purple: '#8a3fc7',
+  violet: '#8e54d9',
+  magenta: '#d12fa8',
+  pink: '#f27ab5',
+  rose: '#e8577e',
+  brown: '#8a5a32',
+  black: '#2a2a2e',
+  white: '#f4f4f4',
+  grey: '#8d9096',
+  gray: '#8d9096',
+  silver: '#c4c8ce',
 };
 
 const PLAIN_COLOURS = new Set([
@@ -378,10 +409,29 @@ export function readPrompt(prompt: string): PromptReading {
   const things: Thing[] = [];
   const seen = new Set<string>();
   const lookup = wordIndex();
+  // A colour word goes to the thing named right after it ("a red dragon") or, failing that,
+  // right before it ("un dragon rouge"); one that names no thing tints the sky.
+  let colour: { readonly value: string; readonly word: string; readonly at: number } | undefined;
+  let lastThing = -1;
+  const skyColour = (word: string) => (hue ??= HUES[word]);
   words.forEach((word, at) => {
     time ??= TIME_WORDS[word];
     land ??= LAND_WORDS[word];
-    hue ??= HUES[word];
+    const paint = THING_COLOURS[word];
+    if (paint !== undefined) {
+      const previous = things[things.length - 1];
+      if (previous && previous.colour === undefined && lastThing === at - 1) {
+        things[things.length - 1] = { ...previous, colour: paint };
+      } else {
+        if (colour) skyColour(colour.word);
+        colour = { value: paint, word, at };
+      }
+      return;
+    }
+    if (colour && at - colour.at > 2 && !(word in NUMBERS) && !STOP_WORDS.has(word)) {
+      skyColour(colour.word);
+      colour = undefined;
+    }
     if (
       word in TIME_WORDS ||
       word in LAND_WORDS ||
@@ -406,8 +456,12 @@ export function readPrompt(prompt: string): PromptReading {
       emoji: match.emoji,
       zone: zoneOf(match.emoji),
       count: before ?? (plural ? 3 : 1),
+      ...(colour ? { colour: colour.value } : {}),
     });
+    colour = undefined;
+    lastThing = at;
   });
+  if (colour) skyColour(colour.word);
   const storm = has('storm', 'stormy', 'thunder', 'thunderstorm', 'lightning');
   const snow = has('snow', 'snowy', 'snowing', 'snowfall', 'blizzard', 'snowflake', 'snowflakes');
   return {

@@ -73,6 +73,26 @@ describe('ApiController.Apicall', () => {
     ]);
   });
 
+  it('adds the asked shape, style and seed after them, and only those asked', async () => {
+    const api = new ApiController({ baseUrl });
+    await api.Apicall('fox', { shape: '9:16', style: 'pixel-art', seed: 4294967295 });
+    await api.Apicall('fox', { style: 'sketch' });
+    expect(received.map((r) => fields(r.body))).toEqual([
+      [
+        ['text', 'fox'],
+        ['num_images', '1'],
+        ['shape', '9:16'],
+        ['style', 'pixel-art'],
+        ['seed', '4294967295'],
+      ],
+      [
+        ['text', 'fox'],
+        ['num_images', '1'],
+        ['style', 'sketch'],
+      ],
+    ]);
+  });
+
   it('a 200 reply with a picture gives its bytes exactly', async () => {
     const result = await new ApiController({ baseUrl }).Apicall('fox');
     expect(result).toEqual({ status: 'Success', data: PICTURE });

@@ -1,4 +1,5 @@
 import { failure, success, type ResponseModel } from '../Model/ResponseModel';
+import type { Shape, Style } from '../Model/GenerationChoices';
 import { platform } from '../platform';
 import { settings } from '../settings';
 import { debugLog } from '../lib/debugLog';
@@ -98,6 +99,13 @@ function normalizeBase64(text: string): string {
   return plain + '='.repeat(missing);
 }
 
+/** What one picture is asked for besides its prompt; each field left out is not sent. */
+export interface PictureRequest {
+  readonly shape?: Shape;
+  readonly style?: Style;
+  readonly seed?: number;
+}
+
 /** The last segment of a path: the name the file part is sent under. */
 function fileName(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
@@ -117,12 +125,18 @@ export class ApiController {
     this.wholeReplyLimitMs = options.wholeReplyLimitMs ?? WHOLE_REPLY_LIMIT_MS;
   }
 
-  /** Asks the generation service for one picture of `text`; every failure is a "Failure". */
-  async Apicall(text: string): Promise<ResponseModel> {
+  /**
+   * Asks the generation service for one picture of `text`, of the shape, style and seed asked;
+   * every failure is a "Failure".
+   */
+  async Apicall(text: string, asked: PictureRequest = {}): Promise<ResponseModel> {
     try {
       const body = new FormData();
       body.append('text', text.trim());
       body.append('num_images', '1');
+      if (asked.shape !== undefined) body.append('shape', asked.shape);
+      if (asked.style !== undefined) body.append('style', asked.style);
+      if (asked.seed !== undefined) body.append('seed', String(asked.seed));
       const bytes = await request(
         `${this.baseUrl}/generate`,
         { method: 'POST', body },

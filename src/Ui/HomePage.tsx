@@ -1,11 +1,13 @@
 import { useEffect, useId, useRef, useState } from 'react';
 import { appState } from '../appState';
-import { ApiController } from '../Controller/ApiController';
+import { ApiController, type PictureRequest } from '../Controller/ApiController';
 import { MyAlbumController } from '../Controller/Albumcontroller';
 import { GetAds } from '../Controller/GetAds';
 import { AppOpenAdManager } from '../Controller/Openadcontroller';
 import { SharedPref } from '../Controller/SharedPreferences';
-import { failure, type ResponseModel } from '../Model/ResponseModel';
+import { loadChoices, storeChoices } from '../Controller/choicesPreference';
+import { DEFAULT_CHOICES, type GenerationChoices } from '../Model/GenerationChoices';
+import { failure, success, type ResponseModel } from '../Model/ResponseModel';
 import { platform } from '../platform';
 import type { AdBanner } from '../platform/ads';
 import type { Translator } from '../platform/translator';
@@ -27,6 +29,7 @@ import { loadFontsForText } from '../lib/scriptFonts';
 import { trNow, useTr } from '../lib/useTr';
 import { TitleBar } from '../Utils/TitleBar';
 import { Button1, MyInputField } from '../Utils/Widgets';
+import { HomeChoices } from './homeChoices';
 import './home.css';
 
 /** Generations allowed before the user is asked to watch an ad. */
@@ -34,6 +37,21 @@ const GENERATION_LIMIT = 5000;
 const MIN_ZOOM = 0.8;
 const MAX_ZOOM = 2.5;
 const BACKGROUND = { backgroundImage: 'url(assets/images/bg.png)' };
+/** Seeds are 32 bits; a press takes one at random and the ones after it. */
+const SEEDS = 2 ** 32;
+
+/** The pictures of one press: how many were asked, came and failed. */
+interface Batch {
+  readonly asked: number;
+  came: number;
+  failed: number;
+}
+
+/** A first seed at random, with room for `count` seeds after it. */
+function randomSeed(count: number): number {
+  const [value] = crypto.getRandomValues(new Uint32Array(1));
+  return (value as number) % (SEEDS - count);
+}
 
 /** The prompt hint, fixed here rather than in the localization table. */
 const HINTS: Readonly<Partial<Record<LanguageCode, string>>> = {
@@ -66,8 +84,12 @@ class _HomePageState extends ScreenState {
 
   /** The home banner this visit's start made: the one its close disposes. */
   private banner: AdBanner | undefined;
-  /** Requests under way: a failure keeps the waiting pictures up while another still runs. */
-  private running = 0;
+  /** The choices of the next press, as last made (kept in the preferences). */
+  choices: GenerationChoices = DEFAULT_CHOICES;
+  /** Pictures asked for and still to come, over every press: a waiting tile each. */
+  coming = 0;
+  /** The user changed a choice before the stored ones were read: theirs stand. */
+  private chosen = false;
   /** The newest picture, decoded when it came: shown without decoding it a second time. */
   private decoded: { bytes: Uint8Array; bitmap: ImageBitmap } | null = null;
 
@@ -88,6 +110,9 @@ class _HomePageState extends ScreenState {
     this.ad = ad;
     this.pr = new SharedPref();
     void this.pr.getcount();
+    void loadChoices().then((stored) => {
+      if (this.mounted && !this.chosen) this.setState(() => (this.choices = stored));
+    });
     this.openadmanager.loadAd();
     this.banner = startBanner(ad, 'home');
     if (ad.albumad === null) ad.Createalbuminiterstitial();
@@ -111,6 +136,12 @@ class _HomePageState extends ScreenState {
     return bitmap;
   };
 
+  choose(choices: GenerationChoices): void {
+    this.chosen = true;
+    this.setState(() => (this.choices = choices));
+    void storeChoices(choices);
+  }
+
   onPromptChanged(text: string): void {
     loadFontsForText(text);
     if (text !== '') this.setState(() => (this.isgenerated = false));
@@ -125,29 +156,46 @@ class _HomePageState extends ScreenState {
     }
     if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
     // At or past the limit: two requests running at once can step over it.
-    if (appState.gencount >= GENERATION_LIMIT) {
+    const left = GENERATION_LIMIT - appState.gencount;
+    if (left <= 0) {
       void WatchRewardedDialog(this.context, () => this.ad.showrewardedint());
       return;
     }
+    // Near the limit, only as many as remain.
+    const batch: Batch = { asked: Math.min(this.choices.count, left), came: 0, failed: 0 };
+    const { shape, style } = this.choices;
     this.setState(() => {
       this.response = null;
       this.showresult = true;
+      this.coming += batch.asked;
     });
-    this.running += 1;
-    let response = await this.request(prompt);
+    let english: string;
+    try {
+      english = await this.translator.translate(prompt, 'en');
+    } catch (error) {
+      // A translation that fails is a press whose every picture failed.
+      debugLog('translation failed', error);
+      this.settle(batch, batch.asked, failure(String(error)));
+      return;
+    }
+    debugLog(english);
+    // One request a picture, all at once: each is shown as it comes, none waits for the others.
+    const seed = randomSeed(batch.asked);
+    await Promise.all(
+      Array.from({ length: batch.asked }, (_, i) =>
+        this.picture(english, batch, { shape, style, seed: seed + i }),
+      ),
+    );
+  }
+
+  /** One picture of `batch`: asked, decoded, counted and added to the pictures as it comes. */
+  private async picture(english: string, batch: Batch, asked: PictureRequest): Promise<void> {
+    let response = await this.controller.Apicall(english, asked);
     // Bytes that are no picture are no generation: nothing to show, count or store.
     const bitmap = response.status === 'Success' ? await decodePicture(response.data) : null;
     if (response.status === 'Success' && bitmap === null) response = failure('Not a picture');
-    this.running -= 1;
     if (response.status === 'Failure') {
-      this.setState(() => {
-        // Another request still under way keeps its waiting pictures.
-        if (this.running === 0) this.showresult = false;
-        this.response = null;
-      });
-      // Not over another screen (the album, after Save) nor after the user has left.
-      if (this.mounted && this.onTop)
-        showErrorToast(trNow('Servers are currently busy try again later'));
+      this.settle(batch, 1, response);
       return;
     }
     // Counted even when the screen has gone: the picture was made.
@@ -155,31 +203,71 @@ class _HomePageState extends ScreenState {
     void this.pr.addcount();
     if (!this.mounted) {
       bitmap?.close();
+      this.settle(batch, 0, response);
       return;
     }
     const data = response.data;
     this.setState(() => {
-      this.response = response;
       this.isgenerated = true;
       this.previousimages.push(data);
       debugLog(this.previousimages.length);
-      appState.currentindex = this.previousimages.length - 1;
-      this.decoded?.bitmap.close();
-      this.decoded = bitmap && { bytes: data, bitmap };
+      // The first to come is shown; the others join the strip and leave it on show.
+      if (this.response === null) {
+        this.response = response;
+        appState.currentindex = this.previousimages.length - 1;
+        this.decoded?.bitmap.close();
+        this.decoded = bitmap && { bytes: data, bitmap };
+      } else {
+        bitmap?.close();
+      }
     });
+    this.settle(batch, 0, response);
   }
 
-  /** The prompt translated to English and sent; a translation that fails is a failed request. */
-  private async request(prompt: string): Promise<ResponseModel> {
-    let english: string;
-    try {
-      english = await this.translator.translate(prompt, 'en');
-    } catch (error) {
-      debugLog('translation failed', error);
-      return failure(error instanceof Error ? error.message : String(error));
+  /**
+   * One picture of `batch` came (`failed` 0) or `failed` did not. When the last has come or
+   * failed: a press that gave nothing is a failed request as ever; one that gave some says that
+   * the others could not be made.
+   */
+  private settle(batch: Batch, failed: number, response: ResponseModel): void {
+    if (failed === 0) batch.came += 1;
+    batch.failed += failed;
+    this.coming -= failed === 0 ? 1 : failed;
+    const done = batch.came + batch.failed === batch.asked;
+    if (!this.mounted) return;
+    if (!done || batch.came === batch.asked) {
+      this.setState(() => undefined);
+      return;
     }
-    debugLog(english);
-    return this.controller.Apicall(english);
+    if (batch.came === 0) {
+      debugLog(response.data);
+      this.setState(() => {
+        // Pictures still coming keep their waiting tiles up.
+        if (this.coming === 0) this.showresult = false;
+        this.response = null;
+      });
+    } else {
+      this.setState(() => undefined);
+    }
+    // Not over another screen (the album, after Save) nor after the user has left.
+    if (!this.onTop) return;
+    showErrorToast(
+      trNow(
+        batch.came === 0
+          ? 'Servers are currently busy try again later'
+          : 'Some of the pictures could not be made',
+      ),
+    );
+  }
+
+  /** A thumbnail of the strip: its picture goes on show. */
+  show(index: number): void {
+    const bytes = this.previousimages[index];
+    if (!bytes) return;
+    this.setState(() => {
+      appState.currentindex = index;
+      this.response = success(bytes);
+    });
   }
 
   previous(): void {
@@ -356,6 +444,59 @@ function Waiting({ label }: { label: string }) {
   );
 }
 
+/** A thumbnail of a picture, drawn from its bytes by the browser, off the main thread. */
+function Thumbnail(props: { bytes: Uint8Array; label: string; shown: boolean; onTap: () => void }) {
+  const { bytes } = props;
+  const [url, setUrl] = useState<string | null>(null);
+  useEffect(() => {
+    const made = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+    setUrl(made);
+    return () => URL.revokeObjectURL(made);
+  }, [bytes]);
+  return (
+    <button
+      type="button"
+      className="home-thumb"
+      aria-label={props.label}
+      aria-current={props.shown}
+      onClick={props.onTap}
+    >
+      {url && <img src={url} alt="" decoding="async" draggable={false} />}
+    </button>
+  );
+}
+
+/** This visit's pictures in a row, with a waiting tile for each one still coming. */
+function PictureStrip(props: {
+  pictures: readonly Uint8Array[];
+  coming: number;
+  shown: number;
+  onShow: (index: number) => void;
+}) {
+  const t = useTr();
+  return (
+    <div className="home-strip">
+      {props.pictures.map((bytes, i) => (
+        <Thumbnail
+          key={i}
+          bytes={bytes}
+          label={`${t('Picture')} ${i + 1}`}
+          shown={i === props.shown}
+          onTap={() => props.onShow(i)}
+        />
+      ))}
+      {Array.from({ length: props.coming }, (_, i) => (
+        <div
+          key={`coming-${i}`}
+          className="home-thumb-waiting"
+          role="img"
+          aria-label={t('A picture is on its way')}
+        />
+      ))}
+    </div>
+  );
+}
+
 function Arrow(props: { image: string; label: string; onTap: () => void }) {
   return (
     <button type="button" className="home-arrow" onClick={props.onTap} aria-label={props.label}>
@@ -403,6 +544,7 @@ export function HomePage() {
           onChanged={(text) => state.onPromptChanged(text)}
           labelledBy={labelId}
         />
+        <HomeChoices choices={state.choices} onChange={(choices) => state.choose(choices)} />
         <div style={{ height: '2cqh', flex: 'none' }} />
         <button
           type="button"
@@ -453,6 +595,14 @@ export function HomePage() {
                 </>
               )}
             </div>
+            {previousimages.length + state.coming > 1 && (
+              <PictureStrip
+                pictures={previousimages}
+                coming={state.coming}
+                shown={response ? index : -1}
+                onShow={(i) => state.show(i)}
+              />
+            )}
           </>
         )}
         <div style={{ height: '6cqh', flex: 'none' }} />

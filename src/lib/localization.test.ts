@@ -25,6 +25,30 @@ const accessibleTexts = [
 // The ad service's privacy options, then what Save and Share say when they fail.
 const phoneTexts = ['privacyoptions', 'galleryfailed', 'savefailed', 'sharefailed', 'downloaded'];
 
+/** The home screen's choices and strip of pictures. */
+function homeChoiceTexts(): string[] {
+  return [
+    'Pictures',
+    'Shape',
+    'Style',
+    'Portrait',
+    'Story',
+    'Landscape',
+    'No style',
+    'Photo',
+    'Illustration',
+    'Anime',
+    'Watercolour',
+    'Oil painting',
+    '3D render',
+    'Pixel art',
+    'Sketch',
+    'Some of the pictures could not be made',
+    'A picture is on its way',
+    'Picture',
+  ];
+}
+
 describe('localization table', () => {
   it('holds one map with the eight languages in order', () => {
     expect(localization).toHaveLength(1);
@@ -32,9 +56,9 @@ describe('localization table', () => {
     expect(Object.keys(tables)).toEqual(languageCodes);
     // The 47 texts of the screens, then the names and texts added for screen readers and the
     // cropper.
-    expect(englishKeys).toHaveLength(47 + accessibleTexts.length + phoneTexts.length);
-    expect(englishKeys.slice(47, 47 + accessibleTexts.length)).toEqual(accessibleTexts);
-    expect(englishKeys.slice(47 + accessibleTexts.length)).toEqual(phoneTexts);
+    const added = [...accessibleTexts, ...phoneTexts, ...homeChoiceTexts()];
+    expect(englishKeys).toHaveLength(47 + added.length);
+    expect(englishKeys.slice(47)).toEqual(added);
   });
 
   it.each(languageCodes)('"%s" has every key, in order, non-empty, and nothing else', (lang) => {
@@ -151,6 +175,8 @@ describe('localization table', () => {
       'yes',
       'no',
       ...phoneTexts,
+      // "None" alone would say nothing as a key.
+      'No style',
     ]);
   });
 });

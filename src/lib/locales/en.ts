@@ -62,6 +62,25 @@ export const en = {
   savefailed: 'The picture could not be saved.',
   sharefailed: 'The picture could not be shared.',
   downloaded: 'Your browser cannot share pictures, so the picture was downloaded.',
+  // The home screen's choices of count, shape and style, and its strip of pictures.
+  Pictures: 'Pictures',
+  Shape: 'Shape',
+  Style: 'Style',
+  Portrait: 'Portrait',
+  Story: 'Story',
+  Landscape: 'Landscape',
+  'No style': 'None',
+  Photo: 'Photo',
+  Illustration: 'Illustration',
+  Anime: 'Anime',
+  Watercolour: 'Watercolour',
+  'Oil painting': 'Oil painting',
+  '3D render': '3D render',
+  'Pixel art': 'Pixel art',
+  Sketch: 'Sketch',
+  'Some of the pictures could not be made': 'Some of the pictures could not be made',
+  'A picture is on its way': 'A picture is on its way',
+  Picture: 'Picture',
 } satisfies Readonly<Record<string, string>>;
 
 /** One language's texts: only keys of the English table, each once. */
