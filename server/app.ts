@@ -1,10 +1,10 @@
 // The service process: every service of the app and the built app itself on one port.
-import { existsSync, mkdtempSync } from 'node:fs';
-import { rm } from 'node:fs/promises';
+import { existsSync, mkdtempSync, realpathSync } from 'node:fs';
+import { realpath, rm } from 'node:fs/promises';
 import { createServer, STATUS_CODES, type Server } from 'node:http';
 import type { Socket } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, relative, resolve, sep } from 'node:path';
+import { isAbsolute, join, relative, resolve, sep } from 'node:path';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit, { type RateLimitOptions } from '@fastify/rate-limit';
@@ -14,7 +14,10 @@ import type { ServerConfig } from './config';
 import { Renderer } from './demo/renderer';
 import { generationEngine, removalEngine, translationEngine } from './engines/choice';
 import { HttpError } from './lib/errors';
+import { FairLine } from './lib/fair-line';
 import { Limiter } from './lib/limiter';
+import { holdContinue, manageBodies } from './lib/request-bodies';
+import { memoryShares, type ClientShares } from './lib/shares';
 import { catalogueRoute } from './routes/catalogue';
 import { crashRoute } from './routes/crash';
 import { generateRoute } from './routes/generate';
@@ -37,7 +40,21 @@ function cacheControlOf(path: string): string | undefined {
   return undefined;
 }
 
-export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
+/** Whether `path`, a real path, is `root` or inside it. */
+function isInside(root: string, path: string): boolean {
+  const rel = relative(root, path);
+  return rel !== '..' && !rel.startsWith(`..${sep}`) && !isAbsolute(rel);
+}
+
+export interface ServerParts {
+  /** Where the lines count each client's places; this process's memory by default. */
+  readonly shares?: ClientShares;
+}
+
+export async function buildServer(
+  config: ServerConfig,
+  { shares = memoryShares() }: ServerParts = {},
+): Promise<FastifyInstance> {
   const csp = contentSecurityPolicy(config.connectOrigins);
   const headers = securityHeaders(csp);
   const app = Fastify({
@@ -75,8 +92,8 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     // Retry-After and the security headers that Fastify's built-in one lacks.
     return503OnClosing: false,
     // Node's own time limit on receiving a request, checked every second rather than every 30.
-    serverFactory: (handler): Server =>
-      createServer(
+    serverFactory: (handler): Server => {
+      const server = createServer(
         {
           requestTimeout: config.requestTimeoutMs,
           headersTimeout: Math.min(60_000, config.requestTimeoutMs),
@@ -86,7 +103,11 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
           requireHostHeader: false,
         },
         handler,
-      ),
+      );
+      // "100 Continue" waits until the request is taken on (request-bodies.ts).
+      holdContinue(server, handler);
+      return server;
+    },
     // Replies Node's parser gives before any route runs (a request too slow, headers too
     // large, bytes that are not HTTP) carry the same headers as every other reply.
     clientErrorHandler(error: NodeJS.ErrnoException, socket: Socket) {
@@ -133,22 +154,38 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   const renderer = new Renderer(config.generation.demo.workers);
   const generation = generationEngine(config, renderer);
   const removal = removalEngine(config);
-  const removalLimiter = new Limiter(
-    config.removal.concurrency,
-    config.removal.queue,
-    'background removal is busy, try again shortly',
-  );
-  const generationLimiter = new Limiter(
-    config.generation.concurrency,
-    config.generation.queue,
-    'generation is busy, try again shortly',
-  );
+  const onShareError = (error: unknown): void =>
+    app.log.warn({ err: error }, 'a client share could not be given back');
+  const removalLine = new FairLine({
+    name: 'removal',
+    limiter: new Limiter(
+      config.removal.concurrency,
+      config.removal.queue,
+      'background removal is busy, try again shortly',
+    ),
+    shares,
+    share: config.removal.clientShare,
+    overShareMessage: `this address already has ${config.removal.clientShare} background removals under way, try again shortly`,
+    onShareError,
+  });
+  const generationLine = new FairLine({
+    name: 'generation',
+    limiter: new Limiter(
+      config.generation.concurrency,
+      config.generation.queue,
+      'generation is busy, try again shortly',
+    ),
+    shares,
+    share: config.generation.clientShare,
+    overShareMessage: `this address already has ${config.generation.clientShare} generations under way, try again shortly`,
+    onShareError,
+  });
   const uploads = mkdtempSync(join(tmpdir(), 'lumavo-uploads-'));
   let closing = false;
   onStop(app, () => {
     closing = true;
-    removalLimiter.close();
-    generationLimiter.close();
+    removalLine.limiter.close();
+    generationLine.limiter.close();
   });
   app.addHook('onClose', async () => {
     await Promise.all([renderer.close(), generation.close?.(), removal.close?.()]);
@@ -181,7 +218,9 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
 
   const isAllowed = originCheck(app, config);
   app.addHook('onRequest', async (request, reply) => {
-    if (closing) {
+    // While stopping, the process is still alive (/healthz) but takes no work (/readyz says so).
+    const probe = request.routeOptions.url === '/healthz' || request.routeOptions.url === '/readyz';
+    if (closing && !probe) {
       return reply
         .code(503)
         .header('retry-after', '5')
@@ -250,17 +289,22 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     },
   );
 
+  manageBodies(app, config.bodies);
+
   app.get('/healthz', async () => ({ status: 'ok' }));
+  app.get('/readyz', async (_request, reply) =>
+    closing ? reply.code(503).send({ status: 'stopping' }) : reply.send({ status: 'ready' }),
+  );
   generateRoute(app, {
     engine: generation,
-    limiter: generationLimiter,
+    line: generationLine,
     rateLimit: perWindow(config.rateLimits.generate),
     promptMaxChars: config.limits.promptMaxChars,
     maxNumImages: config.limits.maxNumImages,
   });
   uploadRoute(app, {
     engine: removal,
-    limiter: removalLimiter,
+    line: removalLine,
     rateLimit: perWindow(config.rateLimits.remove),
     limits: { maxPixels: config.limits.pictureMaxPixels },
     maxOutputPixels: config.removal.maxOutputPixels,
@@ -282,8 +326,16 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
 
   const root = resolve(config.staticDir);
   if (existsSync(root)) {
+    const realRoot = realpathSync(root);
     await app.register(fastifyStatic, {
       root,
+      // A file whose real location is outside the build folder (a symbolic link out of it) is
+      // not the app's.
+      onFile: async (path: string) => {
+        if (!isInside(realRoot, await realpath(path))) {
+          throw new HttpError(404, 'nothing at this path');
+        }
+      },
       index: ['index.html'],
       wildcard: true,
       // The build writes .br and .gz copies of its text files; the one the client accepts goes.

@@ -1,15 +1,16 @@
 // POST /generate: multipart "text" and "num_images"; replies {"generatedImgs": <Base64 PNG>}.
 import type { RateLimitOptions } from '@fastify/rate-limit';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { badRequest, HttpError } from '../lib/errors';
 import { hangUpSignal, unlessAnswered } from '../lib/hang-up';
-import type { Limiter } from '../lib/limiter';
+import type { FairLine } from '../lib/fair-line';
+import type { Place } from '../lib/limiter';
 import { readForm } from '../lib/multipart';
 import type { GenerationEngine } from '../engines/types';
 
 export interface GenerateOptions {
   readonly engine: GenerationEngine;
-  readonly limiter: Limiter;
+  readonly line: FairLine;
   readonly rateLimit: RateLimitOptions;
   readonly promptMaxChars: number;
   readonly maxNumImages: number;
@@ -18,6 +19,27 @@ export interface GenerateOptions {
 export function generateRoute(app: FastifyInstance, options: GenerateOptions): void {
   app.post('/generate', { config: { rateLimit: options.rateLimit } }, async (request, reply) => {
     const signal = hangUpSignal(request, reply);
+    // As for uploads, the place is taken from the headers, before the body is asked for.
+    let place: Place;
+    try {
+      place = await options.line.reserve(request.ip, signal);
+    } catch (error) {
+      void reply.header('connection', 'close');
+      throw error;
+    }
+    try {
+      return await generate(request, reply, place, signal);
+    } finally {
+      place.release();
+    }
+  });
+
+  const generate = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    place: Place,
+    signal: AbortSignal,
+  ): Promise<{ generatedImgs: string } | undefined> => {
     const form = await readForm(request, {});
     const text = form.fields.get('text')?.trim() ?? '';
     if (text === '') throw badRequest('text is missing or empty');
@@ -33,8 +55,9 @@ export function generateRoute(app: FastifyInstance, options: GenerateOptions): v
     }
     // The reply holds one picture, whatever the count asked for.
     return unlessAnswered(reply, async () => {
-      const png = await options.limiter.run(() => options.engine.generate(text, signal), signal);
+      await place.start();
+      const png = await options.engine.generate(text, signal);
       return { generatedImgs: png.toString('base64') };
     });
-  });
+  };
 }
