@@ -1,6 +1,8 @@
 // A line whose places are shared out by client: a client holds at most `share` of them, so no
 // one address can fill the line however many requests it opens. A full line answers 503 as
 // before; a client past its share gets 429, as it is that client, not the service, that is busy.
+// Places are taken from a request's headers, so a refusal comes before its body is wanted: it
+// says `Connection: close`.
 import { HttpError } from './errors';
 import type { Limiter, Place } from './limiter';
 import type { ClientShares } from './shares';
@@ -18,6 +20,9 @@ export interface FairLineOptions {
 
 const RETRY_AFTER_S = '5';
 
+const refused = (error: HttpError): HttpError =>
+  new HttpError(error.statusCode, error.message, { ...error.headers, connection: 'close' });
+
 export class FairLine {
   constructor(private readonly options: FairLineOptions) {}
 
@@ -30,16 +35,18 @@ export class FairLine {
     const { name, limiter, shares, share } = this.options;
     if (signal?.aborted) throw signal.reason;
     // A full line is everyone's answer; asking the shares first would only make it slower.
-    if (limiter.full) throw limiter.refusal();
+    if (limiter.full) throw refused(limiter.refusal());
     if (!(await shares.take(name, client, share))) {
-      throw new HttpError(429, this.options.overShareMessage, { 'retry-after': RETRY_AFTER_S });
+      throw refused(
+        new HttpError(429, this.options.overShareMessage, { 'retry-after': RETRY_AFTER_S }),
+      );
     }
     let place: Place;
     try {
       place = limiter.reserve(signal);
     } catch (error) {
       this.giveBack(client);
-      throw error;
+      throw error instanceof HttpError ? refused(error) : error;
     }
     let given = false;
     return {

@@ -20,13 +20,7 @@ export function generateRoute(app: FastifyInstance, options: GenerateOptions): v
   app.post('/generate', { config: { rateLimit: options.rateLimit } }, async (request, reply) => {
     const signal = hangUpSignal(request, reply);
     // As for uploads, the place is taken from the headers, before the body is asked for.
-    let place: Place;
-    try {
-      place = await options.line.reserve(request.ip, signal);
-    } catch (error) {
-      void reply.header('connection', 'close');
-      throw error;
-    }
+    const place = await options.line.reserve(request.ip, signal);
     try {
       return await generate(request, reply, place, signal);
     } finally {

@@ -5,7 +5,6 @@ import type { FastifyInstance } from 'fastify';
 import { badRequest } from '../lib/errors';
 import { hangUpSignal, unlessAnswered } from '../lib/hang-up';
 import type { FairLine } from '../lib/fair-line';
-import type { Place } from '../lib/limiter';
 import { readForm, type SavedFile } from '../lib/multipart';
 import { fitReply, fitted, inspectPicture, type PictureLimits } from '../lib/pictures';
 import type { RemovalEngine } from '../engines/types';
@@ -28,14 +27,7 @@ export function uploadRoute(app: FastifyInstance, options: UploadOptions): void 
     // costs nothing, and an admitted one waits on disk, not in memory. It runs only once its
     // body is in, so a slow client never holds the engine, and a body that stops arriving is
     // ended with 408, which gives the place back.
-    let place: Place;
-    try {
-      place = await options.line.reserve(request.ip, signal);
-    } catch (error) {
-      // The body is not wanted: the connection goes with the reply.
-      void reply.header('connection', 'close');
-      throw error;
-    }
+    const place = await options.line.reserve(request.ip, signal);
     let file: SavedFile | undefined;
     return unlessAnswered(reply, async () => {
       try {
