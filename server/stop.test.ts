@@ -82,8 +82,16 @@ describe('draining', () => {
   }, 30_000);
 });
 
-/** `npm start` in a process group of its own, as from a terminal; its address once printed. */
-async function npmStart(): Promise<{ npm: ChildProcess; url: string; output: () => string }> {
+/**
+ * `npm start` in a process group of its own, as from a terminal; its address once printed, and a
+ * way to end whatever is left of it.
+ */
+async function npmStart(): Promise<{
+  npm: ChildProcess;
+  url: string;
+  output: () => string;
+  kill: () => void;
+}> {
   const data = mkdtempSync(join(tmpdir(), 'lumavo-npm-start-'));
   const npm = spawn('npm', ['start', '--silent'], {
     detached: true,
@@ -108,7 +116,18 @@ async function npmStart(): Promise<{ npm: ChildProcess; url: string; output: () 
     });
     npm.on('exit', (code) => reject(new Error(`npm start exited with ${code}: ${out}`)));
   });
-  return { npm, url, output: () => out };
+  const kill = (): void => {
+    // The service runs in a group of its own; its log lines name its pid.
+    const pids = [-(npm.pid as number), Number(/"pid":(\d+)/.exec(out)?.[1] ?? 0)];
+    for (const pid of pids.filter((p) => p !== 0)) {
+      try {
+        process.kill(pid, 'SIGKILL');
+      } catch {
+        // Already gone.
+      }
+    }
+  };
+  return { npm, url, output: () => out, kill };
 }
 
 const stillServing = (url: string): Promise<boolean> =>
@@ -119,7 +138,7 @@ const stillServing = (url: string): Promise<boolean> =>
 
 describe('npm start', () => {
   it('stops the service on SIGTERM to npm', async () => {
-    const { npm, url } = await npmStart();
+    const { npm, url, kill } = await npmStart();
     try {
       const exit = exited(npm);
       npm.kill('SIGTERM');
@@ -127,12 +146,12 @@ describe('npm start', () => {
       // npm itself does not wait; the service stops on its own, cleanly, soon after.
       await expect.poll(() => stillServing(url), { timeout: 5000 }).toBe(false);
     } finally {
-      process.kill(-(npm.pid as number), 'SIGKILL');
+      kill();
     }
   }, 60_000);
 
   it('lets the removal in progress finish on Ctrl-C to its process group, then stops', async () => {
-    const { npm, url, output } = await npmStart();
+    const { npm, url, output, kill } = await npmStart();
     try {
       const exit = exited(npm);
       expect((await upload(url, await discPicture(64, 64))).status).toBe(200);
@@ -148,11 +167,7 @@ describe('npm start', () => {
       expect(output()).not.toMatch(/terminate called|Napi::Error/);
       expect(await stillServing(url)).toBe(false);
     } finally {
-      try {
-        process.kill(-(npm.pid as number), 'SIGKILL');
-      } catch {
-        // Already gone.
-      }
+      kill();
     }
   }, 90_000);
 });
