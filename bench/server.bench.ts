@@ -5,10 +5,16 @@
 //      of the same engine (@imgly/background-removal-node, same model) in this process;
 //   3. the service process's peak memory (VmHWM) over both;
 //   4. peak memory of a fresh process under one 20 MB upload, and of another under 150 such
-//      uploads sent at once (most are refused: the goal is that refusals cost no memory).
+//      uploads sent at once (most are refused: the goal is that refusals cost no memory), three
+//      times each;
+//   5. a live client's time to admission (its "100 Continue") while nine uploads from another
+//      address have stalled halfway, and while nine from nine addresses fill the line;
+//   6. demo generation with 500 requests at a time;
+//   7. the time a SIGTERM takes to stop the process with a built-in removal in progress.
 // Figures of the code before admission control and cancelling are printed beside today's.
 import { readFileSync } from 'node:fs';
 import { request } from 'node:http';
+import { connect, type Socket } from 'node:net';
 import { availableParallelism, loadavg } from 'node:os';
 import sharp from 'sharp';
 import { removeBackground } from '@imgly/background-removal-node';
@@ -18,11 +24,19 @@ import { multipartUpload, noisePicture, startServiceProcess } from '../server/te
 import { printGoalAtMost } from './goal';
 
 const CONCURRENCY = 64;
+const MANY_CONCURRENT = 500;
+const MEMORY_RUNS = 3;
+const ADMISSION_LIMIT_MS = 1000;
 const DURATION_MS = 10_000;
 const REMOVAL_ROUNDS = Number(process.env.BENCH_REMOVAL_ROUNDS ?? 5);
 const UPLOADS = 150;
 /** The bench's one address stands for many clients: the per-client limits are out of the way. */
-const MANY_CLIENTS = { RATE_LIMIT_GENERATE: '1000000', RATE_LIMIT_REMOVE_BG: '1000000' };
+const MANY_CLIENTS = {
+  RATE_LIMIT_GENERATE: '1000000',
+  RATE_LIMIT_REMOVE_BG: '1000000',
+  GENERATE_CLIENT_SHARE: '100000',
+  REMOVE_BG_CLIENT_SHARE: '10000',
+};
 const GROWTH_LIMIT_MB = 250;
 
 /** Peak resident memory of a process so far, in MB, from the kernel's high-water mark. */
@@ -88,9 +102,13 @@ function prompt(i: number): string {
   return `a ${a} and a ${b} ${places[(i >> 4) % places.length]} ${times[(i >> 7) % times.length]} ${i}`;
 }
 
-async function generationRun(url: string): Promise<{
+async function generationRun(
+  url: string,
+  concurrency: number,
+): Promise<{
   done: number;
   errors: number;
+  refused: number;
   seconds: number;
   p50: number;
   p99: number;
@@ -98,6 +116,7 @@ async function generationRun(url: string): Promise<{
 }> {
   let next = 0;
   let errors = 0;
+  let refused = 0;
   const latencies: number[] = [];
   const started = performance.now();
   const deadline = started + DURATION_MS;
@@ -115,18 +134,20 @@ async function generationRun(url: string): Promise<{
           typeof json.generatedImgs === 'string' &&
           json.generatedImgs.startsWith('iVBORw0KGgo');
         if (ok) latencies.push(performance.now() - t);
+        else if (res.status === 503) refused += 1;
         else errors += 1;
       } catch {
         errors += 1;
       }
     }
   };
-  await Promise.all(Array.from({ length: CONCURRENCY }, one));
+  await Promise.all(Array.from({ length: concurrency }, one));
   const seconds = (performance.now() - started) / 1000;
   latencies.sort((a, b) => a - b);
   return {
     done: latencies.length,
     errors,
+    refused,
     seconds,
     p50: quantile(latencies, 0.5),
     p99: quantile(latencies, 0.99),
@@ -234,7 +255,8 @@ async function main(): Promise<void> {
       body.append('num_images', '1');
       await (await fetch(`${url}/generate`, { method: 'POST', body })).arrayBuffer();
     }
-    const gen = await generationRun(url);
+    const gen = await generationRun(url, CONCURRENCY);
+    const many = await generationRun(url, MANY_CONCURRENT);
     const rate = gen.done / gen.seconds;
     const peakAfterGeneration = peakMb(child.pid as number);
 
@@ -268,6 +290,15 @@ async function main(): Promise<void> {
     );
     console.log(`  latency max     ${gen.max.toFixed(0)} ms`);
     console.log(
+      `demo generation, ${MANY_CONCURRENT} concurrent for ${many.seconds.toFixed(1)} s (GENERATE_CONCURRENCY and GENERATE_QUEUE at their defaults):`,
+    );
+    console.log(
+      `  pictures        ${many.done}  (${(many.done / many.seconds).toFixed(1)} per second), ${many.refused} refused with 503 (${(many.refused / many.seconds).toFixed(0)} per second), ${many.errors} errors`,
+    );
+    console.log(
+      `  latency p50     ${many.p50.toFixed(0)} ms, p99 ${many.p99.toFixed(0)} ms, max ${many.max.toFixed(0)} ms`,
+    );
+    console.log(
       `background removal, 1024 x 1024 PNG, imgly small model, median of ${REMOVAL_ROUNDS}:`,
     );
     console.log(
@@ -300,27 +331,162 @@ async function main(): Promise<void> {
   const { body } = multipartUpload('/upload_file', 'img', await noisePicture(2600, 2600));
   console.log('');
   console.log(
-    `peak memory (VmHWM) of a fresh process, ${(body.length / 1e6).toFixed(1)} MB uploads:`,
+    `peak memory (VmHWM) of a fresh process, ${(body.length / 1e6).toFixed(1)} MB uploads, ${MEMORY_RUNS} runs:`,
   );
-  const single = await uploadPeak(body, 1);
-  const many = await uploadPeak(body, UPLOADS);
-  const growth = many.peak - single.peak;
   const shown = (m: Map<string, number>): string =>
     [...m].map(([status, n]) => `${n} x ${status}`).join(', ');
+  const growths: number[] = [];
+  for (let run = 1; run <= MEMORY_RUNS; run++) {
+    const single = await uploadPeak(body, 1);
+    const many = await uploadPeak(body, UPLOADS);
+    growths.push(many.peak - single.peak);
+    console.log(
+      `  run ${run}: 1 upload ${single.peak.toFixed(0)} MB (${shown(single.outcomes)}, ${single.seconds.toFixed(1)} s); ${UPLOADS} at once ${many.peak.toFixed(0)} MB (${shown(many.outcomes)}, ${many.seconds.toFixed(1)} s); growth ${(many.peak - single.peak).toFixed(0)} MB`,
+    );
+  }
   console.log(
-    `  1 upload           ${single.peak.toFixed(0)} MB   (${shown(single.outcomes)}, ${single.seconds.toFixed(1)} s)   before ${BEFORE.singlePeakMb.toFixed(0)} MB`,
-  );
-  console.log(
-    `  ${UPLOADS} at once       ${many.peak.toFixed(0)} MB   (${shown(many.outcomes)}, ${many.seconds.toFixed(1)} s)   before ${BEFORE.manyPeakMb.toFixed(0)} MB`,
+    `  before: 1 upload ${BEFORE.singlePeakMb.toFixed(0)} MB, ${UPLOADS} at once ${BEFORE.manyPeakMb.toFixed(0)} MB`,
   );
   printGoalAtMost(
-    `${UPLOADS} simultaneous 20 MB uploads over a single one, peak RSS`,
-    growth,
+    `${UPLOADS} simultaneous 20 MB uploads over a single one, peak RSS, median of ${MEMORY_RUNS} (${growths.map((g) => g.toFixed(0)).join(', ')} MB)`,
+    median(growths),
     GROWTH_LIMIT_MB,
     'MB',
     0,
   );
+
+  console.log('');
+  await admission(body);
+  console.log('');
+  await stopTime();
   console.log(`load average at end: ${load()}`);
+}
+
+/**
+ * Opens an upload from `localAddress` of `body` with Expect: 100-continue and resolves with the
+ * milliseconds until the service takes it on ("100 Continue") or refuses it (the status).
+ */
+function admitted(
+  url: string,
+  localAddress: string,
+  body: Buffer,
+): Promise<{ ms: number; status: number }> {
+  const { head } = multipartUpload('/upload_file', 'img', Buffer.alloc(0), {
+    'content-length': String(body.length),
+    expect: '100-continue',
+  });
+  const started = performance.now();
+  return new Promise((resolve, reject) => {
+    const socket = connect({ port: Number(new URL(url).port), host: '127.0.0.1', localAddress });
+    let text = '';
+    let ms = 0;
+    socket.on('connect', () => socket.write(head));
+    socket.on('data', (d: Buffer) => {
+      text += d.toString('latin1');
+      if (ms === 0 && text.startsWith('HTTP/1.1 100 ')) {
+        ms = performance.now() - started;
+        socket.write(body);
+      }
+      const final = /HTTP\/1\.1 ([2-5]\d\d) /.exec(text);
+      if (final) {
+        socket.destroy();
+        resolve({ ms: ms || performance.now() - started, status: Number(final[1]) });
+      }
+    });
+    socket.on('error', reject);
+  });
+}
+
+/** Nine uploads from `addresses` that send their headers and 5 MB of `body`, then nothing. */
+function stall(url: string, addresses: (i: number) => string, body: Buffer): Socket[] {
+  return Array.from({ length: 9 }, (_, i) => {
+    const socket = connect({
+      port: Number(new URL(url).port),
+      host: '127.0.0.1',
+      localAddress: addresses(i),
+    });
+    socket.on('error', () => undefined);
+    socket.on('connect', () => socket.write(body.subarray(0, 5 * 1024 * 1024)));
+    return socket;
+  });
+}
+
+async function admission(upload: Buffer): Promise<void> {
+  const { body } = multipartUpload('/upload_file', 'img', await noisePicture(64, 64));
+  // The whole request of a 20 MB upload, headers first, as a stalled client sends it.
+  const { head, body: big } = multipartUpload('/upload_file', 'img', upload.subarray(0, 20e6));
+  const stalled = Buffer.concat([Buffer.from(head), big]);
+  // The live client retries many times below: only the rate limits are out of the way, the
+  // shares of the line are the default ones.
+  const { child, url } = await startServiceProcess({
+    LOG_LEVEL: 'warn',
+    RATE_LIMIT_REMOVE_BG: '1000000',
+  });
+  try {
+    // The model is loaded first, so that admission is not mistaken for its load.
+    await admitted(url, '127.0.0.2', body);
+    const one = stall(url, () => '127.0.0.1', stalled);
+    await new Promise((r) => setTimeout(r, 500));
+    const live = await admitted(url, '127.0.0.2', body);
+    one.forEach((s) => s.destroy());
+    await new Promise((r) => setTimeout(r, 200));
+    const nine = stall(url, (i) => `127.0.0.${10 + i}`, stalled);
+    await new Promise((r) => setTimeout(r, 500));
+    // The line is full: the live client retries after each 503, as its Retry-After asks, but
+    // here every 100 ms, to see when a place is free.
+    const started = performance.now();
+    let tries = 0;
+    let last = { ms: 0, status: 503 };
+    while (last.status === 503 && tries < 300) {
+      tries += 1;
+      last = await admitted(url, '127.0.0.3', body);
+      if (last.status === 503) await new Promise((r) => setTimeout(r, 100));
+    }
+    const full = performance.now() - started;
+    nine.forEach((s) => s.destroy());
+    console.log(
+      'admission of a live client (its "100 Continue"), uploads stalled after 5 of 20 MB:',
+    );
+    console.log(
+      `  nine stalled from one address    ${live.ms.toFixed(0)} ms (status ${live.status}); before: 503 until REQUEST_TIMEOUT_MS (120 s)`,
+    );
+    console.log(
+      `  nine stalled from nine addresses ${(full / 1000).toFixed(1)} s until the stalled bodies were ended (status ${last.status}, ${tries} tries; REQUEST_BODY_STALL_MS 10 s)`,
+    );
+    printGoalAtMost(
+      'live client admitted with nine uploads stalled from one address',
+      live.ms,
+      ADMISSION_LIMIT_MS,
+      'ms',
+      0,
+    );
+  } finally {
+    child.kill('SIGTERM');
+  }
+}
+
+async function stopTime(): Promise<void> {
+  const { child, url } = await startServiceProcess({ LOG_LEVEL: 'warn' });
+  const exit = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  const send = (picture: Buffer) => {
+    const body = new FormData();
+    body.append('img', new Blob([new Uint8Array(picture)], { type: 'image/jpeg' }), 'a.jpg');
+    return fetch(`${url}/upload_file`, { method: 'POST', body });
+  };
+  await (await send(await noisePicture(64, 64, 'jpeg'))).arrayBuffer();
+  const picture = await noisePicture(2000, 2000, 'jpeg');
+  const started = performance.now();
+  const long = send(picture);
+  await new Promise((r) => setTimeout(r, 500));
+  const signalled = performance.now();
+  child.kill('SIGTERM');
+  const status = (await long).status;
+  const code = await exit;
+  const stopped = performance.now();
+  console.log('stop with a built-in removal (2000 x 2000) in progress, SIGTERM 0.5 s into it:');
+  console.log(
+    `  exit ${code} after ${((stopped - signalled) / 1000).toFixed(1)} s; the removal answered ${status} after ${((stopped - started) / 1000).toFixed(1)} s from its start (SHUTDOWN_GRACE_MS 10 s)`,
+  );
 }
 
 main().catch((error: unknown) => {

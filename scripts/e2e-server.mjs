@@ -14,6 +14,8 @@ const unlimited = {
   RATE_LIMIT_REMOVE_BG: '1000000',
   RATE_LIMIT_CRASH_REPORTS: '1000000',
   CRASH_CLIENT_MAX_BYTES: String(2 ** 40),
+  GENERATE_CLIENT_SHARE: '100000',
+  REMOVE_BG_CLIENT_SHARE: '10000',
 };
 const server = spawn('npx', ['tsx', 'server/main.ts'], {
   stdio: 'inherit',

@@ -44,10 +44,30 @@ if (reason !== undefined) {
 // glibc gives threads malloc arenas of their own; with the many threads of the removal model and
 // of libvips, memory then fragments removal after removal. Two arenas keep the peak of many
 // removals near that of one.
-const server = spawn('npx', ['tsx', 'server/main.ts'], {
-  stdio: 'inherit',
+// The server runs in a process group of its own, with node itself rather than through npx and
+// tsx's launcher, so that it hears each stop once: from here. Ctrl-C reaches this process both
+// from the terminal and through npm; the first signal is passed on and the rest only wait, so the
+// server's clean stop (a removal in progress let finish) is never hurried by a signal twice over.
+const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  stdio: ['ignore', 'inherit', 'inherit'],
+  detached: true,
   env: { MALLOC_ARENA_MAX: '2', ...process.env },
 });
-for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM']))
-  process.on(signal, () => server.kill(signal));
+let forwarded = false;
+/** @param {NodeJS.Signals} signal */
+const stop = (signal) => {
+  if (forwarded) return;
+  forwarded = true;
+  server.kill(signal);
+};
+// A closed terminal is a stop like any other (the server has no SIGHUP handler).
+process.on('SIGHUP', () => stop('SIGTERM'));
+process.on('SIGINT', () => stop('SIGINT'));
+process.on('SIGTERM', () => stop('SIGTERM'));
+// npm passes a SIGTERM to the shell it runs this script in, and the shell ends without passing
+// it on: this process is then left to another parent, which is the sign to stop.
+const parent = process.ppid;
+setInterval(() => {
+  if (process.ppid !== parent) stop('SIGTERM');
+}, 250).unref();
 server.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));

@@ -252,7 +252,8 @@ describe('shutting down', () => {
       await expect.poll(() => engine.seen.length).toBe(1);
       const socket = connect(Number(new URL(server.url).port), '127.0.0.1');
       await new Promise((resolve) => socket.on('connect', resolve));
-      socket.write('GET /healthz HTTP/1.1\r\nhost: x\r\n');
+      // (/healthz stays up while stopping: the process is still alive.)
+      socket.write('GET /api/index.php?all=yes&keys=lumavo/emoji HTTP/1.1\r\nhost: x\r\n');
       const raw = new Promise<string>((resolve) => {
         let text = '';
         socket.on('data', (d: Buffer) => (text += d.toString()));
@@ -336,6 +337,8 @@ describe('server/main.ts', () => {
         REMBG_URL: fake.url,
         REMOVE_BG_CONCURRENCY: '1',
         REMOVE_BG_QUEUE: '8',
+        // The one address stands for nine clients.
+        REMOVE_BG_CLIENT_SHARE: '9',
         SHUTDOWN_GRACE_MS: grace,
         LOG_LEVEL: 'warn',
       });

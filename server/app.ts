@@ -1,10 +1,10 @@
 // The service process: every service of the app and the built app itself on one port.
-import { existsSync, mkdtempSync } from 'node:fs';
-import { rm } from 'node:fs/promises';
+import { existsSync, mkdtempSync, realpathSync } from 'node:fs';
+import { realpath, rm } from 'node:fs/promises';
 import { createServer, STATUS_CODES, type Server } from 'node:http';
 import type { Socket } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, relative, resolve, sep } from 'node:path';
+import { isAbsolute, join, relative, resolve, sep } from 'node:path';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit, { type RateLimitOptions } from '@fastify/rate-limit';
@@ -16,10 +16,14 @@ import { generationEngine, removalEngine, translationEngine } from './engines/ch
 import { memoryBudget, redisBudget } from './lib/budget';
 import { crashStore } from './lib/crash-store';
 import { HttpError } from './lib/errors';
+import { FairLine } from './lib/fair-line';
 import { Limiter } from './lib/limiter';
 import { connectRedis, redisReady } from './lib/redis';
 import { requestIdOf, requestIds } from './lib/request-id';
 import { Metrics, metricsRoute, timedEngines } from './metrics';
+import { holdContinue, manageBodies } from './lib/request-bodies';
+import { redisShares } from './lib/redis-shares';
+import { memoryShares, type ClientShares } from './lib/shares';
 import { catalogueRoute } from './routes/catalogue';
 import { crashRoute } from './routes/crash';
 import { generateRoute } from './routes/generate';
@@ -42,7 +46,21 @@ function cacheControlOf(path: string): string | undefined {
   return undefined;
 }
 
-export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
+/** Whether `path`, a real path, is `root` or inside it. */
+function isInside(root: string, path: string): boolean {
+  const rel = relative(root, path);
+  return rel !== '..' && !rel.startsWith(`..${sep}`) && !isAbsolute(rel);
+}
+
+export interface ServerParts {
+  /** Where the lines count each client's places; Redis with `REDIS_URL`, else this process's memory. */
+  readonly shares?: ClientShares;
+}
+
+export async function buildServer(
+  config: ServerConfig,
+  { shares }: ServerParts = {},
+): Promise<FastifyInstance> {
   const csp = contentSecurityPolicy(config.connectOrigins);
   const headers = securityHeaders(csp);
   const metrics = new Metrics();
@@ -82,8 +100,8 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     // Retry-After and the security headers that Fastify's built-in one lacks.
     return503OnClosing: false,
     // Node's own time limit on receiving a request, checked every second rather than every 30.
-    serverFactory: (handler): Server =>
-      createServer(
+    serverFactory: (handler): Server => {
+      const server = createServer(
         {
           requestTimeout: config.requestTimeoutMs,
           headersTimeout: Math.min(60_000, config.requestTimeoutMs),
@@ -93,7 +111,11 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
           requireHostHeader: false,
         },
         handler,
-      ),
+      );
+      // "100 Continue" waits until the request is taken on (request-bodies.ts).
+      holdContinue(server, handler);
+      return server;
+    },
     // Replies Node's parser gives before any route runs (a request too slow, headers too
     // large, bytes that are not HTTP) carry the same headers as every other reply.
     clientErrorHandler(error: NodeJS.ErrnoException, socket: Socket) {
@@ -150,28 +172,48 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     removal: removalEngine(config),
     translation: translationEngine(config),
   });
-  const removalLimiter = new Limiter(
-    config.removal.concurrency,
-    config.removal.queue,
-    'background removal is busy, try again shortly',
-  );
-  const generationLimiter = new Limiter(
-    config.generation.concurrency,
-    config.generation.queue,
-    'generation is busy, try again shortly',
-  );
-  metrics.watchLine('removal', removalLimiter);
-  metrics.watchLine('generation', generationLimiter);
+  // With Redis, every replica counts the same places of each client.
+  const sharedShares = shares === undefined && redis !== undefined ? redisShares(redis) : undefined;
+  const lineShares = shares ?? sharedShares ?? memoryShares();
+  const onShareError = (error: unknown): void =>
+    app.log.warn({ err: error }, 'a client share could not be given back');
+  const removalLine = new FairLine({
+    name: 'removal',
+    limiter: new Limiter(
+      config.removal.concurrency,
+      config.removal.queue,
+      'background removal is busy, try again shortly',
+    ),
+    shares: lineShares,
+    share: config.removal.clientShare,
+    overShareMessage: `this address already has ${config.removal.clientShare} background removals under way, try again shortly`,
+    onShareError,
+  });
+  const generationLine = new FairLine({
+    name: 'generation',
+    limiter: new Limiter(
+      config.generation.concurrency,
+      config.generation.queue,
+      'generation is busy, try again shortly',
+    ),
+    shares: lineShares,
+    share: config.generation.clientShare,
+    overShareMessage: `this address already has ${config.generation.clientShare} generations under way, try again shortly`,
+    onShareError,
+  });
+  metrics.watchLine('removal', removalLine.limiter);
+  metrics.watchLine('generation', generationLine.limiter);
   const uploads = mkdtempSync(join(tmpdir(), 'lumavo-uploads-'));
   let closing = false;
   onStop(app, () => {
     closing = true;
-    removalLimiter.close();
-    generationLimiter.close();
+    removalLine.limiter.close();
+    generationLine.limiter.close();
   });
   app.addHook('onClose', async () => {
     await Promise.all([renderer.close(), generation.close?.(), removal.close?.()]);
     await rm(uploads, { recursive: true, force: true });
+    sharedShares?.close();
     await redis?.quit().catch(() => undefined);
   });
 
@@ -201,7 +243,9 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
 
   const isAllowed = originCheck(app, config);
   app.addHook('onRequest', async (request, reply) => {
-    if (closing) {
+    // While stopping, the process is still alive (/healthz) but takes no work (/readyz says so).
+    const probe = request.routeOptions.url === '/healthz' || request.routeOptions.url === '/readyz';
+    if (closing && !probe) {
       return reply
         .code(503)
         .header('retry-after', '5')
@@ -271,17 +315,22 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     },
   );
 
+  manageBodies(app, config.bodies);
+
   app.get('/healthz', async () => ({ status: 'ok' }));
+  app.get('/readyz', async (_request, reply) =>
+    closing ? reply.code(503).send({ status: 'stopping' }) : reply.send({ status: 'ready' }),
+  );
   generateRoute(app, {
     engine: generation,
-    limiter: generationLimiter,
+    line: generationLine,
     rateLimit: perWindow(config.rateLimits.generate),
     promptMaxChars: config.limits.promptMaxChars,
     maxNumImages: config.limits.maxNumImages,
   });
   uploadRoute(app, {
     engine: removal,
-    limiter: removalLimiter,
+    line: removalLine,
     rateLimit: perWindow(config.rateLimits.remove),
     limits: { maxPixels: config.limits.pictureMaxPixels },
     maxOutputPixels: config.removal.maxOutputPixels,
@@ -307,8 +356,16 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
 
   const root = resolve(config.staticDir);
   if (existsSync(root)) {
+    const realRoot = realpathSync(root);
     await app.register(fastifyStatic, {
       root,
+      // A file whose real location is outside the build folder (a symbolic link out of it) is
+      // not the app's.
+      onFile: async (path: string) => {
+        if (!isInside(realRoot, await realpath(path))) {
+          throw new HttpError(404, 'nothing at this path');
+        }
+      },
       index: ['index.html'],
       wildcard: true,
       // The build writes .br and .gz copies of its text files; the one the client accepts goes.

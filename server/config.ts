@@ -32,6 +32,15 @@ export interface ServerConfig {
   readonly requestTimeoutMs: number;
   /** Time running requests get to finish once a shutdown has begun. */
   readonly shutdownGraceMs: number;
+  /** Least time the listener stays open after the first stop signal, answering 503. */
+  readonly shutdownDrainMs: number;
+  /** Request bodies that stall, and bodies of refused requests. */
+  readonly bodies: {
+    readonly stallMs: number;
+    readonly minBytesPerSecond: number;
+    readonly drainBytes: number;
+    readonly drainMs: number;
+  };
   /** Addresses of load balancers whose X-Forwarded-For names the client; empty trusts none. */
   readonly trustProxy: readonly string[];
   /** Redis shared by the replicas for their counts; undefined keeps them in this process. */
@@ -59,6 +68,8 @@ export interface ServerConfig {
     readonly engine: GenerationEngine;
     readonly concurrency: number;
     readonly queue: number;
+    /** Places of the line (running and waiting) one client address may hold. */
+    readonly clientShare: number;
     readonly timeoutMs: number;
     /** Largest reply body read from a remote generation engine. */
     readonly maxReplyBytes: number;
@@ -74,6 +85,8 @@ export interface ServerConfig {
     readonly engine: RemovalEngine;
     readonly concurrency: number;
     readonly queue: number;
+    /** Places of the line (running and waiting) one client address may hold. */
+    readonly clientShare: number;
     readonly timeoutMs: number;
     /** Largest cut-out in pixels; larger pictures are scaled down to it before the removal. */
     readonly maxOutputPixels: number;
@@ -348,6 +361,37 @@ const S = {
     10_000,
     [0, 600_000],
   ),
+  shutdownDrainMs: whole(
+    'SHUTDOWN_DRAIN_MS',
+    'on the first SIGTERM or SIGINT, least time the listener stays open, answering new requests with 503 and Connection: close, so that a load balancer sees /readyz fail before connections are refused; within SHUTDOWN_GRACE_MS',
+    0,
+    [0, 600_000],
+  ),
+  bodyStallMs: whole(
+    'REQUEST_BODY_STALL_MS',
+    'a request body from which nothing arrives for this long gets 408, and its place in a line is given back',
+    10_000,
+    [100, 3_600_000],
+  ),
+  bodyMinRate: whole(
+    'REQUEST_BODY_MIN_RATE',
+    'least bytes a second a request body must bring over each REQUEST_BODY_STALL_MS; a slower one gets 408 (0 turns the check off)',
+    1024,
+    [0, 2 ** 31],
+  ),
+  refusedDrainBytes: whole(
+    'REFUSED_BODY_DRAIN_BYTES',
+    'of a request answered before its body is in (refused from its headers), bytes of body read and dropped before its connection closes, so that a client that writes before it reads hears the reply; a longer body is cut off',
+    8 * MB,
+    [0, 2 ** 31],
+    '8388608 (8 MB)',
+  ),
+  refusedDrainMs: whole(
+    'REFUSED_BODY_DRAIN_MS',
+    'longest wait for the body of a refused request before its connection closes',
+    3000,
+    [0, 60_000],
+  ),
   trustProxy: list(
     'TRUST_PROXY',
     'comma-separated addresses or CIDR ranges of load balancers in front; the client address of a request from one is taken from its X-Forwarded-For',
@@ -449,6 +493,12 @@ const S = {
     256,
     [0, 100_000],
   ),
+  generateClientShare: whole(
+    'GENERATE_CLIENT_SHARE',
+    'places of the generation line, running or waiting, one client address may hold; past it 429 with Retry-After (two presses of four pictures fit)',
+    8,
+    [1, 100_000],
+  ),
   generateMaxReplyBytes: whole(
     'GENERATE_MAX_REPLY_BYTES',
     'largest reply read from a remote generation engine, in bytes; a larger one is a 502',
@@ -526,6 +576,12 @@ const S = {
     'background removals waiting, counted from their request headers before the upload is read; when full a request gets 503 with Retry-After at once',
     8,
     [0, 10_000],
+  ),
+  removeClientShare: whole(
+    'REMOVE_BG_CLIENT_SHARE',
+    'places of the background-removal line, running or waiting, one client address may hold; past it 429 with Retry-After, so that no one client fills the line',
+    2,
+    [1, 10_000],
   ),
   removeTimeoutMs: whole(
     'REMOVE_BG_TIMEOUT_MS',
@@ -615,6 +671,13 @@ export function configFromEnv(env: Env): ServerConfig {
     logLevel: v.logLevel,
     requestTimeoutMs: v.requestTimeoutMs,
     shutdownGraceMs: v.shutdownGraceMs,
+    shutdownDrainMs: v.shutdownDrainMs,
+    bodies: {
+      stallMs: v.bodyStallMs,
+      minBytesPerSecond: v.bodyMinRate,
+      drainBytes: v.refusedDrainBytes,
+      drainMs: v.refusedDrainMs,
+    },
     trustProxy: v.trustProxy,
     redisUrl: v.redisUrl,
     metricsToken: v.metricsToken,
@@ -638,6 +701,7 @@ export function configFromEnv(env: Env): ServerConfig {
       engine: v.generateEngine,
       concurrency: v.generateConcurrency,
       queue: v.generateQueue,
+      clientShare: v.generateClientShare,
       timeoutMs: v.generateTimeoutMs,
       maxReplyBytes: v.generateMaxReplyBytes,
       demo: { workers: v.demoWorkers, queue: v.demoQueue, cacheEntries: v.demoCacheEntries },
@@ -660,6 +724,7 @@ export function configFromEnv(env: Env): ServerConfig {
       engine: v.removeEngine,
       concurrency: v.removeConcurrency,
       queue: v.removeQueue,
+      clientShare: v.removeClientShare,
       timeoutMs: v.removeTimeoutMs,
       maxOutputPixels: v.removeMaxOutputPixels,
       maxReplyBytes: v.removeMaxReplyBytes,

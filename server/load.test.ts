@@ -182,6 +182,7 @@ describe('generation under many clients', () => {
       GENERATE_CONCURRENCY: '4',
       GENERATE_QUEUE: '20',
       RATE_LIMIT_GENERATE: '1000',
+      GENERATE_CLIENT_SHARE: '1000',
     });
   });
   afterAll(async () => {
@@ -230,6 +231,7 @@ describe('generation under many clients', () => {
       GENERATE_QUEUE: '50',
       GENERATE_TIMEOUT_MS: '30000',
       RATE_LIMIT_GENERATE: '1000',
+      GENERATE_CLIENT_SHARE: '1000',
     });
     try {
       const gone = await Promise.all(

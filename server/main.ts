@@ -1,8 +1,10 @@
 // The service process: `npx tsx server/main.ts`, configured by environment variables
-// (see config.ts). Prints its address once listening; stops cleanly on SIGINT or SIGTERM.
+// (see config.ts). Prints its address once listening; stops cleanly on SIGINT or SIGTERM, and
+// never in the middle of a native removal, however many signals come.
 import { buildServer } from './app';
 import { shutDown } from './shutdown';
 import { ConfigError, configFromEnv, type ServerConfig } from './config';
+import { nativeRuns } from './lib/native-runs';
 
 function addressOf(host: string, port: number): string {
   const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
@@ -26,21 +28,36 @@ async function main(): Promise<void> {
   const port = typeof bound === 'object' && bound !== null ? bound.port : config.port;
   console.log(`Lumavo is running at ${addressOf(config.host, port)}`);
 
-  let stopping = false;
+  // First signal: stop cleanly (drain, grace time, close). Second: the grace time ends now.
+  // Third: exit at once. None of them ends the process while a native removal runs: that
+  // aborts it, so the exit waits for the run.
+  let signals = 0;
+  const now = new AbortController();
+  const exitWhenSafe = (code: number): void => {
+    void nativeRuns.idle().then(() => process.exit(code));
+  };
   const stop = (signal: NodeJS.Signals): void => {
-    if (stopping) {
-      // A second signal means now.
-      process.exit(1);
+    signals += 1;
+    const removing = nativeRuns.busy ? ' once the background removal in progress has ended' : '';
+    if (signals === 1) {
+      app.log.info({ signal }, 'shutting down');
+      shutDown(app, config.shutdownGraceMs, {
+        drainMs: config.shutdownDrainMs,
+        now: now.signal,
+      }).then(
+        () => exitWhenSafe(0),
+        (error: unknown) => {
+          app.log.error({ err: error }, 'shutdown failed');
+          exitWhenSafe(1);
+        },
+      );
+    } else if (signals === 2) {
+      app.log.info({ signal }, `shutting down without waiting for the grace time${removing}`);
+      now.abort();
+    } else {
+      app.log.info({ signal }, `exiting${removing === '' ? ' now' : removing}`);
+      exitWhenSafe(1);
     }
-    stopping = true;
-    app.log.info({ signal }, 'shutting down');
-    shutDown(app, config.shutdownGraceMs).then(
-      () => process.exit(0),
-      (error: unknown) => {
-        app.log.error({ err: error }, 'shutdown failed');
-        process.exit(1);
-      },
-    );
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

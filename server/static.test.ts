@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
@@ -92,5 +92,39 @@ describe('serving the built app', () => {
     expect(got.headers['content-encoding']).toBeUndefined();
     expect(got.headers['cache-control']).not.toMatch(/immutable/);
     expect(got.body.length).toBe(64);
+  });
+});
+
+describe('serving the built app from a folder with symbolic links in it', () => {
+  let server: Running;
+  beforeAll(async () => {
+    const site = mkdtempSync(join(tmpdir(), 'lumavo-linked-'));
+    const outside = mkdtempSync(join(tmpdir(), 'lumavo-outside-'));
+    writeFileSync(join(outside, 'secret.txt'), 'not part of the app');
+    writeFileSync(join(site, 'index.html'), HTML);
+    writeFileSync(join(site, 'real.txt'), 'part of the app');
+    mkdirSync(join(site, 'assets'));
+    symlinkSync('/etc/passwd', join(site, 'passwd'));
+    symlinkSync(join(outside, 'secret.txt'), join(site, 'assets', 'secret.txt'));
+    symlinkSync(outside, join(site, 'elsewhere'));
+    // A link that stays inside the folder is the app's own.
+    symlinkSync(join(site, 'real.txt'), join(site, 'alias.txt'));
+    server = await startServer({ STATIC_DIR: site });
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    ['a link to /etc/passwd', '/passwd'],
+    ['a link to a file outside', '/assets/secret.txt'],
+    ['a file in a linked folder outside', '/elsewhere/secret.txt'],
+  ])('does not serve %s', async (_case, path) => {
+    const res = await get(`${server.url}${path}`, {});
+    expect(res.status).toBe(404);
+    expect(res.body.toString()).not.toMatch(/root:|not part of the app/);
+  });
+
+  it('serves a link whose real location is inside the folder', async () => {
+    const res = await get(`${server.url}/alias.txt`, {});
+    expect([res.status, res.body.toString()]).toEqual([200, 'part of the app']);
   });
 });

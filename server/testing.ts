@@ -45,6 +45,8 @@ export interface ServiceProcess {
   readonly url: string;
   /** Everything it has written to its standard output so far (the log). */
   output(): string;
+  /** Everything it has written to its standard error so far (also echoed to ours). */
+  errors(): string;
 }
 
 /**
@@ -70,8 +72,12 @@ export async function startServiceProcess(
   });
   // The log is kept (up to a bound) and drained, as a terminal would.
   let out = '';
+  let err = '';
   child.stdout.on('data', (d: Buffer) => {
     if (out.length < 4 * 1024 * 1024) out += d.toString();
+  });
+  child.stderr.on('data', (d: Buffer) => {
+    if (err.length < 1024 * 1024) err += d.toString();
   });
   const url = await new Promise<string>((resolve, reject) => {
     child.stdout.on('data', () => {
@@ -81,7 +87,7 @@ export async function startServiceProcess(
     child.stderr.on('data', (d: Buffer) => process.stderr.write(d));
     child.on('exit', (code) => reject(new Error(`service exited with ${code}: ${out}`)));
   });
-  return { child, url, output: () => out };
+  return { child, url, output: () => out, errors: () => err };
 }
 
 export interface RawReply {

@@ -245,8 +245,11 @@ describe('POST /upload_file under slow clients and large pictures', () => {
       REMBG_URL: fake.url,
       REMOVE_BG_TIMEOUT_MS: '500',
       REMOVE_BG_CONCURRENCY: '1',
-      // Nine places for the slow uploads, one for the quick one.
+      // Nine places for the slow uploads, one for the quick one; the one address stands for ten
+      // clients, and the trickle is let go on below any rate until the time limit.
       REMOVE_BG_QUEUE: '9',
+      REMOVE_BG_CLIENT_SHARE: '10',
+      REQUEST_BODY_MIN_RATE: '0',
       REQUEST_TIMEOUT_MS: '1500',
       REMOVE_BG_MAX_OUTPUT_PIXELS: '300000',
       REMOVE_BG_MAX_REPLY_BYTES: '262144',

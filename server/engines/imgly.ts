@@ -10,6 +10,7 @@ import { dirname } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { clientGone, HttpError } from '../lib/errors';
+import { nativeRuns } from '../lib/native-runs';
 import type { PictureLimits } from '../lib/pictures';
 import type { ImglyModel } from '../config';
 import type { RemovalEngine } from './types';
@@ -87,12 +88,14 @@ export function imglyEngine(options: ImglyOptions): RemovalEngine & { close(): P
       const id = nextId++;
       const bytes = new Uint8Array(picture.byteLength);
       bytes.set(picture);
-      return new Promise<Buffer>((resolve, reject) => {
+      const run = new Promise<Buffer>((resolve, reject) => {
         pending.set(id, { resolve, reject });
         start().postMessage({ id, bytes, maxPixels: options.limits.maxPixels, size }, [
           bytes.buffer,
         ]);
-      }).then(
+      });
+      // From here until the worker answers, the process must not end (main.ts waits).
+      return nativeRuns.track(run).then(
         (png) => {
           // The run is over either way; a client that has gone gets nothing.
           if (signal?.aborted) throw clientGone();

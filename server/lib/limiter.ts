@@ -46,13 +46,21 @@ export class Limiter {
     return { active: this.active, waiting: this.held - this.active };
   }
 
+  /** Every place is taken: `reserve` would refuse. */
+  get full(): boolean {
+    return this.held >= this.concurrency + this.queue;
+  }
+
+  /** The 503 that `reserve` gives now: shutting down, or busy. */
+  refusal(): HttpError {
+    if (this.closed) return this.shuttingDown();
+    return new HttpError(503, this.busyMessage, { 'retry-after': RETRY_AFTER_S });
+  }
+
   /** Takes a place in the line, not yet running, or throws 503 when every place is taken. */
   reserve(signal?: AbortSignal): Place {
     if (signal?.aborted) throw signal.reason;
-    if (this.closed) throw this.shuttingDown();
-    if (this.held >= this.concurrency + this.queue) {
-      throw new HttpError(503, this.busyMessage, { 'retry-after': RETRY_AFTER_S });
-    }
+    if (this.closed || this.full) throw this.refusal();
     this.held += 1;
     let state: 'held' | 'waiting' | 'running' | 'released' = 'held';
     let entry: Waiting | undefined;

@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
 import { HttpError } from './errors';
+import { expectBody } from './request-bodies';
 
 export interface SavedFile {
   readonly path: string;
@@ -35,6 +36,7 @@ export async function readForm(
   if (!request.isMultipart()) {
     throw new HttpError(415, 'the body must be multipart/form-data');
   }
+  expectBody(request);
   const fields = new Map<string, string>();
   let file: SavedFile | undefined;
   try {

@@ -5,12 +5,7 @@
 // Redis's own clock, one for every replica.
 import { randomUUID } from 'node:crypto';
 import type { Redis } from 'ioredis';
-
-/** The shape the lines take their per-client shares through. */
-export interface ClientShares {
-  take(line: string, client: string, max: number): Promise<boolean>;
-  give(line: string, client: string): Promise<void>;
-}
+import type { ClientShares } from './shares';
 
 export interface RedisShares extends ClientShares {
   /** Stops renewing; the places still held lapse. */

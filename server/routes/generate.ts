@@ -1,17 +1,18 @@
 // POST /generate: multipart "text", "num_images" and the optional "shape", "style" and "seed";
 // replies {"generatedImgs": <the first Base64 PNG>, "images": [<every Base64 PNG, in order>]}.
 import type { RateLimitOptions } from '@fastify/rate-limit';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { badRequest, HttpError } from '../lib/errors';
 import { hangUpSignal, unlessAnswered } from '../lib/hang-up';
-import type { Limiter } from '../lib/limiter';
+import type { FairLine } from '../lib/fair-line';
+import type { Place } from '../lib/limiter';
 import { readForm } from '../lib/multipart';
 import { SHAPES, STYLES, type Shape, type Style } from '../engines/styles';
 import type { GenerationEngine } from '../engines/types';
 
 export interface GenerateOptions {
   readonly engine: GenerationEngine;
-  readonly limiter: Limiter;
+  readonly line: FairLine;
   readonly rateLimit: RateLimitOptions;
   readonly promptMaxChars: number;
   readonly maxNumImages: number;
@@ -35,6 +36,21 @@ function oneOf<T extends string>(
 export function generateRoute(app: FastifyInstance, options: GenerateOptions): void {
   app.post('/generate', { config: { rateLimit: options.rateLimit } }, async (request, reply) => {
     const signal = hangUpSignal(request, reply);
+    // As for uploads, the place is taken from the headers, before the body is asked for.
+    const place = await options.line.reserve(request.ip, signal);
+    try {
+      return await generate(request, reply, place, signal);
+    } finally {
+      place.release();
+    }
+  });
+
+  const generate = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    place: Place,
+    signal: AbortSignal,
+  ): Promise<{ generatedImgs: string; images: string[] } | undefined> => {
     const form = await readForm(request, {});
     const fields = form.fields;
     const text = fields.get('text')?.trim() ?? '';
@@ -60,12 +76,13 @@ export function generateRoute(app: FastifyInstance, options: GenerateOptions): v
         throw badRequest(`seed must be a whole number from 0 to ${MAX_SEED}`);
     }
     return unlessAnswered(reply, async () => {
-      const pictures = await options.limiter.run(
-        () => options.engine.generate({ prompt: text, count, shape, style, seed }, signal),
+      await place.start();
+      const pictures = await options.engine.generate(
+        { prompt: text, count, shape, style, seed },
         signal,
       );
       const images = pictures.map((png) => png.toString('base64'));
       return { generatedImgs: images[0], images };
     });
-  });
+  };
 }

@@ -4,14 +4,14 @@ import type { RateLimitOptions } from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
 import { badRequest } from '../lib/errors';
 import { hangUpSignal, unlessAnswered } from '../lib/hang-up';
-import type { Limiter, Place } from '../lib/limiter';
+import type { FairLine } from '../lib/fair-line';
 import { readForm, type SavedFile } from '../lib/multipart';
 import { fitReply, fitted, inspectPicture, type PictureLimits } from '../lib/pictures';
 import type { RemovalEngine } from '../engines/types';
 
 export interface UploadOptions {
   readonly engine: RemovalEngine;
-  readonly limiter: Limiter;
+  readonly line: FairLine;
   readonly rateLimit: RateLimitOptions;
   readonly limits: PictureLimits;
   readonly maxOutputPixels: number;
@@ -25,15 +25,9 @@ export function uploadRoute(app: FastifyInstance, options: UploadOptions): void 
     const signal = hangUpSignal(request, reply);
     // The place is taken from the headers, before any of the body is read: a refused upload
     // costs nothing, and an admitted one waits on disk, not in memory. It runs only once its
-    // body is in, so a slow client never holds the engine.
-    let place: Place;
-    try {
-      place = options.limiter.reserve(signal);
-    } catch (error) {
-      // The body is not wanted: closing the connection spares reading the rest of it.
-      void reply.header('connection', 'close');
-      throw error;
-    }
+    // body is in, so a slow client never holds the engine, and a body that stops arriving is
+    // ended with 408, which gives the place back.
+    const place = await options.line.reserve(request.ip, signal);
     let file: SavedFile | undefined;
     return unlessAnswered(reply, async () => {
       try {
