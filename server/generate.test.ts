@@ -31,6 +31,15 @@ describe('POST /generate with the demo engine', () => {
   });
   afterAll(() => server.close());
 
+  it("makes the home screen's two presses of four pictures at once, one request each, from one address", async () => {
+    const replies = await Promise.all(
+      Array.from({ length: 8 }, (_, seed) =>
+        post(server.url, form({ text: 'a fox in the snow', num_images: '1', seed: String(seed) })),
+      ),
+    );
+    expect(replies.map((r) => r.status)).toEqual(Array(8).fill(200));
+  });
+
   it('answers a 512 x 512 PNG, the same for the same prompt and another for another', async () => {
     const ask = async (text: string): Promise<string> => {
       const res = await post(server.url, form({ text, num_images: '1' }));

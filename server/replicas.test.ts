@@ -1,7 +1,26 @@
 // Several service processes sharing one Redis, as replicas behind a load balancer.
+import { connect, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startRedis, type RunningRedis } from './redis-testing';
-import { postFrom, startServiceProcess, type ServiceProcess } from './testing';
+import { multipartUpload, postFrom, startServiceProcess, type ServiceProcess } from './testing';
+
+/** An upload from `localAddress` that sends its headers and no body: it holds its place. */
+function heldUpload(
+  url: string,
+  localAddress: string,
+): { socket: Socket; status: Promise<number> } {
+  const { head } = multipartUpload('/upload_file', 'img', Buffer.alloc(64 * 1024));
+  const socket = connect({ port: Number(new URL(url).port), host: '127.0.0.1', localAddress });
+  socket.on('error', () => undefined);
+  socket.on('connect', () => socket.write(head));
+  const status = new Promise<number>((resolve) => {
+    socket.on('data', (d: Buffer) =>
+      resolve(Number(/^HTTP\/1\.1 (\d{3})/.exec(d.toString())?.[1])),
+    );
+    socket.on('close', () => resolve(0));
+  });
+  return { socket, status };
+}
 
 describe('two service processes on one Redis', () => {
   let redis: RunningRedis;
@@ -36,6 +55,22 @@ describe('two service processes on one Redis', () => {
     expect(await sendInTurn('127.0.0.2', 'small', 6)).toEqual([204, 204, 204, 204, 429, 429]);
     // Another client has a limit of its own.
     expect(await sendInTurn('127.0.0.3', 'small', 1)).toEqual([204]);
+  });
+
+  it("count one client's places of a line once across both", async () => {
+    // Two places held, one on each replica: the client's share of two is spent on both.
+    const held = [
+      heldUpload(replicas[0]!.url, '127.0.0.6'),
+      heldUpload(replicas[1]!.url, '127.0.0.6'),
+    ];
+    try {
+      await new Promise((r) => setTimeout(r, 500));
+      const third = heldUpload(replicas[0]!.url, '127.0.0.6');
+      held.push(third);
+      expect(await third.status).toBe(429);
+    } finally {
+      for (const h of held) h.socket.destroy();
+    }
   });
 
   it('enforce one byte share of crash reports for a client', async () => {
