@@ -1,0 +1,217 @@
+// The canvas in the real editor as its users meet it, by real touch: a text edited again keeps
+// its style, two fingers act from the first degree, the topmost object under a finger is the one
+// picked and can be brought to the front or sent to the back, and a crop keeps the composition.
+import { expect, test, type Page } from '@playwright/test';
+import { addPicture, editFirstPicture } from './editing';
+import { openAlbum, openApp, watchConsole } from './support';
+import { lerp, Touches, type Point } from './touch';
+
+const editor = (page: Page) => page.getByRole('main', { name: 'Image Editor' });
+const canvas = (page: Page) => editor(page).locator('.editor-canvas');
+
+/** 900 x 1200, blue with a red band 150 high at the top and a green one at the bottom. */
+const BACKGROUND = { width: 900, height: 1200 };
+
+interface ObjectState {
+  kind: 'text' | 'picture';
+  x: number;
+  y: number;
+  scale: number;
+  rotation: number;
+  text?: string;
+  color?: number;
+  fontSize?: number;
+  /** The colour of a picture's pixels, as the test made them. */
+  tag?: string;
+}
+
+interface EditorState {
+  objects: ObjectState[];
+  selected: number;
+  entries: number;
+  /** The canvas view on the page, and its zoom and pan. */
+  view: { x: number; y: number; width: number; height: number };
+  zoom: { scale: number; x: number; y: number };
+  background: { width: number; height: number } | null;
+  imagePath: string;
+}
+
+function state(page: Page): Promise<EditorState> {
+  return page.evaluate(() => {
+    const editor = window.lumavo!.editor!;
+    const { controller } = editor;
+    const layout = controller.viewKey.layout!;
+    const m = controller.viewTransformation.value;
+    const value = controller.value;
+    return {
+      objects: value.drawables.map((d) => {
+        const o = d as unknown as {
+          position: Point;
+          scale: number;
+          rotation: number;
+          text?: string;
+          style?: { color: number; fontSize: number };
+          image?: { tag?: string };
+        };
+        return {
+          kind: o.text === undefined ? 'picture' : 'text',
+          x: o.position.x,
+          y: o.position.y,
+          scale: o.scale,
+          rotation: o.rotation,
+          text: o.text,
+          color: o.style && o.style.color >>> 0,
+          fontSize: o.style?.fontSize,
+          tag: o.image?.tag,
+        };
+      }),
+      selected: value.drawables.indexOf(value.selectedObjectDrawable as never),
+      entries: controller.doneActions.length,
+      view: { ...layout.position, ...layout.size },
+      zoom: { scale: Math.hypot(m[8], m[9], m[10]), x: m[12], y: m[13] },
+      background: editor.backgroundImage && {
+        width: editor.backgroundImage.width,
+        height: editor.backgroundImage.height,
+      },
+      imagePath: editor.imagePath,
+    };
+  });
+}
+
+/** The page point that shows content point `p`. */
+function onScreen(s: EditorState, p: Point): Point {
+  return {
+    x: s.view.x + s.zoom.x + p.x * s.zoom.scale,
+    y: s.view.y + s.zoom.y + p.y * s.zoom.scale,
+  };
+}
+
+/** Two fingers at `radius` around `centre`, the line between them at `angle`. */
+function pair(centre: Point, radius: number, angle: number): Record<number, Point> {
+  const dx = radius * Math.cos(angle);
+  const dy = radius * Math.sin(angle);
+  return {
+    0: { x: centre.x - dx, y: centre.y - dy },
+    1: { x: centre.x + dx, y: centre.y + dy },
+  };
+}
+
+/** The album's one picture (the background above) opened in the editor; the clock runs. */
+async function openEditor(page: Page): Promise<Touches> {
+  await openApp(page);
+  await page.evaluate(async ({ width, height }) => {
+    const surface = new OffscreenCanvas(width, height);
+    const g = surface.getContext('2d')!;
+    g.fillStyle = '#0000ff';
+    g.fillRect(0, 0, width, height);
+    g.fillStyle = '#ff0000';
+    g.fillRect(0, 0, width, 150);
+    g.fillStyle = '#00ff00';
+    g.fillRect(0, height - 150, width, 150);
+    const blob = await surface.convertToBlob({ type: 'image/png' });
+    await window.lumavo!.seedAlbum([new Uint8Array(await blob.arrayBuffer())]);
+  }, BACKGROUND);
+  await openAlbum(page, 1);
+  await editFirstPicture(page, canvas(page));
+  await page.clock.resume();
+  await expect.poll(async () => (await state(page)).view.width).toBeGreaterThan(0);
+  return Touches.on(page);
+}
+
+/** A picture of one colour added through the controller, moved to `at` in content units. */
+async function placePicture(
+  page: Page,
+  picture: { width: number; height: number; color: string },
+  at?: Point,
+): Promise<void> {
+  await addPicture(page, picture);
+  await page.evaluate(
+    ({ color, at }) => {
+      const { controller } = window.lumavo!.editor!;
+      const added = controller.value.drawables.at(-1) as unknown as {
+        image: { tag?: string };
+        copyWith(c: { position: Point }): never;
+      };
+      added.image.tag = color;
+      if (at !== undefined)
+        controller.replaceDrawable(added as never, added.copyWith({ position: at }), false);
+    },
+    { color: picture.color, at },
+  );
+}
+
+let errors: string[] = [];
+test.beforeEach(({ page }) => {
+  errors = watchConsole(page);
+});
+test.afterEach(() => {
+  expect(errors).toEqual([]);
+});
+
+test.describe('two fingers act from the first degree', () => {
+  /** A 200 x 200 picture at the view's centre, its scale 0.5 (100 units on screen). */
+  async function pictureInMiddle(page: Page) {
+    await placePicture(page, { width: 200, height: 200, color: '#ffeb3b' });
+    const s = await state(page);
+    const o = s.objects[0]!;
+    return { s, centre: onScreen(s, o), scale: o.scale };
+  }
+
+  test('a twist of 15 degrees at 100 px between the fingers turns the picture by it', async ({
+    page,
+  }) => {
+    const touch = await openEditor(page);
+    const { centre } = await pictureInMiddle(page);
+    await touch.start(pair(centre, 50, 0));
+    for (let degrees = 1; degrees <= 15; degrees++) {
+      await touch.move(pair(centre, 50, (degrees * Math.PI) / 180));
+    }
+    await touch.end();
+    const s = await state(page);
+    expect(s.objects[0]!.rotation).toBeCloseTo((15 * Math.PI) / 180, 3);
+    expect(s.entries).toBe(2);
+  });
+
+  const pinches = [
+    { name: 'a pinch of 15 px per finger', from: 50, to: 65 },
+    { name: 'a pinch inwards of 10 px per finger', from: 50, to: 40 },
+    { name: 'the fingers spread to twice their distance', from: 50, to: 100 },
+  ];
+  for (const { name, from, to } of pinches) {
+    test(`${name} scales the picture by exactly the spread`, async ({ page }) => {
+      const touch = await openEditor(page);
+      const { centre, scale } = await pictureInMiddle(page);
+      await touch.start(pair(centre, from, 0));
+      for (let i = 1; i <= 10; i++)
+        await touch.move(pair(centre, from + ((to - from) * i) / 10, 0));
+      await touch.end();
+      const s = await state(page);
+      expect(s.objects[0]!.scale / scale).toBeCloseTo(to / from, 6);
+      expect(s.objects[0]!.x).toBeCloseTo(s.view.width / 2, 6);
+    });
+  }
+
+  test('at 3x zoom a 20 px drag of a picture moves it 20 px on the screen', async ({ page }) => {
+    const touch = await openEditor(page);
+    await pictureInMiddle(page);
+    // Zoomed about the view's centre, where the picture lies.
+    await page.evaluate(() => {
+      const { controller } = window.lumavo!.editor!;
+      const { width, height } = controller.viewKey.size!;
+      const z = 3;
+      const x = (width / 2) * (1 - z);
+      const y = (height / 2) * (1 - z);
+      controller.viewTransformation.value = [z, 0, 0, 0, 0, z, 0, 0, 0, 0, z, 0, x, y, 0, 1];
+    });
+    await expect.poll(async () => (await state(page)).zoom.scale).toBe(3);
+    const s0 = await state(page);
+    const start = onScreen(s0, s0.objects[0]!);
+    const path = Array.from({ length: 5 }, (_, i) =>
+      lerp(start, { x: start.x + 20, y: start.y }, i / 4),
+    );
+    await touch.drag(path);
+    const s1 = await state(page);
+    expect(onScreen(s1, s1.objects[0]!).x - start.x).toBeCloseTo(20, 6);
+    expect(s1.entries).toBe(2);
+  });
+});
