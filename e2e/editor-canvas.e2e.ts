@@ -2,12 +2,14 @@
 // its style, two fingers act from the first degree, the topmost object under a finger is the one
 // picked and can be brought to the front or sent to the back, and a crop keeps the composition.
 import { expect, test, type Page } from '@playwright/test';
-import { addPicture, editFirstPicture } from './editing';
-import { openAlbum, openApp, watchConsole } from './support';
+import { addPicture, albumFiles, editFirstPicture, waitForAlbum } from './editing';
+import { advanceUntil, openAlbum, openApp, watchConsole } from './support';
 import { lerp, Touches, type Point } from './touch';
 
 const editor = (page: Page) => page.getByRole('main', { name: 'Image Editor' });
 const canvas = (page: Page) => editor(page).locator('.editor-canvas');
+const textField = (page: Page) => page.getByRole('textbox', { name: 'Text' });
+const textPanel = (page: Page) => page.getByRole('region', { name: 'Text settings' });
 
 /** 900 x 1200, blue with a red band 150 high at the top and a green one at the bottom. */
 const BACKGROUND = { width: 900, height: 1200 };
@@ -40,7 +42,11 @@ function state(page: Page): Promise<EditorState> {
   return page.evaluate(() => {
     const editor = window.lumavo!.editor!;
     const { controller } = editor;
-    const layout = controller.viewKey.layout!;
+    // Zero until the canvas is laid out.
+    const layout = controller.viewKey.layout ?? {
+      position: { x: 0, y: 0 },
+      size: { width: 0, height: 0 },
+    };
     const m = controller.viewTransformation.value;
     const value = controller.value;
     return {
@@ -213,5 +219,126 @@ test.describe('two fingers act from the first degree', () => {
     const s1 = await state(page);
     expect(onScreen(s1, s1.objects[0]!).x - start.x).toBeCloseTo(20, 6);
     expect(s1.entries).toBe(2);
+  });
+});
+
+/** Slides the named slider of the text panel to `value` with one finger. */
+async function slideTo(page: Page, touch: Touches, name: string, value: number) {
+  const slider = page.getByRole('slider', { name });
+  const [min, max] = await Promise.all(
+    ['aria-valuemin', 'aria-valuemax'].map(async (a) => Number(await slider.getAttribute(a))),
+  );
+  const box = (await slider.locator('.slider-track').boundingBox())!;
+  const y = box.y + box.height / 2;
+  const to = { x: box.x + ((value - min) / (max - min)) * box.width, y };
+  await touch.drag([
+    { x: box.x + box.width / 2, y },
+    lerp({ x: box.x + box.width / 2, y }, to, 0.5),
+    to,
+  ]);
+}
+
+/** A new text typed in the given size and hue, then the panel's check button. */
+async function newText(page: Page, touch: Touches, text: string, size: number, hue: number) {
+  await editor(page).getByRole('button', { name: 'Text', exact: true }).click();
+  await expect(textField(page)).toBeFocused();
+  await textField(page).fill(text);
+  await slideTo(page, touch, 'Font Size', size);
+  await slideTo(page, touch, 'Color', hue);
+  await textPanel(page).getByRole('button', { name: 'Done' }).click();
+  await expect(textField(page)).toHaveCount(0);
+}
+
+/** A tap on the text selects it, unless it is selected; the next tap opens its editor. */
+async function openTextAgain(page: Page, touch: Touches, index: number) {
+  // Read again for each tap: the editor's banner, once loaded, moves the canvas down.
+  const at = async () => {
+    const s = await state(page);
+    return onScreen(s, s.objects[index]!);
+  };
+  if ((await state(page)).selected !== index) {
+    await touch.tap(await at());
+    await expect.poll(async () => (await state(page)).selected).toBe(index);
+  }
+  await touch.tap(await at());
+  await expect(textField(page)).toBeFocused();
+}
+
+/** What makes a text look as it does: its words, colour, size and place. */
+const looks = ({ text, color, fontSize, x, y, scale, rotation }: ObjectState) => ({
+  text,
+  color,
+  fontSize,
+  x,
+  y,
+  scale,
+  rotation,
+});
+
+test.describe('a text edited again keeps its own style', () => {
+  test('the panel shows its style; ✓ without a change leaves it exactly as it was', async ({
+    page,
+  }) => {
+    const touch = await openEditor(page);
+    await newText(page, touch, 'Big', 48, 180);
+    // Moved up, out of the way of the next text, which starts at the centre too.
+    const s0 = await state(page);
+    const from = onScreen(s0, s0.objects[0]!);
+    await touch.drag([from, { x: from.x, y: from.y - 100 }, { x: from.x, y: from.y - 200 }]);
+    await newText(page, touch, 'small', 20, 120);
+    const before = await state(page);
+    const [big, small] = before.objects;
+    expect(Math.abs(big!.fontSize! - 48)).toBeLessThan(1);
+    expect(Math.abs(small!.fontSize! - 20)).toBeLessThan(1);
+    expect(big!.color).not.toBe(small!.color);
+
+    await openTextAgain(page, touch, 0);
+    const size = page.getByRole('slider', { name: 'Font Size' });
+    await expect(size).toHaveAttribute('aria-valuenow', String(big!.fontSize));
+    const shown = await textField(page).evaluate((f) => parseFloat(getComputedStyle(f).fontSize));
+    expect(shown).toBeCloseTo(big!.fontSize!, 0);
+    await page.screenshot({ path: test.info().outputPath('text-edited-again.png') });
+    await textPanel(page).getByRole('button', { name: 'Done' }).click();
+    await expect(textField(page)).toHaveCount(0);
+    const after = await state(page);
+    expect(after.objects.map(looks)).toEqual(before.objects.map(looks));
+    // The edit is still one step of the history.
+    expect(after.entries).toBe(before.entries + 1);
+
+    // A change made in the panel applies to the text edited.
+    await openTextAgain(page, touch, 0);
+    await slideTo(page, touch, 'Font Size', 30);
+    const chosen = Number(await size.getAttribute('aria-valuenow'));
+    await textPanel(page).getByRole('button', { name: 'Done' }).click();
+    await expect(textField(page)).toHaveCount(0);
+    const changed = (await state(page)).objects[0]!;
+    expect(changed).toMatchObject({ text: 'Big', color: big!.color, fontSize: chosen });
+    expect(Math.abs(chosen - 30)).toBeLessThan(1);
+  });
+
+  test('in a reopened composition, ✓ without a change leaves the text as it was', async ({
+    page,
+  }) => {
+    const touch = await openEditor(page);
+    await newText(page, touch, 'Kept', 48, 180);
+    await editor(page).getByRole('button', { name: 'Save' }).click();
+    await waitForAlbum(page, 2);
+    // The album lists the newest first.
+    const saved = (await albumFiles(page)).sort().at(-1)!;
+    await page.getByTestId('album-grid').getByRole('button').first().click();
+    const edit = page.getByRole('main').getByRole('button', { name: 'Edit' });
+    await advanceUntil(page, edit);
+    await edit.click();
+    await page.clock.resume();
+    await expect.poll(async () => (await state(page)).objects.length).toBe(1);
+    await expect.poll(async () => (await state(page)).view.width).toBeGreaterThan(0);
+    expect((await state(page)).imagePath).not.toBe(saved);
+    const before = await state(page);
+    expect(Math.abs(before.objects[0]!.fontSize! - 48)).toBeLessThan(1);
+
+    await openTextAgain(page, touch, 0);
+    await textPanel(page).getByRole('button', { name: 'Done' }).click();
+    await expect(textField(page)).toHaveCount(0);
+    expect((await state(page)).objects.map(looks)).toEqual(before.objects.map(looks));
   });
 });
