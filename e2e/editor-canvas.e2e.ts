@@ -2,14 +2,17 @@
 // its style, two fingers act from the first degree, the topmost object under a finger is the one
 // picked and can be brought to the front or sent to the back, and a crop keeps the composition.
 import { expect, test, type Page } from '@playwright/test';
-import { addPicture, albumFiles, editFirstPicture, waitForAlbum } from './editing';
-import { advanceUntil, openAlbum, openApp, watchConsole } from './support';
+import { PNG } from 'pngjs';
+import { addPicture, albumFiles, waitForAlbum } from './editing';
+import { tr, type LanguageCode } from '../src/lib/localization';
+import { advanceUntil, openApp, watchConsole } from './support';
 import { lerp, Touches, type Point } from './touch';
 
 const editor = (page: Page) => page.getByRole('main', { name: 'Image Editor' });
-const canvas = (page: Page) => editor(page).locator('.editor-canvas');
 const textField = (page: Page) => page.getByRole('textbox', { name: 'Text' });
 const textPanel = (page: Page) => page.getByRole('region', { name: 'Text settings' });
+// By class, not by the screen's name, which is in the user's language.
+const toolbar = (page: Page) => page.locator('.editor-toolbar');
 
 /** 900 x 1200, blue with a red band 150 high at the top and a green one at the bottom. */
 const BACKGROUND = { width: 900, height: 1200 };
@@ -102,9 +105,12 @@ function pair(centre: Point, radius: number, angle: number): Record<number, Poin
   };
 }
 
-/** The album's one picture (the background above) opened in the editor; the clock runs. */
-async function openEditor(page: Page): Promise<Touches> {
-  await openApp(page);
+/**
+ * The album's one picture (the background above) opened in the editor, in `lang`; the clock
+ * runs.
+ */
+async function openEditor(page: Page, lang: LanguageCode = 'en'): Promise<Touches> {
+  await openApp(page, { stored: { lang } });
   await page.evaluate(async ({ width, height }) => {
     const surface = new OffscreenCanvas(width, height);
     const g = surface.getContext('2d')!;
@@ -117,8 +123,14 @@ async function openEditor(page: Page): Promise<Touches> {
     const blob = await surface.convertToBlob({ type: 'image/png' });
     await window.lumavo!.seedAlbum([new Uint8Array(await blob.arrayBuffer())]);
   }, BACKGROUND);
-  await openAlbum(page, 1);
-  await editFirstPicture(page, canvas(page));
+  await page.getByRole('button', { name: tr('Album', lang) }).click();
+  const tile = page.getByTestId('album-grid').getByRole('button').first();
+  await advanceUntil(page, tile);
+  await tile.click();
+  const edit = page.getByRole('main').getByRole('button', { name: tr('Edit', lang) });
+  await advanceUntil(page, edit);
+  await edit.click();
+  await advanceUntil(page, page.locator('.editor-canvas'));
   await page.clock.resume();
   await expect.poll(async () => (await state(page)).view.width).toBeGreaterThan(0);
   return Touches.on(page);
@@ -341,4 +353,167 @@ test.describe('a text edited again keeps its own style', () => {
     await expect(textField(page)).toHaveCount(0);
     expect((await state(page)).objects.map(looks)).toEqual(before.objects.map(looks));
   });
+});
+
+/** The colour the screen shows at a page point, as the browser composed it. */
+async function shownAt(page: Page, p: Point): Promise<number[]> {
+  const png = PNG.sync.read(
+    await page.screenshot({
+      clip: { x: Math.round(p.x), y: Math.round(p.y), width: 1, height: 1 },
+    }),
+  );
+  return [...png.data.subarray(0, 3)];
+}
+
+const RED = { width: 100, height: 100, color: '#ff0000' };
+const YELLOW = { width: 100, height: 100, color: '#ffff00' };
+
+test.describe('what is under the finger is what is picked', () => {
+  test("a picture under a text's touch margin is picked by a tap on it", async ({ page }) => {
+    const touch = await openEditor(page);
+    await newText(page, touch, 'Hello', 18, 0);
+    const s0 = await state(page);
+    const text = s0.objects[0]!;
+    const { height } = await page.evaluate(() => {
+      const { controller } = window.lumavo!.editor!;
+      const d = controller.value.drawables[0]!;
+      return (d as unknown as { getSize(w: number): { height: number } }).getSize(
+        controller.viewKey.size!.width,
+      );
+    });
+    // Its top edge 10 units below the text's lines, so within the text's 25 units of margin.
+    await placePicture(page, RED, { x: text.x, y: text.y + height / 2 + 60 });
+    await page.evaluate(() => {
+      const { controller } = window.lumavo!.editor!;
+      controller.moveDrawable(controller.value.drawables[1]!, 'back');
+    });
+    const s1 = await state(page);
+    expect(s1.objects.map((o) => o.kind)).toEqual(['picture', 'text']);
+    await touch.tap(onScreen(s1, { x: text.x, y: text.y + height / 2 + 18 }));
+    await expect.poll(async () => (await state(page)).selected).toBe(0);
+    // The text's own lines still pick the text.
+    await touch.tap(onScreen(s1, text));
+    await expect.poll(async () => (await state(page)).selected).toBe(1);
+  });
+
+  test("a wrapped text's box is its lines, so a picture beside them is picked", async ({
+    page,
+  }) => {
+    const touch = await openEditor(page);
+    await placePicture(page, RED);
+    await newText(page, touch, 'Lumavo makes pictures for everyone', 40, 0);
+    const s = await state(page);
+    const view = s.view;
+    const size = await page.evaluate(() => {
+      const { controller } = window.lumavo!.editor!;
+      const d = controller.value.drawables[1]! as unknown as {
+        getSize(w: number): { width: number; height: number };
+        layout(w: number): { lines: unknown[] };
+      };
+      const width = controller.viewKey.size!.width;
+      return { ...d.getSize(width), lines: d.layout(width).lines.length };
+    });
+    expect(size.lines).toBeGreaterThan(1);
+    expect(size.width).toBeLessThan(view.width - 20);
+    const box = (await editor(page).locator('[data-object-index="1"]').boundingBox())!;
+    expect(box.width).toBeCloseTo(size.width + 50, 0);
+    expect(box.x).toBeGreaterThan(view.x);
+    // Move the picture to the left edge, beside the lines and under the text's old box.
+    const picture = s.objects[0]!;
+    const left = s.objects[1]!.x - size.width / 2;
+    expect(left - 30).toBeGreaterThan(5);
+    await page.evaluate((x) => {
+      const { controller } = window.lumavo!.editor!;
+      const d = controller.value.drawables[0]! as unknown as {
+        position: Point;
+        copyWith(c: { position: Point }): never;
+      };
+      controller.replaceDrawable(
+        d as never,
+        d.copyWith({ position: { x, y: d.position.y } }),
+        false,
+      );
+    }, left - 45);
+    await touch.tap(onScreen(s, { x: left - 30, y: picture.y }));
+    await expect.poll(async () => (await state(page)).selected).toBe(0);
+    await page.screenshot({ path: test.info().outputPath('wrapped-text-box.png') });
+  });
+
+  test('To front and To back reorder the selected picture as one undoable step each', async ({
+    page,
+  }) => {
+    const touch = await openEditor(page);
+    await placePicture(page, RED);
+    await placePicture(page, YELLOW);
+    const s = await state(page);
+    const centre = s.objects[0]!;
+    // Red lies 60 units left of yellow: their middle shows yellow, the far left red alone.
+    await page.evaluate((x) => {
+      const { controller } = window.lumavo!.editor!;
+      const d = controller.value.drawables[0]! as unknown as {
+        position: Point;
+        copyWith(c: { position: Point }): never;
+      };
+      controller.replaceDrawable(
+        d as never,
+        d.copyWith({ position: { x, y: d.position.y } }),
+        false,
+      );
+    }, centre.x - 60);
+    const overlap = onScreen(s, { x: centre.x - 30, y: centre.y });
+    await expect.poll(() => shownAt(page, overlap)).toEqual([255, 255, 0]);
+    await expect(toolbar(page).getByRole('button', { name: 'To front' })).toHaveCount(0);
+
+    await touch.tap(onScreen(s, { x: centre.x - 100, y: centre.y }));
+    await expect.poll(async () => (await state(page)).selected).toBe(0);
+    const entries = (await state(page)).entries;
+    await toolbar(page).getByRole('button', { name: 'To front' }).click();
+    await expect
+      .poll(async () => (await state(page)).objects.map((o) => o.tag))
+      .toEqual([YELLOW.color, RED.color]);
+    expect((await state(page)).entries).toBe(entries + 1);
+    // Still selected, now on top.
+    expect((await state(page)).selected).toBe(1);
+    await expect.poll(() => shownAt(page, overlap)).toEqual([255, 0, 0]);
+
+    await toolbar(page).getByRole('button', { name: 'Undo' }).click();
+    await expect.poll(() => shownAt(page, overlap)).toEqual([255, 255, 0]);
+    await toolbar(page).getByRole('button', { name: 'Redo' }).click();
+    await expect.poll(() => shownAt(page, overlap)).toEqual([255, 0, 0]);
+
+    await toolbar(page).getByRole('button', { name: 'To back' }).click();
+    await expect.poll(() => shownAt(page, overlap)).toEqual([255, 255, 0]);
+    expect((await state(page)).objects.map((o) => o.tag)).toEqual([RED.color, YELLOW.color]);
+    expect((await state(page)).entries).toBe(entries + 2);
+    await page.screenshot({ path: test.info().outputPath('layer-buttons.png') });
+  });
+
+  for (const [lang, front, back] of [
+    ['de', 'Nach vorn', 'Nach hinten'],
+    ['ur', 'آگے لائیں', 'پیچھے بھیجیں'],
+  ] as const) {
+    test(`the layer buttons are named in ${lang}`, async ({ page }) => {
+      const touch = await openEditor(page, lang);
+      await placePicture(page, RED);
+      // Every button at once: something to undo and to redo beside the selection.
+      await placePicture(page, YELLOW);
+      await toolbar(page)
+        .getByRole('button', { name: tr('Undo', lang) })
+        .click();
+      const s = await state(page);
+      await touch.tap(onScreen(s, s.objects[0]!));
+      const buttons = toolbar(page).getByRole('button');
+      await expect(buttons).toHaveCount(7);
+      await expect(toolbar(page).getByRole('button', { name: front })).toBeVisible();
+      await expect(toolbar(page).getByRole('button', { name: back })).toBeVisible();
+      // All within the screen's width, none cut off.
+      const width = page.viewportSize()!.width;
+      for (const button of await buttons.all()) {
+        const box = (await button.boundingBox())!;
+        expect(box.x).toBeGreaterThanOrEqual(0);
+        expect(box.x + box.width).toBeLessThanOrEqual(width + 0.5);
+      }
+      await page.screenshot({ path: test.info().outputPath(`layer-buttons-${lang}.png`) });
+    });
+  }
 });

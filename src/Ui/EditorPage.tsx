@@ -12,6 +12,7 @@ import {
   size,
   TextSettings,
   type DecodedPicture,
+  type DrawableLayer,
 } from '../canvas';
 import { MyAlbumController } from '../Controller/Albumcontroller';
 import { GetAds } from '../Controller/GetAds';
@@ -164,6 +165,12 @@ export class _EditorScreenState extends ScreenState {
     if (selected !== null) this.controller.removeDrawable(selected);
   }
 
+  /** The selected object on top of the others, or under them; one undoable step. */
+  moveSelectedDrawable(to: DrawableLayer): void {
+    const selected = this.controller.selectedObjectDrawable;
+    if (selected !== null) this.controller.moveDrawable(selected, to);
+  }
+
   setTextColor(hue: number): void {
     const style = this.controller.textStyle;
     this.controller.textStyle = style.copyWith({ color: colorOfHue(hue) });
@@ -263,6 +270,22 @@ function TopArea({ state, bannerLoaded }: { state: _EditorScreenState; bannerLoa
             label={t('Delete')}
             onTap={() => state.removeSelectedDrawable()}
           />
+        )}
+        {controller.selectedObjectDrawable !== null && (
+          <>
+            <ActionButton
+              height={H}
+              icon="flipToFront"
+              label={t('To front')}
+              onTap={() => state.moveSelectedDrawable('front')}
+            />
+            <ActionButton
+              height={H}
+              icon="flipToBack"
+              label={t('To back')}
+              onTap={() => state.moveSelectedDrawable('back')}
+            />
+          </>
         )}
         {controller.canRedo && (
           <ActionButton height={H} icon="redo" label={t('Redo')} onTap={() => state.redo()} />

@@ -21,6 +21,8 @@ const accessibleTexts = [
   'Square',
   'Original',
   'The picture cannot be opened.',
+  'To front',
+  'To back',
 ];
 
 describe('localization table', () => {
@@ -28,8 +30,8 @@ describe('localization table', () => {
     expect(localization).toHaveLength(1);
     expect(languageCodes).toEqual(['en', 'es', 'fr', 'zh', 'pt', 'de', 'hi', 'ur']);
     expect(Object.keys(tables)).toEqual(languageCodes);
-    // The 47 texts of the screens, then the names and texts added for screen readers and the
-    // cropper.
+    // The 47 texts of the screens, then the names and texts added for screen readers, the
+    // cropper and the editor's layer buttons.
     expect(englishKeys).toHaveLength(47 + accessibleTexts.length);
     expect(englishKeys.slice(47)).toEqual(accessibleTexts);
   });

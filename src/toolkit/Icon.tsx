@@ -7,6 +7,8 @@ import deleteIcon from '@material-design-icons/svg/filled/delete.svg?raw';
 import edit from '@material-design-icons/svg/filled/edit.svg?raw';
 import error from '@material-design-icons/svg/filled/error.svg?raw';
 import feedback from '@material-design-icons/svg/outlined/feedback.svg?raw';
+import flipToBack from '@material-design-icons/svg/filled/flip_to_back.svg?raw';
+import flipToFront from '@material-design-icons/svg/filled/flip_to_front.svg?raw';
 import menu from '@material-design-icons/svg/filled/menu.svg?raw';
 import photoLibrary from '@material-design-icons/svg/filled/photo_library.svg?raw';
 import redo from '@material-design-icons/svg/filled/redo.svg?raw';
@@ -32,6 +34,8 @@ const ICONS = {
   edit,
   error,
   feedback,
+  flipToBack,
+  flipToFront,
   menu,
   mood,
   photo,

@@ -679,3 +679,48 @@ describe('relocateObjects', () => {
     expect(positions(controller)).toEqual([]);
   });
 });
+
+describe('moveDrawable', () => {
+  function threeObjects() {
+    const controller = newController();
+    const [a, b, c] = [imageAt(0, 0), imageAt(1, 1), imageAt(2, 2)];
+    controller.addDrawables([a, b, c]);
+    controller.selectObjectDrawable(b);
+    return { controller, a, b, c };
+  }
+
+  it.each([
+    ['front', (d: { a: unknown; b: unknown; c: unknown }) => [d.a, d.c, d.b]],
+    ['back', (d: { a: unknown; b: unknown; c: unknown }) => [d.b, d.a, d.c]],
+  ] as const)(
+    'to the %s as one entry; undo puts it back where it was, redo moves it again',
+    (to, order) => {
+      const objects = threeObjects();
+      const { controller, a, b, c } = objects;
+      const entries = controller.doneActions.length;
+      expect(controller.moveDrawable(b, to)).toBe(true);
+      expect(controller.value.drawables).toEqual(order(objects));
+      expect(controller.selectedObjectDrawable).toBe(b);
+      expect(controller.doneActions).toHaveLength(entries + 1);
+      controller.undo();
+      expect(controller.value.drawables).toEqual([a, b, c]);
+      expect(controller.selectedObjectDrawable).toBe(b);
+      controller.redo();
+      expect(controller.value.drawables).toEqual(order(objects));
+    },
+  );
+
+  it('records nothing and keeps the redo history when it would not move', () => {
+    const { controller, a, c } = threeObjects();
+    controller.undo();
+    controller.redo();
+    controller.undo();
+    const before = [controller.doneActions.length, controller.undoneActions.length];
+    expect(controller.moveDrawable(imageAt(9, 9), 'front')).toBe(false);
+    expect([controller.doneActions.length, controller.undoneActions.length]).toEqual(before);
+    controller.redo();
+    expect(controller.moveDrawable(c, 'front')).toBe(false);
+    expect(controller.moveDrawable(a, 'back')).toBe(false);
+    expect(controller.doneActions).toHaveLength(1);
+  });
+});

@@ -1,6 +1,7 @@
 import { AddDrawablesAction } from './actions/add_drawables_action';
 import type { ControllerAction } from './actions/controller_action';
 import { RemoveDrawableAction } from './actions/remove_drawable_action';
+import { type DrawableLayer, ReorderDrawableAction } from './actions/reorder_drawable_action';
 import { ReplaceDrawableAction } from './actions/replace_drawable_action';
 import type { BackgroundDrawable } from './drawables/background_drawable';
 import type { Drawable } from './drawables/drawable';
@@ -122,6 +123,19 @@ export class PainterController extends ValueNotifier<PainterControllerValue> {
       const removed = action.perform(this);
       this._addAction(action, true);
       return removed;
+    });
+  }
+
+  /**
+   * Puts the drawable on top of the others (`front`) or under them (`back`), as a new entry.
+   * Whether it moved: one not in the list, or already there, records nothing.
+   */
+  moveDrawable(drawable: Drawable, to: DrawableLayer): boolean {
+    const action = new ReorderDrawableAction(drawable, to);
+    return this.#announcingHistory(() => {
+      const moved = action.perform(this);
+      if (moved) this._addAction(action, true);
+      return moved;
     });
   }
 

@@ -59,4 +59,6 @@ export const de: Texts = {
   Square: 'Quadrat',
   Original: 'Original',
   'The picture cannot be opened.': 'Das Bild kann nicht geöffnet werden.',
+  'To front': 'Nach vorn',
+  'To back': 'Nach hinten',
 };

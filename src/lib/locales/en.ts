@@ -57,6 +57,8 @@ export const en = {
   Square: 'Square',
   Original: 'Original',
   'The picture cannot be opened.': 'The picture cannot be opened.',
+  'To front': 'To front',
+  'To back': 'To back',
 } satisfies Readonly<Record<string, string>>;
 
 /** One language's texts: only keys of the English table, each once. */

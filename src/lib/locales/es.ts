@@ -59,4 +59,6 @@ export const es: Texts = {
   Square: 'Cuadrado',
   Original: 'Original',
   'The picture cannot be opened.': 'No se puede abrir la imagen.',
+  'To front': 'Al frente',
+  'To back': 'Al fondo',
 };

@@ -61,4 +61,6 @@ export const fr: Omit<Texts, 'No images Saved'> = {
   Square: 'Carré',
   Original: 'Original',
   'The picture cannot be opened.': "Impossible d'ouvrir l'image.",
+  'To front': 'Devant',
+  'To back': 'Derrière',
 };

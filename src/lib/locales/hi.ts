@@ -55,4 +55,6 @@ export const hi: Texts = {
   Square: 'वर्गाकार',
   Original: 'मूल चित्र',
   'The picture cannot be opened.': 'चित्र खोला नहीं जा सकता।',
+  'To front': 'आगे लाएँ',
+  'To back': 'पीछे भेजें',
 };

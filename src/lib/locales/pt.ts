@@ -58,4 +58,6 @@ export const pt: Texts = {
   Square: 'Quadrado',
   Original: 'Original',
   'The picture cannot be opened.': 'Não é possível abrir a imagem.',
+  'To front': 'Para frente',
+  'To back': 'Para trás',
 };

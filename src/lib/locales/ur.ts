@@ -57,4 +57,6 @@ export const ur: Texts = {
   Square: 'مربع',
   Original: 'اصل تصویر',
   'The picture cannot be opened.': 'تصویر کھولی نہیں جا سکتی۔',
+  'To front': 'آگے لائیں',
+  'To back': 'پیچھے بھیجیں',
 };

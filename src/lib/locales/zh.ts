@@ -55,4 +55,6 @@ export const zh: Texts = {
   Square: '正方形',
   Original: '原图',
   'The picture cannot be opened.': '无法打开这张图片。',
+  'To front': '置于顶层',
+  'To back': '置于底层',
 };
