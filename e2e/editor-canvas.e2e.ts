@@ -5,7 +5,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 import { addPicture, albumFiles, waitForAlbum } from './editing';
 import { tr, type LanguageCode } from '../src/lib/localization';
-import { advanceUntil, openApp, watchConsole } from './support';
+import { advanceUntil, decodeFile, openApp, watchConsole } from './support';
 import { lerp, Touches, type Point } from './touch';
 
 const editor = (page: Page) => page.getByRole('main', { name: 'Image Editor' });
@@ -13,6 +13,7 @@ const textField = (page: Page) => page.getByRole('textbox', { name: 'Text' });
 const textPanel = (page: Page) => page.getByRole('region', { name: 'Text settings' });
 // By class, not by the screen's name, which is in the user's language.
 const toolbar = (page: Page) => page.locator('.editor-toolbar');
+const cropper = (page: Page) => page.getByRole('main', { name: 'Crop Image' });
 
 /** 900 x 1200, blue with a red band 150 high at the top and a green one at the bottom. */
 const BACKGROUND = { width: 900, height: 1200 };
@@ -109,7 +110,11 @@ function pair(centre: Point, radius: number, angle: number): Record<number, Poin
  * The album's one picture (the background above) opened in the editor, in `lang`; the clock
  * runs.
  */
-async function openEditor(page: Page, lang: LanguageCode = 'en'): Promise<Touches> {
+async function openEditor(
+  page: Page,
+  lang: LanguageCode = 'en',
+  background = BACKGROUND,
+): Promise<Touches> {
   await openApp(page, { stored: { lang } });
   await page.evaluate(async ({ width, height }) => {
     const surface = new OffscreenCanvas(width, height);
@@ -122,7 +127,7 @@ async function openEditor(page: Page, lang: LanguageCode = 'en'): Promise<Touche
     g.fillRect(0, height - 150, width, 150);
     const blob = await surface.convertToBlob({ type: 'image/png' });
     await window.lumavo!.seedAlbum([new Uint8Array(await blob.arrayBuffer())]);
-  }, BACKGROUND);
+  }, background);
   await page.getByRole('button', { name: tr('Album', lang) }).click();
   const tile = page.getByTestId('album-grid').getByRole('button').first();
   await advanceUntil(page, tile);
@@ -516,4 +521,109 @@ test.describe('what is under the finger is what is picked', () => {
       await page.screenshot({ path: test.info().outputPath(`layer-buttons-${lang}.png`) });
     });
   }
+});
+
+/** Each object's centre and width in pixels of the background picture, as Save renders it. */
+function onPicture(page: Page) {
+  return page.evaluate(() => {
+    const editor = window.lumavo!.editor!;
+    const { controller } = editor;
+    const view = controller.viewKey.size!;
+    const picture = editor.backgroundImage!;
+    const k = picture.width / view.width;
+    return controller.value.drawables.map((d) => {
+      const o = d as unknown as { position: Point; getSize(w: number): { width: number } };
+      return { x: o.position.x * k, y: o.position.y * k, width: o.getSize(view.width).width * k };
+    });
+  });
+}
+
+/** How many pixels of the picture as Save renders it are the text's cyan. */
+function textPixels(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const editor = window.lumavo!.editor!;
+    const { width, height } = editor.backgroundImage!;
+    const picture = await editor.controller.renderImage({ width, height });
+    const surface = new OffscreenCanvas(width, height);
+    const g = surface.getContext('2d')!;
+    g.drawImage(picture as CanvasImageSource, 0, 0);
+    const { data } = g.getImageData(0, 0, width, height);
+    let count = 0;
+    for (let i = 0; i < data.length; i += 4) {
+      if (data[i] === 0 && data[i + 1] === 255 && data[i + 2] === 255) count++;
+    }
+    return count;
+  });
+}
+
+test.describe('crop keeps the composition', () => {
+  /** 1200 x 900: the square keeps columns 150 to 1050. */
+  const LANDSCAPE = { width: 1200, height: 900 };
+
+  test('objects keep their place and size on the picture; the crop is one undoable step', async ({
+    page,
+  }) => {
+    const touch = await openEditor(page, 'en', LANDSCAPE);
+    await placePicture(page, YELLOW);
+    await newText(page, touch, 'Lumavo', 30, 180);
+    // Both inside the square: the text to the right, the picture to the left.
+    await page.evaluate(() => {
+      const { controller } = window.lumavo!.editor!;
+      const { width, height } = controller.viewKey.size!;
+      const to = [
+        { x: width * 0.3, y: height * 0.4 },
+        { x: width * 0.72, y: height * 0.7 },
+      ];
+      controller.value.drawables.forEach((d, i) => {
+        const o = d as unknown as { copyWith(c: { position: Point }): never };
+        controller.replaceDrawable(d, o.copyWith({ position: to[i]! }), true);
+      });
+    });
+    const before = await state(page);
+    const placed = await onPicture(page);
+    const textBefore = await textPixels(page);
+
+    await editor(page).getByRole('button', { name: 'Crop' }).click();
+    await cropper(page).getByRole('button', { name: 'Square' }).click();
+    await cropper(page).getByRole('button', { name: 'Done' }).click();
+    await expect
+      .poll(async () => (await state(page)).background)
+      .toEqual({ width: 900, height: 900 });
+    const after = await state(page);
+    expect(after.entries).toBe(before.entries + 1);
+    expect(after.objects.map((o) => o.text)).toEqual(before.objects.map((o) => o.text));
+    const cropped = await onPicture(page);
+    cropped.forEach((o, i) => {
+      const was = placed[i]!;
+      expect(Math.abs(o.x - (was.x - 150))).toBeLessThan(1);
+      expect(Math.abs(o.y - was.y)).toBeLessThan(1);
+      expect(Math.abs(o.width - was.width)).toBeLessThan(1.5);
+    });
+    // The text's style stays: it is larger on the screen by its scale.
+    expect(after.objects[1]!.fontSize).toBe(before.objects[1]!.fontSize);
+    expect(after.objects[1]!.scale).toBeGreaterThan(1.2);
+    await expect(cropper(page)).toHaveCount(0);
+    await page.screenshot({ path: test.info().outputPath('cropped-composition.png') });
+
+    await toolbar(page).getByRole('button', { name: 'Undo' }).click();
+    await expect.poll(async () => (await state(page)).background).toEqual(LANDSCAPE);
+    const undone = await state(page);
+    expect(undone.objects.map(looks)).toEqual(before.objects.map(looks));
+    expect(undone.imagePath).toBe(before.imagePath);
+    expect(undone.view).toEqual(before.view);
+    await toolbar(page).getByRole('button', { name: 'Redo' }).click();
+    await expect
+      .poll(async () => (await state(page)).background)
+      .toEqual({ width: 900, height: 900 });
+    const redone = await state(page);
+    expect(redone.objects.map(looks)).toEqual(after.objects.map(looks));
+    expect(redone.imagePath).toBe(after.imagePath);
+
+    // The saved picture is the cropped one, with as much of the text on it as before the crop.
+    await toolbar(page).getByRole('button', { name: 'Save' }).click();
+    await waitForAlbum(page, 2);
+    const saved = await decodeFile(page, (await albumFiles(page)).sort().at(-1)!);
+    expect([saved.width, saved.height]).toEqual([900, 900]);
+    expect(Math.abs(saved.counts['0,255,255']! / textBefore - 1)).toBeLessThan(0.05);
+  });
 });

@@ -12,7 +12,9 @@ import {
   size,
   TextSettings,
   type DecodedPicture,
+  type BackgroundDrawable,
   type DrawableLayer,
+  ImageBackgroundDrawable,
 } from '../canvas';
 import { MyAlbumController } from '../Controller/Albumcontroller';
 import { GetAds } from '../Controller/GetAds';
@@ -74,6 +76,8 @@ export class _EditorScreenState extends ScreenState {
   /** Stored: the editor is on its way out and saves nothing more. */
   #saved = false;
   readonly #onFocus = (): void => this.onFocus();
+  readonly #onValue = (): void => this.#followBackground();
+  readonly #backgroundPaths = new WeakMap<BackgroundDrawable, string>();
 
   constructor(
     readonly context: BuildContext,
@@ -96,6 +100,7 @@ export class _EditorScreenState extends ScreenState {
     startBanner(ads, 'editor');
     if (ads.albumad === null) ads.Createalbuminiterstitial();
     this.textFocusNode.addListener(this.#onFocus);
+    this.controller.addListener(this.#onValue);
     void this.initBackground();
     if (imageLinks.length === 0) void getstickers();
   }
@@ -103,6 +108,7 @@ export class _EditorScreenState extends ScreenState {
   dispose(): void {
     this.unmount();
     this.textFocusNode.removeListener(this.#onFocus);
+    this.controller.removeListener(this.#onValue);
   }
 
   /** Reads and decodes `imagePath` and makes it the canvas's background. */
@@ -122,8 +128,27 @@ export class _EditorScreenState extends ScreenState {
     if (picture === null || path !== this.imagePath) return;
     this.setState(() => {
       this.backgroundImage = picture;
-      this.controller.background = backgroundDrawable(picture);
+      // A crop's background comes with its objects, as one step, once it is laid out.
+      if (this.pendingCrop === null) this.controller.background = backgroundDrawable(picture);
     });
+  }
+
+  /**
+   * Undo and redo of a crop change the canvas's background: the screen follows it, with the
+   * file it was read from, so the canvas takes its shape and Save its size and its file.
+   */
+  #followBackground(): void {
+    const background = this.controller.background;
+    if (!(background instanceof ImageBackgroundDrawable)) return;
+    const path = this.#backgroundPaths.get(background);
+    // Each background is set with its file already in `imagePath`.
+    if (path === undefined) this.#backgroundPaths.set(background, this.imagePath);
+    else if (background.image !== this.backgroundImage) {
+      this.setState(() => {
+        this.backgroundImage = background.image;
+        this.imagePath = path;
+      });
+    }
   }
 
   onFocus(): void {

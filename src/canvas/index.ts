@@ -16,6 +16,7 @@ export {
   type DrawableLayer,
 } from './controllers/actions/reorder_drawable_action';
 export { GroupedAction } from './controllers/actions/grouped_action';
+export { CropAction } from './controllers/actions/crop_action';
 export {
   AlreadyPerformedError,
   ControllerActionError,

@@ -45,12 +45,6 @@ export class ReorderDrawableAction extends ControllerAction<boolean> {
     return true;
   }
 
-  override withDrawables$(map: (drawable: Drawable) => Drawable): ReorderDrawableAction {
-    const copy = new ReorderDrawableAction(map(this.drawable), this.to);
-    copy.fromIndex = this.fromIndex;
-    return copy;
-  }
-
   override merge$(previous: ControllerAction): ControllerAction | null {
     return GroupedAction.from(previous, this);
   }
