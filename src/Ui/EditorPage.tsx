@@ -117,15 +117,19 @@ export class _EditorScreenState extends ScreenState {
     this.#compositionOf = null;
     if (albumPath !== null && (await openComposition(this, albumPath))) return;
     const path = this.imagePath;
-    let picture: DecodedPicture | null;
+    let picture: DecodedPicture | null = null;
     try {
       picture = await image(await platform().files.read(path));
     } catch (error) {
       debugLog('reading the background failed', error);
-      return;
     }
     // A crop may have replaced the file while this one was read.
-    if (picture === null || path !== this.imagePath) return;
+    if (path !== this.imagePath) return;
+    if (picture === null) {
+      // A crop whose file cannot be read moves nothing, now or at a later layout.
+      this.pendingCrop = null;
+      return;
+    }
     this.setState(() => {
       this.backgroundImage = picture;
       // A crop's background comes with its objects, as one step, once it is laid out.
