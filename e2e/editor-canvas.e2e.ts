@@ -141,6 +141,19 @@ async function openEditor(
   return Touches.on(page);
 }
 
+/** Puts object `index` at `to`, in content units, merged into the entry before. */
+function moveObject(page: Page, index: number, to: Point): Promise<void> {
+  return page.evaluate(
+    ({ index, to }) => {
+      const { controller } = window.lumavo!.editor!;
+      const d = controller.value.drawables[index]!;
+      const o = d as unknown as { copyWith(c: { position: Point }): never };
+      controller.replaceDrawable(d, o.copyWith({ position: to }), false);
+    },
+    { index, to },
+  );
+}
+
 /** A picture of one colour added through the controller, moved to `at` in content units. */
 async function placePicture(
   page: Page,
@@ -148,19 +161,12 @@ async function placePicture(
   at?: Point,
 ): Promise<void> {
   await addPicture(page, picture);
-  await page.evaluate(
-    ({ color, at }) => {
-      const { controller } = window.lumavo!.editor!;
-      const added = controller.value.drawables.at(-1) as unknown as {
-        image: { tag?: string };
-        copyWith(c: { position: Point }): never;
-      };
-      added.image.tag = color;
-      if (at !== undefined)
-        controller.replaceDrawable(added as never, added.copyWith({ position: at }), false);
-    },
-    { color: picture.color, at },
-  );
+  const index = await page.evaluate((color) => {
+    const { drawables } = window.lumavo!.editor!.controller.value;
+    (drawables.at(-1) as unknown as { image: { tag?: string } }).image.tag = color;
+    return drawables.length - 1;
+  }, picture.color);
+  if (at !== undefined) await moveObject(page, index, at);
 }
 
 let errors: string[] = [];
@@ -427,18 +433,7 @@ test.describe('what is under the finger is what is picked', () => {
     const picture = s.objects[0]!;
     const left = s.objects[1]!.x - size.width / 2;
     expect(left - 30).toBeGreaterThan(5);
-    await page.evaluate((x) => {
-      const { controller } = window.lumavo!.editor!;
-      const d = controller.value.drawables[0]! as unknown as {
-        position: Point;
-        copyWith(c: { position: Point }): never;
-      };
-      controller.replaceDrawable(
-        d as never,
-        d.copyWith({ position: { x, y: d.position.y } }),
-        false,
-      );
-    }, left - 45);
+    await moveObject(page, 0, { x: left - 45, y: picture.y });
     await touch.tap(onScreen(s, { x: left - 30, y: picture.y }));
     await expect.poll(async () => (await state(page)).selected).toBe(0);
     await page.screenshot({ path: test.info().outputPath('wrapped-text-box.png') });
@@ -453,18 +448,7 @@ test.describe('what is under the finger is what is picked', () => {
     const s = await state(page);
     const centre = s.objects[0]!;
     // Red lies 60 units left of yellow: their middle shows yellow, the far left red alone.
-    await page.evaluate((x) => {
-      const { controller } = window.lumavo!.editor!;
-      const d = controller.value.drawables[0]! as unknown as {
-        position: Point;
-        copyWith(c: { position: Point }): never;
-      };
-      controller.replaceDrawable(
-        d as never,
-        d.copyWith({ position: { x, y: d.position.y } }),
-        false,
-      );
-    }, centre.x - 60);
+    await moveObject(page, 0, { x: centre.x - 60, y: centre.y });
     const overlap = onScreen(s, { x: centre.x - 30, y: centre.y });
     await expect.poll(() => shownAt(page, overlap)).toEqual([255, 255, 0]);
     await expect(toolbar(page).getByRole('button', { name: 'To front' })).toHaveCount(0);
@@ -567,18 +551,9 @@ test.describe('crop keeps the composition', () => {
     await placePicture(page, YELLOW);
     await newText(page, touch, 'Lumavo', 30, 180);
     // Both inside the square: the text to the right, the picture to the left.
-    await page.evaluate(() => {
-      const { controller } = window.lumavo!.editor!;
-      const { width, height } = controller.viewKey.size!;
-      const to = [
-        { x: width * 0.3, y: height * 0.4 },
-        { x: width * 0.72, y: height * 0.7 },
-      ];
-      controller.value.drawables.forEach((d, i) => {
-        const o = d as unknown as { copyWith(c: { position: Point }): never };
-        controller.replaceDrawable(d, o.copyWith({ position: to[i]! }), true);
-      });
-    });
+    const { width, height } = (await state(page)).view;
+    await moveObject(page, 0, { x: width * 0.3, y: height * 0.4 });
+    await moveObject(page, 1, { x: width * 0.72, y: height * 0.7 });
     const before = await state(page);
     const placed = await onPicture(page);
     const textBefore = await textPixels(page);
