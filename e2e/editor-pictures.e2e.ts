@@ -256,7 +256,7 @@ async function pick(page: Page, file: { name: string; mimeType: string; buffer: 
 }
 
 test.describe('crop', () => {
-  test('the square preset makes the background a centred square; objects and history stay', async ({
+  test('the square preset makes the background a centred square, objects on it, as one undoable step', async ({
     page,
   }) => {
     const errors = watchConsole(page);
@@ -299,14 +299,25 @@ test.describe('crop', () => {
         return Math.abs(box.width - box.height);
       })
       .toBeLessThan(1.5);
-    expect(after.drawables.map(({ width, height, scale }) => ({ width, height, scale }))).toEqual(
-      before.drawables.map(({ width, height, scale }) => ({ width, height, scale })),
+    // As large on the picture as before: the 900 columns kept fill the view's width.
+    const grow = after.view!.width / (0.75 * before.view!.width);
+    expect(after.drawables.map(({ width, height }) => ({ width, height }))).toEqual(
+      before.drawables.map(({ width, height }) => ({ width, height })),
+    );
+    after.drawables.forEach((d, i) =>
+      expect(d.scale).toBeCloseTo(before.drawables[i]!.scale * grow, 2),
     );
     expect([after.canUndo, after.canRedo]).toEqual([true, false]);
 
+    // Undo takes back the crop, then the picture.
+    await editor(page).getByRole('button', { name: 'Undo' }).click();
+    await expect
+      .poll(async () => (await snapshot(page)).background)
+      .toEqual({ width: 1200, height: 900 });
+    expect((await snapshot(page)).drawables).toEqual(before.drawables);
+    expect((await snapshot(page)).imagePath).toBe(before.imagePath);
     await editor(page).getByRole('button', { name: 'Undo' }).click();
     await expect.poll(async () => (await snapshot(page)).drawables.length).toBe(0);
-    expect((await snapshot(page)).background).toEqual({ width: 900, height: 900 });
     expect(errors).toEqual([]);
   });
 
@@ -355,10 +366,11 @@ test.describe('crop', () => {
       [0.5 * width, 0.25 * height],
       [(850 / 900) * width, (800 / 900) * height],
     ];
+    const grow = Math.sqrt((width / (0.75 * before.view!.width)) * (height / before.view!.height));
     after.drawables.forEach((d, i) => {
       expect(d.x).toBeCloseTo(expected[i]![0]!, 6);
       expect(d.y).toBeCloseTo(expected[i]![1]!, 6);
-      expect(d.scale).toBe(before.drawables[i]!.scale);
+      expect(d.scale).toBeCloseTo(before.drawables[i]!.scale * grow, 9);
     });
     expect([after.canUndo, after.canRedo]).toEqual([true, false]);
     await expect(cropper(page)).toHaveCount(0);
@@ -379,12 +391,12 @@ test.describe('crop', () => {
     });
     for (const pixel of saved) expect(pixel.slice(0, 3)).toEqual([255, 235, 59]);
 
-    // Undo takes back the last addition; the others stay where the crop put them.
+    // Undo takes back the crop: every object where it was before it.
     await editor(page).getByRole('button', { name: 'Undo' }).click();
-    const undone = await snapshot(page);
-    expect(undone.drawables.map(({ x, y }) => [x, y])).toEqual(
-      after.drawables.slice(0, 2).map(({ x, y }) => [x, y]),
-    );
+    await expect
+      .poll(async () => (await snapshot(page)).background)
+      .toEqual({ width: 1200, height: 900 });
+    expect((await snapshot(page)).drawables).toEqual(before.drawables);
     expect(errors).toEqual([]);
   });
 

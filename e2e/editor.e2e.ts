@@ -144,7 +144,14 @@ test.describe('editor', () => {
     await editor(page).getByRole('button', { name: 'Redo' }).click();
     await expect(toolbarButtons(page)).toHaveText(['', 'Undo', 'Save']);
     await tapCanvasCentre(page);
-    await expect(toolbarButtons(page)).toHaveText(['', 'Delete', 'Undo', 'Save']);
+    await expect(toolbarButtons(page)).toHaveText([
+      '',
+      'Delete',
+      'To front',
+      'To back',
+      'Undo',
+      'Save',
+    ]);
     await page.screenshot({ path: 'test-results/editor-selected.png' });
     await editor(page).getByRole('button', { name: 'Delete' }).click();
     expect(await drawables(page)).toEqual([]);

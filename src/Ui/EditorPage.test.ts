@@ -6,7 +6,13 @@ import { FakeDevice } from '../platform/device';
 import { FakeFiles } from '../platform/files';
 import { FakeGallery } from '../platform/gallery';
 import { installSkiaRaster, solidPicture } from '../canvas/testing/skia_raster';
-import { defaultTextStyle, PainterSettings, pngBytes, TextSettings } from '../canvas';
+import {
+  backgroundDrawable,
+  defaultTextStyle,
+  PainterSettings,
+  pngBytes,
+  TextSettings,
+} from '../canvas';
 import { Navigator } from '../toolkit/navigation';
 import { _EditorScreenState } from './EditorPage';
 
@@ -75,6 +81,38 @@ describe('_EditorScreenState', () => {
     await new Promise((r) => setTimeout(r, 20));
     expect([state.backgroundImage?.width, state.backgroundImage?.height]).toEqual([20, 20]);
     expect(state.controller.background).not.toBeNull();
+  });
+
+  it('a crop whose file cannot be read keeps the picture, and undo and redo move it along', async () => {
+    await pngFile('/fake/tmp/old.png', 40, 30);
+    await pngFile('/fake/tmp/square.png', 30, 30);
+    const state = openEditor('/fake/tmp/old.png');
+    await state.initBackground();
+    const old = state.controller.background;
+    state.imagePath = '/fake/tmp/missing.png';
+    state.pendingCrop = {
+      view: { width: 40, height: 30 },
+      frame: { x: 0, y: 0, width: 1, height: 1 },
+    };
+    await state.initBackground();
+    expect(state.pendingCrop).toBeNull();
+    expect(state.controller.background).toBe(old);
+
+    // A crop's background arrives with its objects, at its layout; the screen follows undo and
+    // redo, each background with its own file.
+    state.imagePath = '/fake/tmp/square.png';
+    state.pendingCrop = {
+      view: { width: 40, height: 30 },
+      frame: { x: 0, y: 0, width: 1, height: 1 },
+    };
+    await state.initBackground();
+    expect(state.controller.background).toBe(old);
+    const square = state.backgroundImage!;
+    state.controller.crop(backgroundDrawable(square), (d) => d);
+    state.undo();
+    expect([state.backgroundImage?.width, state.imagePath]).toEqual([40, '/fake/tmp/old.png']);
+    state.redo();
+    expect([state.backgroundImage, state.imagePath]).toEqual([square, '/fake/tmp/square.png']);
   });
 
   it.each([

@@ -12,6 +12,9 @@ import {
   size,
   TextSettings,
   type DecodedPicture,
+  type BackgroundDrawable,
+  type DrawableLayer,
+  ImageBackgroundDrawable,
 } from '../canvas';
 import { MyAlbumController } from '../Controller/Albumcontroller';
 import { GetAds } from '../Controller/GetAds';
@@ -73,6 +76,8 @@ export class _EditorScreenState extends ScreenState {
   /** Stored: the editor is on its way out and saves nothing more. */
   #saved = false;
   readonly #onFocus = (): void => this.onFocus();
+  readonly #onValue = (): void => this.#followBackground();
+  readonly #backgroundPaths = new WeakMap<BackgroundDrawable, string>();
 
   constructor(
     readonly context: BuildContext,
@@ -95,6 +100,7 @@ export class _EditorScreenState extends ScreenState {
     startBanner(ads, 'editor');
     if (ads.albumad === null) ads.Createalbuminiterstitial();
     this.textFocusNode.addListener(this.#onFocus);
+    this.controller.addListener(this.#onValue);
     void this.initBackground();
     if (imageLinks.length === 0) void getstickers();
   }
@@ -102,6 +108,7 @@ export class _EditorScreenState extends ScreenState {
   dispose(): void {
     this.unmount();
     this.textFocusNode.removeListener(this.#onFocus);
+    this.controller.removeListener(this.#onValue);
   }
 
   /** Reads and decodes `imagePath` and makes it the canvas's background. */
@@ -110,19 +117,42 @@ export class _EditorScreenState extends ScreenState {
     this.#compositionOf = null;
     if (albumPath !== null && (await openComposition(this, albumPath))) return;
     const path = this.imagePath;
-    let picture: DecodedPicture | null;
+    let picture: DecodedPicture | null = null;
     try {
       picture = await image(await platform().files.read(path));
     } catch (error) {
       debugLog('reading the background failed', error);
-      return;
     }
     // A crop may have replaced the file while this one was read.
-    if (picture === null || path !== this.imagePath) return;
+    if (path !== this.imagePath) return;
+    if (picture === null) {
+      // A crop whose file cannot be read moves nothing, now or at a later layout.
+      this.pendingCrop = null;
+      return;
+    }
     this.setState(() => {
       this.backgroundImage = picture;
-      this.controller.background = backgroundDrawable(picture);
+      // A crop's background comes with its objects, as one step, once it is laid out.
+      if (this.pendingCrop === null) this.controller.background = backgroundDrawable(picture);
     });
+  }
+
+  /**
+   * Undo and redo of a crop change the canvas's background: the screen follows it, with the
+   * file it was read from, so the canvas takes its shape and Save its size and its file.
+   */
+  #followBackground(): void {
+    const background = this.controller.background;
+    if (!(background instanceof ImageBackgroundDrawable)) return;
+    const path = this.#backgroundPaths.get(background);
+    // Each background is set with its file already in `imagePath`.
+    if (path === undefined) this.#backgroundPaths.set(background, this.imagePath);
+    else if (background.image !== this.backgroundImage) {
+      this.setState(() => {
+        this.backgroundImage = background.image;
+        this.imagePath = path;
+      });
+    }
   }
 
   onFocus(): void {
@@ -162,6 +192,12 @@ export class _EditorScreenState extends ScreenState {
   removeSelectedDrawable(): void {
     const selected = this.controller.selectedObjectDrawable;
     if (selected !== null) this.controller.removeDrawable(selected);
+  }
+
+  /** The selected object on top of the others, or under them; one undoable step. */
+  moveSelectedDrawable(to: DrawableLayer): void {
+    const selected = this.controller.selectedObjectDrawable;
+    if (selected !== null) this.controller.moveDrawable(selected, to);
   }
 
   setTextColor(hue: number): void {
@@ -263,6 +299,22 @@ function TopArea({ state, bannerLoaded }: { state: _EditorScreenState; bannerLoa
             label={t('Delete')}
             onTap={() => state.removeSelectedDrawable()}
           />
+        )}
+        {controller.selectedObjectDrawable !== null && (
+          <>
+            <ActionButton
+              height={H}
+              icon="flipToFront"
+              label={t('To front')}
+              onTap={() => state.moveSelectedDrawable('front')}
+            />
+            <ActionButton
+              height={H}
+              icon="flipToBack"
+              label={t('To back')}
+              onTap={() => state.moveSelectedDrawable('back')}
+            />
+          </>
         )}
         {controller.canRedo && (
           <ActionButton height={H} icon="redo" label={t('Redo')} onTap={() => state.redo()} />

@@ -1,7 +1,13 @@
 // The editor's two picture sources on its bottom bar: Crop replaces the background by a cropped
 // copy; Gallery adds a picked picture as an object, as it is or with its background removed.
 import { cutImage } from '../BgModule/remove_background';
-import { image, type PainterController, type Size } from '../canvas';
+import {
+  backgroundDrawable,
+  image,
+  type DecodedPicture,
+  type PainterController,
+  type Size,
+} from '../canvas';
 import { ApiController } from '../Controller/ApiController';
 import { platform } from '../platform';
 import type { BuildContext } from '../toolkit/navigation';
@@ -16,6 +22,8 @@ export interface EditorPictureHost {
   readonly context: BuildContext;
   readonly controller: PainterController;
   imagePath: string;
+  /** The background's picture; a crop's, once decoded, until it is laid out. */
+  readonly backgroundImage: DecodedPicture | null;
   loading: boolean;
   /** A crop whose background is on its way: the view's size before it, and the frame. */
   pendingCrop: { readonly view: Size; readonly frame: CroppedPicture['frame'] } | null;
@@ -28,8 +36,8 @@ const BUSY = 'Servers are currently busy try again later';
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /**
- * The background becomes a cropped copy. The objects stay over what they were on (see
- * `keepObjectsOnContent`); both histories keep their entries.
+ * The background becomes a cropped copy. Once it is laid out, the objects follow it (see
+ * `keepObjectsOnContent`), in the same step of the history.
  */
 export async function cropBackground(host: EditorPictureHost): Promise<void> {
   const cropped = await imageCropperView(host.imagePath, host.context);
@@ -41,21 +49,32 @@ export async function cropBackground(host: EditorPictureHost): Promise<void> {
 }
 
 /**
- * Once the cropped background is laid out: every object's position follows the frame's offset
- * and the view's new size, so it stays over the same part of the picture; one whose centre lay
- * outside the frame goes to the nearest edge.
+ * Once the cropped background is laid out: it becomes the canvas's background and every object
+ * stays over the same part of the picture at the same size on it, as one step of the history.
+ * An object whose centre lay outside the frame goes to the nearest edge.
  */
 export function keepObjectsOnContent(host: EditorPictureHost): void {
   const crop = host.pendingCrop;
   const after = host.controller.viewKey.size;
-  if (crop === null || after === null) return;
+  const picture = host.backgroundImage;
+  if (crop === null || after === null || picture === null) return;
   host.pendingCrop = null;
   const { view: before, frame } = crop;
   const clamp = (v: number, high: number) => Math.min(Math.max(v, 0), high);
-  host.controller.relocateObjects(({ x, y }) => ({
-    x: clamp(((x / before.width - frame.x) / frame.width) * after.width, after.width),
-    y: clamp(((y / before.height - frame.y) / frame.height) * after.height, after.height),
-  }));
+  // The frame's content, before and now: the same factor both ways, but for whole pixels.
+  const grow = Math.sqrt(
+    (after.width / (frame.width * before.width)) * (after.height / (frame.height * before.height)),
+  );
+  host.controller.crop(backgroundDrawable(picture), (drawable) => {
+    const { x, y } = drawable.position;
+    return drawable.copyWith({
+      position: {
+        x: clamp(((x / before.width - frame.x) / frame.width) * after.width, after.width),
+        y: clamp(((y / before.height - frame.y) / frame.height) * after.height, after.height),
+      },
+      scale: drawable.scale * grow,
+    });
+  });
 }
 
 /** Adds the decoded picture in the canvas centre, its longer side 100 units, as one undoable step. */

@@ -11,7 +11,12 @@ export { ControllerAction } from './controllers/actions/controller_action';
 export { AddDrawablesAction } from './controllers/actions/add_drawables_action';
 export { RemoveDrawableAction } from './controllers/actions/remove_drawable_action';
 export { ReplaceDrawableAction } from './controllers/actions/replace_drawable_action';
+export {
+  ReorderDrawableAction,
+  type DrawableLayer,
+} from './controllers/actions/reorder_drawable_action';
 export { GroupedAction } from './controllers/actions/grouped_action';
+export { CropAction } from './controllers/actions/crop_action';
 export {
   AlreadyPerformedError,
   ControllerActionError,

@@ -8,6 +8,8 @@ import edit from '@material-design-icons/svg/filled/edit.svg?raw';
 import error from '@material-design-icons/svg/filled/error.svg?raw';
 import feedback from '@material-design-icons/svg/outlined/feedback.svg?raw';
 import manageAccounts from '@material-design-icons/svg/outlined/manage_accounts.svg?raw';
+import flipToBack from '@material-design-icons/svg/filled/flip_to_back.svg?raw';
+import flipToFront from '@material-design-icons/svg/filled/flip_to_front.svg?raw';
 import menu from '@material-design-icons/svg/filled/menu.svg?raw';
 import photoLibrary from '@material-design-icons/svg/filled/photo_library.svg?raw';
 import redo from '@material-design-icons/svg/filled/redo.svg?raw';
@@ -34,6 +36,8 @@ const ICONS = {
   error,
   feedback,
   manageAccounts,
+  flipToBack,
+  flipToFront,
   menu,
   mood,
   photo,

@@ -86,7 +86,7 @@ describe('two fingers', () => {
     const { recognizer, updates } = recorder();
     recognizer.pointerDown(1, p(90, 100));
     recognizer.pointerDown(2, p(110, 100));
-    recognizer.pointerMove(1, p(60, 100)); // beyond the slop: the start
+    recognizer.pointerMove(1, p(60, 100));
     recognizer.pointerMove(2, p(140, 100));
     recognizer.pointerMove(1, p(20, 100));
     recognizer.pointerMove(2, p(180, 100));
@@ -106,7 +106,7 @@ describe('two fingers', () => {
       recognizer.pointerMove(1, p(-50 * Math.cos(angle), -50 * Math.sin(angle)));
       recognizer.pointerMove(2, p(50 * Math.cos(angle), 50 * Math.sin(angle)));
     };
-    turnTo(0.5); // the start, beyond the slop
+    turnTo(0.5);
     for (let a = 0.6; a < 0.5 + Math.PI / 2; a += 0.1) turnTo(a);
     turnTo(0.5 + Math.PI / 2);
     expect(updates().at(-1)!.rotation).toBeCloseTo(0.5 + Math.PI / 2, 9);
@@ -171,12 +171,34 @@ describe('two fingers', () => {
     ]);
   });
 
-  it('two fingers that lift without moving are no tap', () => {
+  it('two fingers that lift without moving are a gesture from their touch, and no tap', () => {
     const { recognizer, log } = recorder();
     recognizer.pointerDown(1, p(0, 0));
     recognizer.pointerDown(2, p(10, 0));
+    expect(log).toEqual([{ localFocalPoint: p(0, 0), pointerCount: 2 }]);
     recognizer.pointerUp(1);
     recognizer.pointerUp(2);
-    expect(log).toEqual([]);
+    expect(log.slice(1)).toEqual(['end']);
+  });
+
+  it.each([
+    ['a spread of 2 px per finger', p(-52, 0), p(52, 0), { scale: 52 / 50, rotation: 0 }],
+    ['a pinch of 3 px per finger', p(-47, 0), p(47, 0), { scale: 47 / 50, rotation: 0 }],
+    [
+      'a twist of 2 degrees',
+      p(-50 * Math.cos(Math.PI / 90), -50 * Math.sin(Math.PI / 90)),
+      p(50 * Math.cos(Math.PI / 90), 50 * Math.sin(Math.PI / 90)),
+      { scale: 1, rotation: Math.PI / 90 },
+    ],
+  ])('%s is reported at once, with no slop', (_, a, b, want) => {
+    const { recognizer, updates } = recorder();
+    recognizer.pointerDown(1, p(-50, 0));
+    recognizer.pointerDown(2, p(50, 0));
+    recognizer.pointerMove(1, a);
+    recognizer.pointerMove(2, b);
+    const last = updates().at(-1)!;
+    expect(last.scale).toBeCloseTo(want.scale, 9);
+    expect(last.rotation).toBeCloseTo(want.rotation, 9);
+    expect(updates()).toHaveLength(2);
   });
 });

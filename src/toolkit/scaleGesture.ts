@@ -29,7 +29,11 @@ export interface ScaleGestureHandlers {
 /** Maps a point on the page to the local coordinates of what the gesture began on. */
 export type ToLocal = (client: Point) => Point;
 
-/** How far a finger moves before a touch becomes a gesture instead of a tap. */
+/**
+ * How far one finger moves before a touch becomes a gesture instead of a tap. A second finger
+ * starts the gesture at once: two fingers are never a tap, and their scale and turn count from
+ * the first degree.
+ */
 export const touchSlop = 18;
 /** The same for a mouse or a pen, which hold still better. */
 export const precisePointerSlop = 2;
@@ -106,6 +110,7 @@ export class ScaleGestureRecognizer {
     }
     this.#regroup(() => this.#pointers.set(id, this.#toLocal(client)));
     if (first) this.#slopOrigin = this.#reported();
+    else if (this.#phase === 'possible') this.#start();
   }
 
   pointerMove(id: number, client: Point): void {
@@ -114,13 +119,7 @@ export class ScaleGestureRecognizer {
     this.#turn();
     if (this.#phase === 'possible') {
       if (!this.#beyondSlop()) return;
-      this.#phase = 'started';
-      this.#tappable = false;
-      // Everything counts from the first touch, so the object stays under the fingers.
-      this.#handlers.onStart?.({
-        localFocalPoint: this.#slopOrigin,
-        pointerCount: this.#pointers.size,
-      });
+      this.#start();
     }
     if (this.#phase === 'started') {
       this.#handlers.onUpdate?.({
@@ -146,6 +145,16 @@ export class ScaleGestureRecognizer {
   /** Ends the gesture at once, as if every finger had been lifted without a tap. */
   reset(): void {
     for (const id of [...this.#pointers.keys()]) this.pointerCancel(id);
+  }
+
+  #start(): void {
+    this.#phase = 'started';
+    this.#tappable = false;
+    // Everything counts from the first touch, so the object stays under the fingers.
+    this.#handlers.onStart?.({
+      localFocalPoint: this.#slopOrigin,
+      pointerCount: this.#pointers.size,
+    });
   }
 
   #leave(id: number, tap: boolean): void {
@@ -215,12 +224,9 @@ export class ScaleGestureRecognizer {
     return this.#baseSpan > 0 && span > 0 ? span / this.#baseSpan : 1;
   }
 
+  /** Whether the one finger down has left the slop around its first touch. */
   #beyondSlop(): boolean {
     const focal = this.#reported();
-    const span = this.#span(this.#focal());
-    const moved = Math.hypot(focal.x - this.#slopOrigin.x, focal.y - this.#slopOrigin.y);
-    const spread = Math.abs(span - this.#baseSpan);
-    const arc = Math.abs(this.#rotation) * span;
-    return moved > this.#slop || spread > this.#slop || arc > this.#slop;
+    return Math.hypot(focal.x - this.#slopOrigin.x, focal.y - this.#slopOrigin.y) > this.#slop;
   }
 }

@@ -619,63 +619,114 @@ describe('recording', () => {
   });
 });
 
-describe('relocateObjects', () => {
+describe('crop', () => {
   const positions = (controller: PainterController) =>
-    (controller.value.drawables as ObjectDrawable[]).map((d) => d.position);
-  const shift = (p: { x: number; y: number }) => ({ x: p.x - 10, y: p.y * 2 });
+    (controller.value.drawables as ObjectDrawable[]).map((d) => [d.position, d.scale]);
+  // What a crop of the left half of a view of the same size does.
+  const place = (d: ObjectDrawable) =>
+    d.copyWith({ position: { x: d.position.x * 2, y: d.position.y * 2 }, scale: d.scale * 2 });
 
-  it('moves every object, keeps the selection on it and the histories as long as they were', () => {
+  it('is one entry: the background and every object placed, the selection on its copy', () => {
     const controller = newController();
     const a = imageAt(50, 50);
-    const b = imageAt(80, 20);
+    const b = imageAt(20, 10);
     controller.addDrawables([a]);
     controller.addDrawables([b]);
-    controller.undo();
     controller.selectObjectDrawable(a);
-    const background = new ImageBackgroundDrawable({ image: fakePicture(10, 10) });
-    controller.background = background;
+    const before = new ImageBackgroundDrawable({ image: fakePicture(10, 10) });
+    const after = new ImageBackgroundDrawable({ image: fakePicture(5, 10) });
+    controller.background = before;
     const notified = countNotifications(controller);
 
-    controller.relocateObjects(shift);
+    controller.crop(after, place);
 
-    expect(positions(controller)).toEqual([{ x: 40, y: 100 }]);
+    expect(positions(controller)).toEqual([
+      [{ x: 100, y: 100 }, 2],
+      [{ x: 40, y: 20 }, 2],
+    ]);
+    expect(controller.background).toBe(after);
     expect(controller.selectedObjectDrawable).toBe(controller.value.drawables[0]);
-    expect(controller.background).toBe(background);
-    expect([controller.doneActions.length, controller.undoneActions.length]).toEqual([1, 1]);
+    expect(controller.doneActions).toHaveLength(3);
     expect(notified.count).toBe(1);
-    // The undone entry brings the second object back at its new place, the first one stays.
+
+    controller.undo();
+    expect(controller.value.drawables).toEqual([a, b]);
+    expect(controller.value.drawables[0]).toBe(a);
+    expect(controller.background).toBe(before);
+    expect(controller.selectedObjectDrawable).toBe(a);
     controller.redo();
     expect(positions(controller)).toEqual([
-      { x: 40, y: 100 },
-      { x: 70, y: 40 },
+      [{ x: 100, y: 100 }, 2],
+      [{ x: 40, y: 20 }, 2],
     ]);
-    controller.undo();
-    controller.undo();
-    expect(positions(controller)).toEqual([]);
-    expect(controller.canUndo).toBe(false);
+    expect(controller.background).toBe(after);
   });
 
-  it('a gesture before the move is undone to its start, moved alike', () => {
+  it('undone, the entries before it find their objects again', () => {
     const controller = newController();
     const a = imageAt(50, 50);
     controller.addDrawables([a]);
     controller.replaceDrawable(a, a, true);
     controller.replaceDrawable(a, a.copyWith({ position: { x: 90, y: 30 } }), false);
-    controller.removeDrawable(controller.value.drawables[0]!);
+    controller.crop(null, place);
+    // After the crop, a drag of the placed object is an entry of its own.
+    const placed = controller.value.drawables[0] as ObjectDrawable;
+    controller.replaceDrawable(placed, placed.copyWith({ position: { x: 1, y: 2 } }), true);
 
-    controller.relocateObjects(shift);
+    controller.undo();
+    expect(positions(controller)).toEqual([[{ x: 180, y: 60 }, 2]]);
+    controller.undo();
+    expect(positions(controller)).toEqual([[{ x: 90, y: 30 }, 1]]);
+    controller.undo();
+    expect(positions(controller)).toEqual([[{ x: 50, y: 50 }, 1]]);
+    controller.undo();
+    expect(controller.value.drawables).toEqual([]);
+    for (let i = 0; i < 4; i++) controller.redo();
+    expect(positions(controller)).toEqual([[{ x: 1, y: 2 }, 2]]);
+  });
+});
 
-    expect(kinds(controller)).toEqual([
-      'AddDrawablesAction',
-      'ReplaceDrawableAction',
-      'RemoveDrawableAction',
-    ]);
+describe('moveDrawable', () => {
+  function threeObjects() {
+    const controller = newController();
+    const [a, b, c] = [imageAt(0, 0), imageAt(1, 1), imageAt(2, 2)];
+    controller.addDrawables([a, b, c]);
+    controller.selectObjectDrawable(b);
+    return { controller, a, b, c };
+  }
+
+  it.each([
+    ['front', (d: { a: unknown; b: unknown; c: unknown }) => [d.a, d.c, d.b]],
+    ['back', (d: { a: unknown; b: unknown; c: unknown }) => [d.b, d.a, d.c]],
+  ] as const)(
+    'to the %s as one entry; undo puts it back where it was, redo moves it again',
+    (to, order) => {
+      const objects = threeObjects();
+      const { controller, a, b, c } = objects;
+      const entries = controller.doneActions.length;
+      expect(controller.moveDrawable(b, to)).toBe(true);
+      expect(controller.value.drawables).toEqual(order(objects));
+      expect(controller.selectedObjectDrawable).toBe(b);
+      expect(controller.doneActions).toHaveLength(entries + 1);
+      controller.undo();
+      expect(controller.value.drawables).toEqual([a, b, c]);
+      expect(controller.selectedObjectDrawable).toBe(b);
+      controller.redo();
+      expect(controller.value.drawables).toEqual(order(objects));
+    },
+  );
+
+  it('records nothing and keeps the redo history when it would not move', () => {
+    const { controller, a, c } = threeObjects();
     controller.undo();
-    expect(positions(controller)).toEqual([{ x: 80, y: 60 }]);
+    controller.redo();
     controller.undo();
-    expect(positions(controller)).toEqual([{ x: 40, y: 100 }]);
+    const before = [controller.doneActions.length, controller.undoneActions.length];
+    expect(controller.moveDrawable(imageAt(9, 9), 'front')).toBe(false);
+    expect([controller.doneActions.length, controller.undoneActions.length]).toEqual(before);
     controller.redo();
-    controller.redo();
-    expect(positions(controller)).toEqual([]);
+    expect(controller.moveDrawable(c, 'front')).toBe(false);
+    expect(controller.moveDrawable(a, 'back')).toBe(false);
+    expect(controller.doneActions).toHaveLength(1);
   });
 });

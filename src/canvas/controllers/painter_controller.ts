@@ -1,6 +1,8 @@
 import { AddDrawablesAction } from './actions/add_drawables_action';
 import type { ControllerAction } from './actions/controller_action';
+import { CropAction } from './actions/crop_action';
 import { RemoveDrawableAction } from './actions/remove_drawable_action';
+import { type DrawableLayer, ReorderDrawableAction } from './actions/reorder_drawable_action';
 import { ReplaceDrawableAction } from './actions/replace_drawable_action';
 import type { BackgroundDrawable } from './drawables/background_drawable';
 import type { Drawable } from './drawables/drawable';
@@ -13,7 +15,7 @@ import {
 } from './events/painter_event';
 import type { DecodedPicture } from './helpers/canvas_context';
 import { EventChannel } from './helpers/event_channel';
-import type { Point, Size } from './helpers/geometry';
+import type { Size } from './helpers/geometry';
 import { identityMatrix4, type Matrix4, matrix4Equals } from './helpers/matrix4';
 import { nextTask, raster } from './helpers/raster';
 import type { TextStyle } from './helpers/text_style';
@@ -126,6 +128,19 @@ export class PainterController extends ValueNotifier<PainterControllerValue> {
   }
 
   /**
+   * Puts the drawable on top of the others (`front`) or under them (`back`), as a new entry.
+   * Whether it moved: one not in the list, or already there, records nothing.
+   */
+  moveDrawable(drawable: Drawable, to: DrawableLayer): boolean {
+    const action = new ReorderDrawableAction(drawable, to);
+    return this.#announcingHistory(() => {
+      const moved = action.perform(this);
+      if (moved) this._addAction(action, true);
+      return moved;
+    });
+  }
+
+  /**
    * Whether the old drawable was found; only then is the change recorded. With `newAction`
    * false it merges into the latest entry (the steps of one gesture).
    */
@@ -139,31 +154,14 @@ export class PainterController extends ValueNotifier<PainterControllerValue> {
   }
 
   /**
-   * Puts every object, on the canvas and in both histories, at the place `place` gives for its
-   * position: after the view has changed shape, objects keep their place on what it shows.
-   * Not recorded in the history; the entries stay, over the moved objects.
+   * A new background (a crop of the old one) with every object put where `place` says, as one
+   * history entry: undo brings back the background and the objects as they were.
    */
-  relocateObjects(place: (position: Point) => Point): void {
-    const moved = new Map<Drawable, Drawable>();
-    const map = (drawable: Drawable): Drawable => {
-      if (!(drawable instanceof ObjectDrawable)) return drawable;
-      let copy = moved.get(drawable);
-      if (copy === undefined) {
-        copy = drawable.copyWith({ position: place(drawable.position) });
-        moved.set(drawable, copy);
-      }
-      return copy;
-    };
+  crop(background: BackgroundDrawable | null, place: (drawable: ObjectDrawable) => ObjectDrawable) {
+    const action = new CropAction(background, place);
     this.#announcingHistory(() => {
-      for (const history of [this.#doneActions, this.#undoneActions]) {
-        history.splice(0, history.length, ...history.map((action) => action.withDrawables(map)));
-      }
-      const value = this.value;
-      const selected = value.selectedObjectDrawable;
-      this.value = value.copyWith({
-        drawables: value.drawables.map(map),
-        selectedObjectDrawable: selected && (map(selected) as ObjectDrawable),
-      });
+      action.perform(this);
+      this._addAction(action, true);
     });
   }
 

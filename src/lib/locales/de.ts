@@ -84,4 +84,6 @@ export const de: Texts = {
   'Some of the pictures could not be made': 'Einige Bilder konnten nicht erstellt werden',
   'A picture is on its way': 'Ein Bild ist unterwegs',
   Picture: 'Bild',
+  'To front': 'Nach vorn',
+  'To back': 'Nach hinten',
 };

@@ -81,6 +81,8 @@ export const en = {
   'Some of the pictures could not be made': 'Some of the pictures could not be made',
   'A picture is on its way': 'A picture is on its way',
   Picture: 'Picture',
+  'To front': 'To front',
+  'To back': 'To back',
 } satisfies Readonly<Record<string, string>>;
 
 /** One language's texts: only keys of the English table, each once. */

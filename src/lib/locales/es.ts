@@ -83,4 +83,6 @@ export const es: Texts = {
   'Some of the pictures could not be made': 'Algunas imágenes no se pudieron crear',
   'A picture is on its way': 'Una imagen está en camino',
   Picture: 'Imagen',
+  'To front': 'Al frente',
+  'To back': 'Al fondo',
 };

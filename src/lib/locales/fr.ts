@@ -85,4 +85,6 @@ export const fr: Omit<Texts, 'No images Saved'> = {
   'Some of the pictures could not be made': "Certaines images n'ont pas pu être créées",
   'A picture is on its way': 'Une image arrive',
   Picture: 'Image',
+  'To front': 'Devant',
+  'To back': 'Derrière',
 };

@@ -79,4 +79,6 @@ export const hi: Texts = {
   'Some of the pictures could not be made': 'कुछ तस्वीरें नहीं बन सकीं',
   'A picture is on its way': 'एक तस्वीर बन रही है',
   Picture: 'तस्वीर',
+  'To front': 'आगे लाएँ',
+  'To back': 'पीछे भेजें',
 };

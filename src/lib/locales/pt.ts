@@ -82,4 +82,6 @@ export const pt: Texts = {
   'Some of the pictures could not be made': 'Algumas imagens não puderam ser criadas',
   'A picture is on its way': 'Uma imagem está a caminho',
   Picture: 'Imagem',
+  'To front': 'Para frente',
+  'To back': 'Para trás',
 };

@@ -81,4 +81,6 @@ export const ur: Texts = {
   'Some of the pictures could not be made': 'کچھ تصاویر نہیں بن سکیں',
   'A picture is on its way': 'ایک تصویر بن رہی ہے',
   Picture: 'تصویر',
+  'To front': 'آگے لائیں',
+  'To back': 'پیچھے بھیجیں',
 };

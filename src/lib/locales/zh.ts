@@ -79,4 +79,6 @@ export const zh: Texts = {
   'Some of the pictures could not be made': '部分图片未能生成',
   'A picture is on its way': '图片正在生成',
   Picture: '图片',
+  'To front': '置于顶层',
+  'To back': '置于底层',
 };

@@ -37,8 +37,4 @@ export class AddDrawablesAction extends ControllerAction<void> {
   override merge$(previous: ControllerAction): ControllerAction | null {
     return GroupedAction.from(previous, this);
   }
-
-  override withDrawables$(map: (drawable: Drawable) => Drawable): AddDrawablesAction {
-    return new AddDrawablesAction(this.drawables.map(map));
-  }
 }

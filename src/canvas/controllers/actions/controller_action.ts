@@ -1,4 +1,3 @@
-import type { Drawable } from '../drawables/drawable';
 import type { PainterController } from '../painter_controller';
 import { AlreadyPerformedError, NotPerformedError } from './controller_action_error';
 
@@ -45,17 +44,4 @@ export abstract class ControllerAction<R = unknown> {
 
   /** The type's own merge rule, with `previous` recorded just before this action. */
   abstract merge$(previous: ControllerAction): ControllerAction | null;
-
-  /**
-   * The same action, in the same state, over the drawables `map` gives for its own; `map`
-   * keeps identity, so an entry still finds the drawables the others put in the list.
-   */
-  withDrawables(map: (drawable: Drawable) => Drawable): ControllerAction<R> {
-    const copy = this.withDrawables$(map);
-    copy.isPerformed = this.isPerformed;
-    return copy;
-  }
-
-  /** The type's own copy over mapped drawables; called by `withDrawables`. */
-  abstract withDrawables$(map: (drawable: Drawable) => Drawable): ControllerAction<R>;
 }

@@ -1,4 +1,3 @@
-import type { Drawable } from '../drawables/drawable';
 import type { PainterController } from '../painter_controller';
 import { ControllerAction } from './controller_action';
 import { AlreadyPerformedError, NotPerformedError } from './controller_action_error';
@@ -42,10 +41,6 @@ export class GroupedAction extends ControllerAction<void> {
       action.unperform$(controller);
       action.isPerformed = false;
     }
-  }
-
-  override withDrawables$(map: (drawable: Drawable) => Drawable): GroupedAction {
-    return new GroupedAction(this.actions.map((action) => action.withDrawables(map)));
   }
 
   /** This group, recorded after `previous`: its first member merges with `previous`'s last. */

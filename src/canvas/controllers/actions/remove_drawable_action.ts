@@ -38,12 +38,6 @@ export class RemoveDrawableAction extends ControllerAction<boolean> {
     return true;
   }
 
-  override withDrawables$(map: (drawable: Drawable) => Drawable): RemoveDrawableAction {
-    const copy = new RemoveDrawableAction(map(this.drawable));
-    copy.removedIndex = this.removedIndex;
-    return copy;
-  }
-
   /** Removing the one drawable just added cancels both. */
   override merge$(previous: ControllerAction): ControllerAction | null {
     if (

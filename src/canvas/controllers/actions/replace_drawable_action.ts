@@ -26,10 +26,6 @@ export class ReplaceDrawableAction extends ControllerAction<boolean> {
     return replace(controller, this.newDrawable, this.oldDrawable);
   }
 
-  override withDrawables$(map: (drawable: Drawable) => Drawable): ReplaceDrawableAction {
-    return new ReplaceDrawableAction(map(this.oldDrawable), map(this.newDrawable));
-  }
-
   override merge$(previous: ControllerAction): ControllerAction | null {
     // A change of the drawable just added becomes part of the addition.
     if (previous instanceof AddDrawablesAction && previous.drawables.at(-1) === this.oldDrawable) {

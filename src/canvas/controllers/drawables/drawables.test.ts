@@ -78,12 +78,15 @@ describe('TextDrawable', () => {
     expect(text.getSize()).toEqual(size);
   });
 
-  it('wraps at the maximum width, which becomes its width', () => {
+  it('wraps at the maximum width and is as wide as its widest line', () => {
     const words = 'Lumavo makes pictures';
     const text = new TextDrawable({ text: words, position: at, style });
-    const limit = Math.ceil(width('Lumavo makes')) + 1;
+    const limit = Math.ceil(width('Lumavo makes')) + 20;
     const oneLine = text.getSize(1000).height;
-    expect(text.getSize(limit)).toEqual({ width: limit, height: 2 * oneLine });
+    expect(text.getSize(limit)).toEqual({
+      width: Math.ceil(width('Lumavo makes')),
+      height: 2 * oneLine,
+    });
     expect(text.layout(limit).lines.map((l) => l.text.trimEnd())).toEqual([
       'Lumavo makes',
       'pictures',

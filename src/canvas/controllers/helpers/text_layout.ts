@@ -8,7 +8,7 @@ export interface TextLine {
 
 /**
  * A block of text laid out left to right, each line centred within `width`.
- * `width` is the text's unwrapped width capped at the maximum; `height` is the lines' height.
+ * `width` is the widest line's, capped at the maximum; `height` is the lines' height.
  */
 export interface TextLayout {
   readonly font: string;
@@ -130,8 +130,9 @@ export function layoutText(
   context.font = font;
   const measure = (t: string) => context.measureText(t).width;
   const paragraphs = text.split(/\r\n|\r|\n/);
-  const unwrapped = Math.max(...paragraphs.map((p) => measure(p.trimEnd())));
   const lines = paragraphs.flatMap((p) => wrap(measure, p, maxWidth));
+  // The widest line, not the maximum: a wrapped text's box ends where its lines do.
+  const widest = Math.max(...lines.map((line) => line.width));
   const metrics = context.measureText(text === '' ? ' ' : text);
   const ascent = metrics.fontBoundingBoxAscent;
   const lineHeight = ascent + metrics.fontBoundingBoxDescent;
@@ -139,7 +140,7 @@ export function layoutText(
     font,
     direction: textDirection(text),
     lines,
-    width: Math.max(0, Math.min(unwrapped, maxWidth)),
+    width: Math.max(0, Math.min(widest, maxWidth)),
     height: lines.length * lineHeight,
     lineHeight,
     ascent,

@@ -88,6 +88,28 @@ describe('taps', () => {
   });
 });
 
+describe('the object under a point', () => {
+  // 100 x 100 pictures (scale 1): a at (50, 50), b above it at (120, 50) turned a quarter
+  // turn, then c, 100 x 20, at (100, 50) on top of both.
+  const a = imageAt(50, 50);
+  const b = new ImageDrawable({
+    image: fakePicture(100, 100),
+    position: { x: 120, y: 50 },
+    rotation: Math.PI / 4,
+  });
+  const c = new ImageDrawable({ image: fakePicture(100, 20), position: { x: 100, y: 50 } });
+  it.each([
+    ['on the topmost of three', { x: 100, y: 55 }, 2],
+    ['on two, the upper one', { x: 80, y: 20 }, 1],
+    ["on the lower one only, inside the upper one's turned corner", { x: 75, y: 5 }, 0],
+    ['on the turned one past its unturned edge', { x: 185, y: 50 }, 1],
+    ['in the touch margin alone', { x: 50, y: -10 }, null],
+  ])('%s', (_, point, want) => {
+    const { interaction } = layer(a, b, c);
+    expect(interaction.objectUnder(point)).toBe(want);
+  });
+});
+
 describe('a gesture', () => {
   it('selects the object it begins on, moves it, and is one entry that one undo takes back', () => {
     const a = imageAt(30, 20);

@@ -362,6 +362,26 @@ export class ObjectInteraction {
     });
   }
 
+  /**
+   * The index of the topmost object whose own area (its size about its centre, turned with it,
+   * without the touch margin) holds content point `p`; null when none does.
+   */
+  objectUnder(p: Point): number | null {
+    let found: number | null = null;
+    let index = 0;
+    for (const drawable of this.controller.value.drawables) {
+      if (!(drawable instanceof ObjectDrawable)) continue;
+      const { width, height } = drawable.getSize(this.maxWidth);
+      const local = rotate(
+        { x: p.x - drawable.position.x, y: p.y - drawable.position.y },
+        -drawable.rotation,
+      );
+      if (Math.abs(local.x) <= width / 2 && Math.abs(local.y) <= height / 2) found = index;
+      index += 1;
+    }
+    return found;
+  }
+
   #objectAt(index: number): ObjectDrawable | undefined {
     let i = 0;
     for (const drawable of this.controller.value.drawables) {

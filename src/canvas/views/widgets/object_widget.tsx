@@ -39,6 +39,9 @@ const client = (event: { clientX: number; clientY: number }): Point => ({
 
 const slopOf = (event: ReactPointerEvent, zoom: number) => slopFor(event.pointerType) / zoom;
 
+/** What each object's box takes a touch with, by object index: see `ObjectWidget`'s pick. */
+type BoxInputs = Map<number, (event: ReactPointerEvent) => void>;
+
 /** The blur of a shadow as a CSS blur length: twice the sigma of its blur radius. */
 export function cssBlur(blurRadius: number): number {
   return blurRadius > 0 ? 2 * (blurRadius * 0.57735 + 0.5) : 0;
@@ -104,6 +107,25 @@ export function ObjectWidget() {
     (listener: (step: GestureStep) => void) => interaction.follow(listener),
     [interaction],
   );
+  const inputs = useMemo<BoxInputs>(() => new Map(), []);
+
+  // The browser hands a touch to the topmost box, margin included; the object it belongs to is
+  // the topmost whose own area holds the point, so an object under another's empty margin, or
+  // under a wrapped text's short line, is the one a finger on it picks.
+  const pick = (event: ReactPointerEvent) => {
+    if ((event.target as Element).closest('.painter-control') !== null) return;
+    const view = controller.viewKey.position ?? { x: 0, y: 0 };
+    const zoomPan = zoomPanOf(controller.viewTransformation.value);
+    const point = toContent(zoomPan, { x: event.clientX - view.x, y: event.clientY - view.y });
+    const index = interaction.objectUnder(point);
+    if (index === null) return;
+    const box = (event.target as Element).closest<HTMLElement>('[data-object-index]');
+    if (box?.dataset.objectIndex === String(index)) return;
+    const input = inputs.get(index);
+    if (input === undefined) return;
+    event.stopPropagation();
+    input(event);
+  };
 
   const onBackground = {
     onPointerDown(event: ReactPointerEvent<HTMLDivElement>) {
@@ -148,6 +170,7 @@ export function ObjectWidget() {
         activeControls={isSelected ? activeMask(interaction) : 0}
         animate={!skip}
         interaction={interaction}
+        inputs={inputs}
       />,
     );
     skip = false;
@@ -155,7 +178,7 @@ export function ObjectWidget() {
   }
 
   return (
-    <div ref={layer} className="painter-object-layer">
+    <div ref={layer} className="painter-object-layer" onPointerDownCapture={pick}>
       <div className="painter-background" {...onBackground}>
         <PaintedCanvas painter={painter} size={size} follow={follow} />
       </div>
@@ -181,12 +204,15 @@ interface ObjectBoxProps {
   activeControls: number;
   animate: boolean;
   interaction: ObjectInteraction;
+  /** Where the box puts how it takes a touch, so a touch picked for it reaches it. */
+  inputs: BoxInputs;
 }
 
 /** The touch area of one object: its size plus the margin, rotated with it. */
 const ObjectBox = memo(function ObjectBox(props: ObjectBoxProps) {
   exposeForTests(() => (renderCounts.boxes += 1));
-  const { index, drawable, selected, zoom, maxWidth, showControls, animate, interaction } = props;
+  const { index, drawable, selected, zoom, maxWidth, showControls, animate, interaction, inputs } =
+    props;
   const latest = useRef(drawable);
   latest.current = drawable;
   const size = drawable.getSize(maxWidth);
@@ -252,8 +278,9 @@ const ObjectBox = memo(function ObjectBox(props: ObjectBoxProps) {
   };
 
   const handlers = {
-    onPointerDown(event: ReactPointerEvent<HTMLDivElement>) {
-      event.currentTarget.setPointerCapture(event.pointerId);
+    // Also called for a touch on another box that belongs to this object.
+    onPointerDown(event: ReactPointerEvent) {
+      element.current?.setPointerCapture(event.pointerId);
       recognizer.pointerDown(event.pointerId, client(event), localFrame(), slopOf(event, zoom));
     },
     onPointerMove: (event: ReactPointerEvent) =>
@@ -261,6 +288,16 @@ const ObjectBox = memo(function ObjectBox(props: ObjectBoxProps) {
     onPointerUp: (event: ReactPointerEvent) => recognizer.pointerUp(event.pointerId, client(event)),
     onPointerCancel: (event: ReactPointerEvent) => recognizer.pointerCancel(event.pointerId),
   };
+
+  const input = useRef(handlers.onPointerDown);
+  input.current = handlers.onPointerDown;
+  useEffect(() => {
+    const take = (event: ReactPointerEvent) => input.current(event);
+    inputs.set(index, take);
+    return () => {
+      if (inputs.get(index) === take) inputs.delete(index);
+    };
+  }, [inputs, index]);
 
   const label =
     drawable instanceof TextDrawable ? `Text ${drawable.text}`.trim() : `Picture ${index + 1}`;

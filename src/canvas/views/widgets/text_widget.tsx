@@ -42,6 +42,9 @@ export function TextWidget({ children }: { children: ReactNode }) {
 
   const openTextEditor = useCallback(
     async (drawable: TextDrawable, isNew = false): Promise<void> => {
+      // A text edited again keeps its own style unless the panel changes it: the panel shows
+      // the current style, and the completed edit takes it.
+      if (!isNew) controller.textStyle = drawable.style;
       // Not opaque: the canvas stays visible beneath the editor.
       await route.navigator.push(
         () => <EditTextWidget controller={controller} drawable={drawable} isNew={isNew} />,
