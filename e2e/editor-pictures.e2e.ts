@@ -410,7 +410,9 @@ test.describe('crop', () => {
     await openEditor(page);
     await editor(page).getByRole('button', { name: 'Crop' }).click();
     await cropper(page).getByRole('button', { name: 'Square' }).click();
-    const handle = cropper(page).getByLabel(/move the south east drag handle/);
+    const handle = cropper(page).getByLabel(
+      'Bottom right handle: the arrow keys resize the crop area',
+    );
     const box = (await handle.boundingBox())!;
     const shown = (await cropper(page)
       .getByRole('img', { name: 'Picture to crop' })

@@ -84,7 +84,7 @@ export function installTestHooks(): void {
   };
   installPlatform({ launcher: fakes.launcher, share: fakes.share, haptics: fakes.haptics });
   if (config.device) {
-    fakes.device = new FakeDevice(config.device);
+    fakes.device = new FakeDevice(config.device, undefined, navigator.languages);
     installPlatform({ device: fakes.device });
   }
   if (config.network !== undefined) {
