@@ -2,7 +2,7 @@
 // Urdu laid out right to left, and the first start in the device's language.
 import { expect, test, type Page } from '@playwright/test';
 import sharp from 'sharp';
-import { languageCodes, type LanguageCode } from '../src/lib/localization';
+import { languageCodes, list1, list2, type LanguageCode } from '../src/lib/localization';
 import { allTables, textOf } from '../src/lib/locales';
 import type { Texts } from '../src/lib/locales/en';
 import { advanceUntil, openApp, passSplash, settle } from './support';
@@ -43,13 +43,35 @@ async function spoken(page: Page): Promise<string[]> {
   return found.map((s) => s.trim()).filter((s) => s !== '');
 }
 
-/** What is read out in `lang` that is the English text of a row `lang` has its own text for. */
-async function leftovers(page: Page, lang: LanguageCode): Promise<string[]> {
+/** Latin words a screen in another script may show: the brand, the file names, typed prompts. */
+const LATIN_CONTENT = /^(Lumavo|LUMAVO|IMG\d*|a|red|fox|blue|bird)$/;
+const NON_LATIN: readonly LanguageCode[] = ['zh', 'hi', 'ur'];
+
+/**
+ * What is read out in `lang` that is the English text of a row `lang` has its own text for; in
+ * the languages of other scripts also any Latin word beyond the content the test put there, which
+ * catches English from outside the table (a library's own names).
+ */
+async function leftovers(
+  page: Page,
+  lang: LanguageCode,
+  content: ReadonlySet<string>,
+): Promise<string[]> {
   const english = englishOnlyIn(lang);
   const long = [...english].filter((text) => text.split(' ').length >= 3);
+  const latin = (text: string) =>
+    NON_LATIN.includes(lang) &&
+    !content.has(text) &&
+    (text.match(/[A-Za-z]{3,}\d*/g) ?? []).some((word) => !LATIN_CONTENT.test(word));
   return (await spoken(page)).filter(
-    (text) => english.has(text) || long.some((sentence) => text.includes(sentence)),
+    (text) => english.has(text) || long.some((sentence) => text.includes(sentence)) || latin(text),
   );
+}
+
+/** The sticker names of the local catalogue: content, in English whatever the language. */
+async function catalogueNames(page: Page): Promise<Set<string>> {
+  const reply = await page.request.get('/api/index.php?all=yes&keys=lumavo/emoji');
+  return new Set(((await reply.json()) as { name: string }[]).map((sticker) => sticker.name));
 }
 
 /** 256 x 256: a red disc on white, a subject the background-removal engine finds. */
@@ -73,7 +95,7 @@ for (const lang of languageCodes.filter((code) => code !== 'en')) {
     const visited: string[] = [];
     const check = async (where: string) => {
       visited.push(where);
-      expect(await leftovers(page, lang), `${lang}, ${where}`).toEqual([]);
+      expect(await leftovers(page, lang, content), `${lang}, ${where}`).toEqual([]);
       if (shots(lang))
         await page.screenshot({ path: `test-results/languages/${lang}-${where}.png` });
     };
@@ -82,6 +104,11 @@ for (const lang of languageCodes.filter((code) => code !== 'en')) {
 
     await openApp(page, { stored: { lang }, config: { network: 'wifi' } });
     await page.clock.resume();
+    // The stickers' names, and the picker's names of the languages, each in its own language.
+    const content = new Set([
+      ...(await catalogueNames(page)),
+      ...[...list1, ...list2].map((l) => l.name),
+    ]);
     await expect(page.locator('html')).toHaveAttribute('lang', lang);
     await expect(page.locator('html')).toHaveAttribute('dir', rtl ? 'rtl' : 'ltr');
     await expect(main.getByRole('button', { name: t('Start') })).toBeVisible();
@@ -294,4 +321,37 @@ test('a switch from the picker rebuilds an open screen in place, right to left f
       return Math.round(box.x + box.width);
     })
     .toBe(page.viewportSize()!.width);
+});
+
+test('a stored language whose table is slow holds the splash, so the first landing frame speaks it', async ({
+  page,
+}) => {
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  // The local server answers at once; this holds the German table back as a slow network would.
+  await page.route(/\/de-[\w-]{8}\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  const landings: string[] = [];
+  await page.exposeFunction('landingShown', (text: string) => landings.push(text));
+  await page.addInitScript(() => {
+    new MutationObserver(() => {
+      const landing = document.querySelector('main.landing');
+      if (landing && !landing.hasAttribute('data-seen')) {
+        landing.setAttribute('data-seen', '');
+        (window as unknown as { landingShown: (t: string) => void }).landingShown(
+          landing.querySelector('.landing-slogan')?.textContent ?? '',
+        );
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await openApp(page, { stored: { lang: 'de' }, stayOnSplash: true });
+  await page.clock.runFor(4000);
+  await page.clock.runFor(2000);
+  await expect(page.getByRole('main', { name: 'Lumavo' })).toBeVisible();
+  await expect(page.locator('main.landing')).toHaveCount(0);
+  release();
+  await advanceUntil(page, page.getByRole('button', { name: 'Sprache' }));
+  expect(landings).toEqual([textOf('de', 'slogan')]);
 });
