@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import { languageCodes, list1, list2, type LanguageCode } from '../src/lib/localization';
 import { allTables, textOf } from '../src/lib/locales';
 import type { Texts } from '../src/lib/locales/en';
-import { advanceUntil, openApp, passSplash, settle } from './support';
+import { advanceUntil, openApp, passSplash, settle, watchConsole } from './support';
 
 type Key = keyof Texts;
 
@@ -83,21 +83,26 @@ function portraitPng(): Promise<Buffer> {
   return sharp(Buffer.from(svg)).png().toBuffer();
 }
 
-const shots = (lang: LanguageCode) => lang === 'ur' || lang === 'de';
+/** Screenshots of every screen in Urdu and German, and of the editor's bar in every language. */
+const shot = (lang: LanguageCode, where: string) =>
+  lang === 'ur' || lang === 'de' || where === 'editor';
 
 for (const lang of languageCodes.filter((code) => code !== 'en')) {
   test(`every screen and dialog speaks ${lang}, nothing of it left in English`, async ({
     page,
   }) => {
-    test.setTimeout(180_000);
+    test.setTimeout(300_000);
     const t = (key: Key) => textOf(lang, key);
     const rtl = lang === 'ur';
     const visited: string[] = [];
     const check = async (where: string) => {
       visited.push(where);
       expect(await leftovers(page, lang, content), `${lang}, ${where}`).toEqual([]);
-      if (shots(lang))
+      if (shot(lang, where)) {
+        // Once the screen or dialog has finished coming in.
+        await page.waitForTimeout(400);
         await page.screenshot({ path: `test-results/languages/${lang}-${where}.png` });
+      }
     };
     const width = page.viewportSize()!.width;
     const main = page.getByRole('main').last();
@@ -105,6 +110,7 @@ for (const lang of languageCodes.filter((code) => code !== 'en')) {
     await openApp(page, { stored: { lang }, config: { network: 'wifi' } });
     await page.clock.resume();
     // The stickers' names, and the picker's names of the languages, each in its own language.
+    const errors = watchConsole(page);
     const content = new Set([
       ...(await catalogueNames(page)),
       ...[...list1, ...list2].map((l) => l.name),
@@ -222,6 +228,9 @@ for (const lang of languageCodes.filter((code) => code !== 'en')) {
       editor.getByRole('button', { name: t('Picture n').replace('{n}', '2'), exact: true }),
     ).toBeVisible();
     await check('editor-objects');
+    // The title whole beside Undo and Save, in every language.
+    const title = editor.getByRole('heading', { name: t('Image Editor') });
+    expect(await title.evaluate((h) => h.scrollWidth <= h.clientWidth)).toBe(true);
 
     const chooser = page.waitForEvent('filechooser');
     await editor.getByRole('button', { name: t('Gallery') }).click();
@@ -238,8 +247,17 @@ for (const lang of languageCodes.filter((code) => code !== 'en')) {
     await question.getByRole('button', { name: t('yes') }).click();
     await expect(editor.getByRole('status').getByText(t('Loading'))).toBeVisible();
     await check('editor-loading');
+    // The removal service answers with the cut-out, or, on a loaded machine, that it is busy:
+    // either way its screen speaks the language, and the eraser is then opened on a picture.
     const eraser = page.getByRole('main', { name: t('Manual Background Remover') });
-    await expect(eraser.getByText(t('eraserhint'))).toBeVisible({ timeout: 60_000 });
+    const busy = page.getByRole('alert').getByText(t('Servers are currently busy try again later'));
+    await expect(eraser.getByText(t('eraserhint')).or(busy)).toBeVisible({ timeout: 120_000 });
+    if (await busy.isVisible()) {
+      await check('busy-toast');
+      const picture = [...(await portraitPng())];
+      void page.evaluate((png) => window.lumavo!.openEraser(png), picture);
+      await expect(eraser.getByText(t('eraserhint'))).toBeVisible({ timeout: 15_000 });
+    }
     await check('eraser');
     await eraser.getByRole('button', { name: t('Back') }).click();
     await expect(eraser).toHaveCount(0);
@@ -266,7 +284,8 @@ for (const lang of languageCodes.filter((code) => code !== 'en')) {
     await check('delete');
     await remove.getByRole('button', { name: t('no') }).click();
 
-    expect(visited).toHaveLength(19);
+    expect(visited.filter((where) => where !== 'busy-toast')).toHaveLength(19);
+    expect(errors).toEqual([]);
   });
 }
 

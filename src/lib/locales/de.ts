@@ -28,7 +28,7 @@ export const de: Texts = {
     'Die Objekte dieses Bildes konnten nicht wiederhergestellt werden; es wird als flaches Bild geöffnet.',
   'Objects not kept':
     'Das Bild wurde gespeichert, aber seine Objekte konnten nicht zum Bearbeiten behalten werden.',
-  'Image Editor': 'Bildbearbeitung',
+  'Image Editor': 'Editor',
   Redo: 'Wiederholen',
   Undo: 'Rückgängig',
   'Text settings': 'Texteinstellungen',

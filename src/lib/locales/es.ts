@@ -28,7 +28,7 @@ export const es: Texts = {
     'No se pudieron restaurar los objetos de esta imagen; se abre como imagen plana.',
   'Objects not kept':
     'La imagen se guardó, pero sus objetos no se pudieron conservar para editarlos.',
-  'Image Editor': 'Editor de imágenes',
+  'Image Editor': 'Editor',
   Redo: 'Rehacer',
   Undo: 'Deshacer',
   'Text settings': 'Ajustes de texto',

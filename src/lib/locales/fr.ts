@@ -30,7 +30,7 @@ export const fr: Omit<Texts, 'No images Saved'> = {
     "Les objets de cette image n'ont pas pu être restaurés ; elle s'ouvre à plat.",
   'Objects not kept':
     "L'image est enregistrée, mais ses objets n'ont pas pu être conservés pour la modification.",
-  'Image Editor': "Éditeur d'images",
+  'Image Editor': 'Éditeur',
   Redo: 'Rétablir',
   Undo: 'Défaire',
   'Text settings': 'Réglages du texte',

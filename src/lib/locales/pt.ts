@@ -27,7 +27,7 @@ export const pt: Texts = {
   'Objects not restored':
     'Não foi possível restaurar os objetos desta imagem; ela abre como imagem plana.',
   'Objects not kept': 'A imagem foi salva, mas seus objetos não puderam ser mantidos para edição.',
-  'Image Editor': 'Editor de imagens',
+  'Image Editor': 'Editor',
   Redo: 'Refazer',
   Undo: 'Desfazer',
   'Text settings': 'Configurações de texto',
