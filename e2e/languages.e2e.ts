@@ -1,10 +1,10 @@
 // Every screen and dialog in each language: no English left where the language has its own text,
 // Urdu laid out right to left, and the first start in the device's language.
 import { expect, test, type Page } from '@playwright/test';
-import sharp from 'sharp';
 import { languageCodes, list1, list2, type LanguageCode } from '../src/lib/localization';
 import { allTables, textOf } from '../src/lib/locales';
 import type { Texts } from '../src/lib/locales/en';
+import { portraitPng } from './editing';
 import { advanceUntil, openApp, passSplash, settle, watchConsole } from './support';
 
 type Key = keyof Texts;
@@ -72,15 +72,6 @@ async function leftovers(
 async function catalogueNames(page: Page): Promise<Set<string>> {
   const reply = await page.request.get('/api/index.php?all=yes&keys=lumavo/emoji');
   return new Set(((await reply.json()) as { name: string }[]).map((sticker) => sticker.name));
-}
-
-/** 256 x 256: a red disc on white, a subject the background-removal engine finds. */
-function portraitPng(): Promise<Buffer> {
-  const svg =
-    '<svg xmlns="http://www.w3.org/2000/svg" width="256" height="256">' +
-    '<rect width="256" height="256" fill="#fff"/><circle cx="128" cy="128" r="70" fill="#d32f2f"/>' +
-    '</svg>';
-  return sharp(Buffer.from(svg)).png().toBuffer();
 }
 
 /** Screenshots of every screen in Urdu and German, and of the editor's bar in every language. */

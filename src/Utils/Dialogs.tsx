@@ -1,6 +1,7 @@
 import { platform } from '../platform';
 import { DialogFrame, showDialog } from '../toolkit/dialogs';
 import type { BuildContext } from '../toolkit/navigation';
+import type { TextKey } from '../lib/localization';
 import { useTr } from '../lib/useTr';
 import './Dialogs.css';
 
@@ -37,20 +38,25 @@ export async function ExitDialog(context: BuildContext): Promise<boolean> {
 
 /** The no-connection alert; resolves as soon as it is open. */
 export async function NoInternetDialog(context: BuildContext): Promise<void> {
-  void showDialog<void>(context, (close) => <NoInternetAlert close={() => close()} />, {
-    dismissible: true,
-  });
+  void showDialog<void>(
+    context,
+    (close) => (
+      <Alert className="no-internet" text="nointernet" button="OK" onTap={() => close()} />
+    ),
+    { dismissible: true },
+  );
 }
 
-function NoInternetAlert({ close }: { close: () => void }) {
+/** An "Alert!" with its text and one button. */
+function Alert(props: { className: string; text: TextKey; button: TextKey; onTap: () => void }) {
   const t = useTr();
   return (
-    <DialogFrame label={t('Alert!')} className="alert-dialog">
+    <DialogFrame label={t('Alert!')} className={`alert-dialog ${props.className}`}>
       <h2 className="alert-dialog-title">{t('Alert!')}</h2>
-      <p className="alert-dialog-text">{t('nointernet')}</p>
+      <p className="alert-dialog-text">{t(props.text)}</p>
       <div className="alert-dialog-actions">
-        <button type="button" className="alert-ok" onClick={close} data-autofocus>
-          {t('OK')}
+        <button type="button" className="alert-dialog-button" onClick={props.onTap} data-autofocus>
+          {t(props.button)}
         </button>
       </div>
     </DialogFrame>
@@ -65,29 +71,17 @@ export async function WatchRewardedDialog(
   void showDialog<boolean>(
     context,
     (close) => (
-      <WatchQuestion
-        watch={() => {
+      <Alert
+        className="watch-dialog"
+        text="watchad"
+        button="Watch Ad"
+        onTap={() => {
           close(true);
           onWatch();
         }}
       />
     ),
     { dismissible: true },
-  );
-}
-
-function WatchQuestion({ watch }: { watch: () => void }) {
-  const t = useTr();
-  return (
-    <DialogFrame label={t('Alert!')} className="alert-dialog watch-dialog">
-      <h2 className="alert-dialog-title">{t('Alert!')}</h2>
-      <p className="alert-dialog-text">{t('watchad')}</p>
-      <div className="alert-dialog-actions">
-        <button type="button" className="watch-ad" data-autofocus onClick={watch}>
-          {t('Watch Ad')}
-        </button>
-      </div>
-    </DialogFrame>
   );
 }
 
