@@ -197,6 +197,12 @@ for (const lang of languageCodes.filter((code) => code !== 'en')) {
     await editor.getByRole('button', { name: t('Text'), exact: true }).click();
     await page.getByRole('textbox', { name: t('Text') }).fill('Lumavo 1');
     await check('text');
+    // The sliders run from the line's start: their filled part hangs on the right in Urdu.
+    const slider = page.getByRole('slider', { name: t('Font Size') });
+    const track = (await slider.locator('.slider-track').boundingBox())!;
+    const filled = (await slider.locator('.slider-active').boundingBox())!;
+    const anchored = rtl ? track.x + track.width - (filled.x + filled.width) : filled.x - track.x;
+    expect(Math.abs(anchored)).toBeLessThan(1);
     await page
       .getByRole('region', { name: t('Text settings') })
       .getByRole('button', {
