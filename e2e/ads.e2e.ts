@@ -159,7 +159,7 @@ test.describe('the album banner slot', () => {
     // Before the Album interstitial has loaded: straight to the album screen.
     await openAlbum(page);
     const album = page.getByRole('main', { name: 'My Album' });
-    await expect(album.getByText('Advertisment', { exact: true })).toBeVisible();
+    await expect(album.getByText('Advertisement', { exact: true })).toBeVisible();
     const waiting = await albumStrip(page);
     expect(waiting?.share).toBeCloseTo(0.03, 2);
     expect(waiting).toMatchObject({
@@ -169,7 +169,7 @@ test.describe('the album banner slot', () => {
     });
 
     await settle(page, 400);
-    await expect(album.getByText('Advertisment', { exact: true })).toHaveCount(0);
+    await expect(album.getByText('Advertisement', { exact: true })).toHaveCount(0);
     await expect(testBanner(page)).toHaveCount(1);
     await expect(testBanner(page)).toBeVisible();
     const loaded = await albumStrip(page);
@@ -183,7 +183,7 @@ test.describe('the album banner slot', () => {
     await openAlbum(page);
     await settle(page, 1000);
     const album = page.getByRole('main', { name: 'My Album' });
-    await expect(album.getByText('Advertisment', { exact: true })).toBeVisible();
+    await expect(album.getByText('Advertisement', { exact: true })).toBeVisible();
     expect((await albumStrip(page))?.share).toBeCloseTo(0.03, 2);
     await expect(testBanner(page)).toHaveCount(0);
     // Banner failures are not interstitial failures: the landing's four loads stay four.

@@ -98,7 +98,7 @@ test.describe('album', () => {
     expect(
       await page.evaluate(() => (window as Window & { albumSeen?: string[] }).albumSeen),
     ).toEqual(['progress', 'empty']);
-    await expect(album(page).getByText('Advertisment')).toBeVisible();
+    await expect(album(page).getByText('Advertisement')).toBeVisible();
     await expect(album(page).getByRole('progressbar')).toHaveCount(0);
     expect(await albumFiles(page)).toEqual([]);
     expect(

@@ -67,7 +67,7 @@ async function openEditorFromHome(page: Page): Promise<void> {
 async function addSticker(page: Page): Promise<void> {
   await editor(page).getByRole('button', { name: 'Sticker' }).click();
   const picker = page.getByRole('dialog', { name: 'Select sticker' });
-  await picker.getByRole('button', { name: 'Sticker 1', exact: true }).click();
+  await picker.getByRole('button', { name: 'grinning face', exact: true }).click();
   await expect(picker).toHaveCount(0);
 }
 

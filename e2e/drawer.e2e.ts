@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { settings } from '../src/settings';
-import { localization } from '../src/lib/localization';
+import { allTables } from '../src/lib/locales';
 import { expectAccessible, openApp, settle } from './support';
 
 const links = settings.links;
@@ -136,8 +136,8 @@ test('in Spanish the labels come from the Spanish table; the share text stays th
   page,
 }) => {
   await openApp(page, { config: { device: 'android' }, stored: { lang: 'es' } });
-  const es = localization[0].es;
-  await page.getByRole('button', { name: 'Menu' }).click();
+  const es = allTables.es as Readonly<Record<string, string>>;
+  await page.getByRole('button', { name: es.Menu }).click();
   await settle(page, 300);
   const menu = page.getByRole('navigation', { name: es.PICTAVOCONVERTOR });
   await expect(menu.getByRole('button')).toHaveText(

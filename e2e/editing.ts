@@ -1,5 +1,6 @@
 // The ways the editor's tests reach a picture to edit, and the album files they check after Save.
 import { expect, type Locator, type Page } from '@playwright/test';
+import sharp from 'sharp';
 import { advanceUntil, openApp, settle } from './support';
 
 /** Files under the documents directory's `folder`, by path; [] when it is not there. */
@@ -82,4 +83,13 @@ export async function generatePicture(page: Page): Promise<void> {
   await page.getByRole('textbox', { name: 'Create Visual Art Words!' }).fill('a red fox');
   await page.getByRole('button', { name: 'Create' }).click();
   await expect(page.getByRole('img', { name: 'Result:' })).toBeVisible({ timeout: 15_000 });
+}
+
+/** 256 x 256: a red disc on white, a subject the background-removal engine finds. */
+export function portraitPng(): Promise<Buffer> {
+  const svg =
+    '<svg xmlns="http://www.w3.org/2000/svg" width="256" height="256">' +
+    '<rect width="256" height="256" fill="#fff"/><circle cx="128" cy="128" r="70" fill="#d32f2f"/>' +
+    '</svg>';
+  return sharp(Buffer.from(svg)).png().toBuffer();
 }

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import sharp from 'sharp';
-import { editFirstPicture } from './editing';
+import { editFirstPicture, portraitPng } from './editing';
 import { heldPictures, recordHeldPictures } from './held';
 import { decodeFile, expectAccessible, openAlbum, openApp, watchConsole } from './support';
 import { lerp, Touches, type Point } from './touch';
@@ -123,15 +123,6 @@ function sidewaysJpeg(width = 40, height = 20): Promise<Buffer> {
     .jpeg({ quality: 95 })
     .withMetadata({ orientation: 6 })
     .toBuffer();
-}
-
-/** 256 x 256: a red disc on white, a subject the background-removal engine finds. */
-function portraitPng(): Promise<Buffer> {
-  const svg =
-    '<svg xmlns="http://www.w3.org/2000/svg" width="256" height="256">' +
-    '<rect width="256" height="256" fill="#fff"/><circle cx="128" cy="128" r="70" fill="#d32f2f"/>' +
-    '</svg>';
-  return sharp(Buffer.from(svg)).png().toBuffer();
 }
 
 const ERASER_RADIUS = 20;
@@ -422,7 +413,9 @@ test.describe('crop', () => {
     await openEditor(page);
     await editor(page).getByRole('button', { name: 'Crop' }).click();
     await cropper(page).getByRole('button', { name: 'Square' }).click();
-    const handle = cropper(page).getByLabel(/move the south east drag handle/);
+    const handle = cropper(page).getByLabel(
+      'Bottom right handle: the arrow keys resize the crop area',
+    );
     const box = (await handle.boundingBox())!;
     const shown = (await cropper(page)
       .getByRole('img', { name: 'Picture to crop' })

@@ -87,7 +87,7 @@ test.describe('pictures sized for phones', () => {
     const deviceScale = await page.evaluate(() => devicePixelRatio);
     expectSizedForPhone(await shownPictures(picker), deviceScale);
     for (const language of [...list1, ...list2]) {
-      const flag = picker.getByRole('button', { name: language.name }).locator('img');
+      const flag = picker.getByRole('radio', { name: language.name }).locator('img');
       const shot = PNG.sync.read(await flag.screenshot());
       const asset = await sharp(join(process.cwd(), 'public', language.image))
         .flatten({ background: '#ffffff' })

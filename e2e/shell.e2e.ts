@@ -1,9 +1,16 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { list1, list2, localization, type LanguageCode } from '../src/lib/localization';
-import { expectAccessible, openApp, passSplash, settle, watchConsole } from './support';
+import { list1, list2, type LanguageCode } from '../src/lib/localization';
+import { textOf } from '../src/lib/locales';
+import {
+  advanceUntil,
+  expectAccessible,
+  openApp,
+  passSplash,
+  settle,
+  watchConsole,
+} from './support';
 
-const text = (lang: LanguageCode, key: string) =>
-  localization[0][lang][key] ?? localization[0].en[key];
+const text = (lang: LanguageCode, key: Parameters<typeof textOf>[1]) => textOf(lang, key);
 
 /** The navigation stack, bottom first, hidden routes included. */
 function stack(page: Page) {
@@ -26,8 +33,8 @@ test.describe('start-up', () => {
     const errors = watchConsole(page);
     await openApp(page, { stored: { lang: 'de' }, stayOnSplash: true });
     await expect(page.getByRole('heading', { name: 'Lumavo', exact: true })).toBeVisible();
-    await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
     await page.waitForLoadState('networkidle');
+    await expect(page.getByRole('progressbar', { name: text('de', 'Loading') })).toBeVisible();
     await page.clock.runFor(3990);
     await expect(page.getByRole('heading', { name: 'Lumavo', exact: true })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Menu' })).toHaveCount(0);
@@ -74,7 +81,7 @@ test.describe('language picker', () => {
       const picker = page.getByRole('dialog', { name: 'Select Language' });
       await expect(picker).toBeVisible();
       await settle(page);
-      await picker.getByRole('button', { name: language.name, exact: true }).click();
+      await picker.getByRole('radio', { name: language.name, exact: true }).click();
       await settle(page);
       const lang = language.locale;
       await expect(picker).toHaveCount(0);
@@ -93,24 +100,33 @@ test.describe('language picker', () => {
     });
   }
 
-  test('a choice puts a new landing screen, fading in, in the place of the picker', async ({
+  test('a choice closes the picker and rebuilds the same landing screen in the new language', async ({
     page,
   }) => {
     await openApp(page);
+    const [landing] = await stack(page);
+    const landingView = page.locator(`[data-route-id="${landing.id}"]`);
+    await landingView.evaluate((element) => ((element as HTMLElement).dataset.kept = 'yes'));
     await page.getByRole('button', { name: 'Language' }).click();
     await settle(page);
-    const [landing, picker] = await stack(page);
-    expect(picker).toMatchObject({ dialog: true, phase: 'active' });
+    const picker = page.getByRole('dialog', { name: 'Select Language' });
+    // The language in use is marked, for the eye and for a screen reader.
+    await expect(picker.getByRole('radio', { checked: true })).toHaveAccessibleName('English');
+    await expect(picker.getByRole('radio', { name: 'English' })).toHaveClass(/current/);
 
-    await page.getByRole('button', { name: 'Deutsch' }).click();
-    const during = await stack(page);
-    expect(during).toHaveLength(3);
-    expect(during.slice(0, 2)).toEqual([landing, { ...picker, phase: 'exiting' }]);
-    expect(during[2]).toMatchObject({ dialog: false, transition: 'fade', phase: 'entering' });
-    await expect(page.locator(`[data-route-id="${during[2].id}"]`)).toHaveClass(/transition-fade/);
+    await picker.getByRole('radio', { name: 'Deutsch' }).click();
+    // The German table arrives in real time; the picker's exit runs on the page's clock.
+    await advanceUntil(page, async () => expect(await stack(page)).toEqual([landing]));
+    await expect(landingView).toHaveAttribute('data-kept', 'yes');
+    await expect(landingView.getByRole('button', { name: text('de', 'Start') })).toBeVisible();
+    await expect(landingView.getByRole('button', { name: text('de', 'Menu') })).toBeVisible();
 
+    await landingView.getByRole('button', { name: text('de', 'Language') }).click();
     await settle(page);
-    expect(await stack(page)).toEqual([landing, { ...during[2], phase: 'active' }]);
+    const again = page.getByRole('dialog', { name: text('de', 'Select Language') });
+    await expect(again.getByRole('radio', { checked: true })).toHaveAccessibleName('Deutsch');
+    await expect(again.getByRole('radio', { checked: false })).toHaveCount(7);
+    await expectAccessible(page);
   });
 
   test('a tap beside the picker does nothing; the back action closes it', async ({ page }) => {
@@ -127,14 +143,13 @@ test.describe('language picker', () => {
     await expect(page.getByRole('button', { name: 'Start' })).toBeVisible();
   });
 
-  test('the new landing screen asks to exit on back instead of uncovering the old one', async ({
-    page,
-  }) => {
+  test('after a switch, back on the landing screen asks in the new language', async ({ page }) => {
     await openApp(page);
     await page.getByRole('button', { name: 'Language' }).click();
     await settle(page);
-    await page.getByRole('button', { name: 'Deutsch' }).click();
-    await settle(page);
+    await page.getByRole('radio', { name: 'Deutsch' }).click();
+    await advanceUntil(page, page.getByRole('button', { name: text('de', 'Language') }));
+    await expect(page.getByRole('dialog')).toHaveCount(0);
     await page.goBack();
     await settle(page);
     const dialog = page.getByRole('dialog', { name: text('de', 'exitdialog') });
@@ -156,7 +171,7 @@ test.describe('Start', () => {
     const alert = page.getByRole('dialog', { name: 'Alert!' });
     await expect(alert).toBeVisible();
     await expect(alert).toContainText(
-      'No intenet connection, PLease connect to internet and try again.',
+      'No internet connection, Please connect to internet and try again.',
     );
     await settle(page);
     await expectAccessible(page);

@@ -17,6 +17,20 @@ async function catalogueLinks(page: Page): Promise<string[]> {
   return elements.map((e) => origin + e.thumbnail_link);
 }
 
+/** The catalogue's stickers, in order: their full links and the names the picker gives them. */
+async function catalogueEntries(page: Page): Promise<{ link: string; name: string }[]> {
+  const reply = await page.request.get(`/api/index.php?all=yes&keys=${KEY}`);
+  const elements = (await reply.json()) as { thumbnail_link: string; name: string }[];
+  const origin = new URL(page.url()).origin;
+  return elements.map((e) => ({ link: origin + e.thumbnail_link, name: e.name }));
+}
+
+/** The picker's button of the catalogue's sticker at `index`, by its catalogue name. */
+async function catalogueSticker(page: Page, index: number): Promise<Locator> {
+  const { name } = (await catalogueEntries(page))[index]!;
+  return picker(page).getByRole('button', { name, exact: true });
+}
+
 /**
  * Scrolls the picker's grid from top to bottom and back to the top; yields every thumbnail seen
  * (name and link, by position).
@@ -30,7 +44,8 @@ async function scrollThrough(picker: Locator) {
       await frame();
       for (const button of grid.querySelectorAll<HTMLButtonElement>('.sticker-thumbnail')) {
         const name = button.getAttribute('aria-label')!;
-        const index = Number(name.replace(/\D+/g, '')) - 1;
+        const row = Number(button.closest<HTMLElement>('[data-row]')!.dataset.row);
+        const index = row * 4 + [...button.parentElement!.children].indexOf(button);
         seen[index] = { name, link: button.querySelector('img')?.src ?? '' };
       }
       if (grid.scrollTop + grid.clientHeight >= grid.scrollHeight - 1) break;
@@ -106,9 +121,11 @@ test.describe('stickers in the editor', () => {
     const links = await catalogueLinks(page);
     expect(requests).toEqual([`${new URL(page.url()).origin}/api/index.php?all=yes&keys=${KEY}`]);
     await editor(page).getByRole('button', { name: 'Sticker' }).click();
-    const first = picker(page).getByRole('button', { name: 'Sticker 1', exact: true });
+    const first = await catalogueSticker(page, 0);
     await expect(first.locator('img')).toHaveAttribute('src', links[0]!);
-    const expected = links.map((link, i) => ({ name: `Sticker ${i + 1}`, link }));
+    // Each named as the catalogue names it.
+    const expected = await catalogueEntries(page);
+    expect(expected[0]!.name).toBe('grinning face');
     expect((await scrollThrough(picker(page))).seen).toEqual(expected);
     await picker(page).getByRole('button', { name: 'Cancel' }).click();
     await expect(picker(page)).toHaveCount(0);
@@ -151,9 +168,7 @@ test.describe('stickers in the editor', () => {
       await editFromAlbum(page);
       expect((await again).status()).toBe(200);
       await editor(page).getByRole('button', { name: 'Sticker' }).click();
-      await expect(
-        picker(page).getByRole('button', { name: 'Sticker 1', exact: true }),
-      ).toBeVisible();
+      await expect(await catalogueSticker(page, 0)).toBeVisible();
     });
   }
 
@@ -164,7 +179,7 @@ test.describe('stickers in the editor', () => {
     await openEditorWithCatalogue(page);
     const top = editor(page);
     await editor(page).getByRole('button', { name: 'Sticker' }).click();
-    await picker(page).getByRole('button', { name: 'Sticker 2', exact: true }).click();
+    await (await catalogueSticker(page, 1)).click();
     await expect(picker(page)).toHaveCount(0);
     await expect.poll(() => objects(page)).toHaveLength(1);
     const [sticker] = await objects(page);
@@ -212,7 +227,7 @@ test.describe('stickers in the editor', () => {
     // Every listed sticker exists on the local server: this stands in for one gone missing.
     await page.route(second!, (route) => route.fulfill({ status: 404, body: 'gone' }));
     await editor(page).getByRole('button', { name: 'Sticker' }).click();
-    const broken = picker(page).getByRole('button', { name: 'Sticker 2', exact: true });
+    const broken = await catalogueSticker(page, 1);
     await expect(broken.locator('.sticker-error')).toBeVisible();
     const loadAttempt = page.waitForResponse(second!);
     await broken.click();
@@ -228,12 +243,8 @@ test.describe('stickers in the editor', () => {
   test('the picker over the editor has no serious accessibility fault', async ({ page }) => {
     await openEditorWithCatalogue(page);
     await editor(page).getByRole('button', { name: 'Sticker' }).click();
-    await expect(
-      picker(page).getByRole('button', { name: 'Sticker 1', exact: true }),
-    ).toBeVisible();
-    await expect(
-      picker(page).getByRole('button', { name: 'Sticker 20', exact: true }).locator('img'),
-    ).toHaveCSS('opacity', '1');
+    await expect(await catalogueSticker(page, 0)).toBeVisible();
+    await expect((await catalogueSticker(page, 19)).locator('img')).toHaveCSS('opacity', '1');
     await page.screenshot({ path: 'test-results/editor-sticker-picker.png' });
     await expectAccessible(page);
   });

@@ -36,7 +36,7 @@ export async function passSplash(page: Page): Promise<void> {
   await page.waitForLoadState('networkidle');
   await page.clock.runFor(4000);
   await page.clock.runFor(250);
-  await expect(page.getByRole('button', { name: 'Menu' })).toBeVisible();
+  await expect(page.locator('main.landing')).toBeVisible();
 }
 
 /** Lets route transitions and other short timers finish. */

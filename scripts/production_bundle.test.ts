@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build } from 'vite';
+import { allTables } from '../src/lib/locales';
 
 const outDir = mkdtempSync(join(tmpdir(), 'lumavo-production-'));
 
@@ -16,6 +17,8 @@ function files(dir: string): string[] {
 }
 
 let scripts = '';
+/** The scripts index.html loads or preloads: the first download before the landing screen. */
+let firstDownload = '';
 
 beforeAll(async () => {
   // The test runner sets NODE_ENV to "test", which would make a development build.
@@ -29,6 +32,10 @@ beforeAll(async () => {
   scripts = files(outDir)
     .filter((file) => /\.(js|css|html)$/.test(file))
     .map((file) => readFileSync(file, 'utf8'))
+    .join('\n');
+  const page = readFileSync(join(outDir, 'index.html'), 'utf8');
+  firstDownload = [...page.matchAll(/(?:src|href)="\.?\/?([^"]+\.js)"/g)]
+    .map((match) => readFileSync(join(outDir, match[1]!), 'utf8'))
     .join('\n');
 }, 180_000);
 
@@ -50,5 +57,14 @@ describe('the production build', () => {
     ['the handle on the navigator', 'lumavo.navigator'],
   ])('leaves out %s', (_, marker) => {
     expect(scripts.includes(marker), marker).toBe(false);
+  });
+
+  it('ships only the English table in the first download; each other one on its own', () => {
+    expect(firstDownload).toContain(JSON.stringify(allTables.en['Select Language']).slice(1, -1));
+    for (const lang of ['es', 'fr', 'zh', 'pt', 'de', 'hi', 'ur'] as const) {
+      const text = allTables[lang]['Select Language']!;
+      expect(firstDownload.includes(text), `${lang} in the first download`).toBe(false);
+      expect(scripts.includes(text), `${lang} in the build`).toBe(true);
+    }
   });
 });

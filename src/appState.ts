@@ -7,8 +7,9 @@ import type { LanguageCode } from './lib/localization';
 
 export const appState: {
   /**
-   * Current language; set from the "lang" preference at start and by the language picker. The
-   * document's language follows it, so that screen readers speak each language in its voice.
+   * Current language; set at start from the "lang" preference (or, with none stored, the
+   * device's language) and by the language picker. The document's language and direction
+   * follow it; views built with `useTr` rebuild when it changes.
    */
   langcode: LanguageCode;
   /** Generations since the count was last reset; persisted under "count". */

@@ -14,6 +14,7 @@ import { ScaleGestureRecognizer, slopFor } from '../toolkit/scaleGesture';
 import { whitecolor } from '../Utils/Constants';
 import { TitleBar } from '../Utils/TitleBar';
 import { cssColor } from '../lib/color';
+import { useTr } from '../lib/useTr';
 import { PointList, type Point } from './point_list';
 import './crop_widget.css';
 
@@ -244,6 +245,7 @@ export class _ManualRemovalState extends ChangeNotifier {
  * gesture to the viewer.
  */
 export function ManualRemoval(props: { width: number; height: number }) {
+  const t = useTr();
   const [state] = useState(() => {
     const made = new _ManualRemovalState();
     made.initState();
@@ -317,7 +319,7 @@ export function ManualRemoval(props: { width: number; height: number }) {
         painter={new Sketcher(picture, state.points)}
         width={props.width}
         height={props.height}
-        label="Picture to erase"
+        label={t('Picture to erase')}
       />
     </div>
   );
@@ -355,6 +357,7 @@ const BOX_PADDING = 10;
 
 /** The eraser screen: confirm closes it with the erased picture as PNG, back with nothing. */
 export function Cutout(props: { image: DecodedPicture; imageBytes: Uint8Array }) {
+  const t = useTr();
   const context = useBuildContext();
   useState(() => {
     cutoutImage = props.image;
@@ -384,16 +387,16 @@ export function Cutout(props: { image: DecodedPicture; imageBytes: Uint8Array })
 
   if (cutoutImage === null) return null;
   return (
-    <main className="screen cutout" aria-label="Manual Background Remover">
+    <main className="screen cutout" aria-label={t('Manual Background Remover')}>
       <TitleBar
         className="cutout-header"
-        title="Manual Background Remover"
+        title={t('Manual Background Remover')}
         onBack={() => close(null)}
       >
         <button
           type="button"
           className="bar-icon-button"
-          aria-label="Done"
+          aria-label={t('done')}
           onClick={() => void finish()}
         >
           <Icon name="check" size={24} color="#fff" />
@@ -413,7 +416,7 @@ export function Cutout(props: { image: DecodedPicture; imageBytes: Uint8Array })
         </InteractiveViewer>
       </div>
       <footer className="cutout-footer">
-        <p className="cutout-hint">Drag on Area which you want to remove</p>
+        <p className="cutout-hint">{t('eraserhint')}</p>
         <div style={{ height: 100 }} />
       </footer>
     </main>

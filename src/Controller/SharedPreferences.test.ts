@@ -1,14 +1,16 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { appState } from '../appState';
 import { installPlatform } from '../platform';
+import { FakeDevice } from '../platform/device';
 import { FakePreferences } from '../platform/preferences';
+import { tr } from '../lib/localization';
 import { SharedPref } from './SharedPreferences';
 
 describe('SharedPref', () => {
   let store: FakePreferences;
   beforeEach(() => {
     store = new FakePreferences();
-    installPlatform({ preferences: store });
+    installPlatform({ preferences: store, device: new FakeDevice() });
     Object.assign(appState, { langcode: 'en', gencount: 0 });
   });
 
@@ -78,5 +80,34 @@ describe('SharedPref', () => {
     await new SharedPref().getcount();
     expect(appState.langcode).toBe(lang);
     expect(appState.gencount).toBe(count);
+  });
+
+  describe('with no language stored, the first start takes the device language', () => {
+    it.each([
+      [['de-DE', 'en-US'], 'de'],
+      [['sw-KE'], 'en'],
+      [['sw', 'ur-PK', 'de'], 'ur'],
+      [['zh-Hans-CN'], 'zh'],
+      [['PT_br'], 'pt'],
+      [[], 'en'],
+    ])('%j gives "%s", stored only once the user picks one', async (languages, code) => {
+      installPlatform({ preferences: store, device: new FakeDevice('web', 'other', languages) });
+      await new SharedPref().getlang();
+      expect(appState.langcode).toBe(code);
+      expect(store.values.size).toBe(0);
+    });
+
+    it('loads the language table before it switches, so the first screen speaks it', async () => {
+      installPlatform({ preferences: store, device: new FakeDevice('web', 'other', ['hi-IN']) });
+      await new SharedPref().getlang();
+      expect(tr('Language', appState.langcode)).toBe('भाषा');
+    });
+
+    it('a stored language wins over the device', async () => {
+      store.values.set('lang', 'fr');
+      installPlatform({ preferences: store, device: new FakeDevice('web', 'other', ['de-DE']) });
+      await new SharedPref().getlang();
+      expect(appState.langcode).toBe('fr');
+    });
   });
 });

@@ -232,6 +232,7 @@ class RowSpacing {
 
 function AlbumGrid({ images }: { images: readonly string[] }) {
   const context = useBuildContext();
+  const t = useTr();
   const scroller = useRef<HTMLDivElement>(null);
   const grid = useRef<HTMLDivElement>(null);
   const thumb = useRef<HTMLDivElement>(null);
@@ -286,7 +287,13 @@ function AlbumGrid({ images }: { images: readonly string[] }) {
 
   return (
     <div className="album-grid-frame">
-      <div className="album-scroller" ref={scroller} data-testid="album-grid">
+      <div
+        className="album-scroller"
+        ref={scroller}
+        data-testid="album-grid"
+        role="region"
+        aria-label={t.plural('pictures', images.length)}
+      >
         <WatcherContext.Provider value={watcher}>
           <div className="album-grid" ref={grid} style={{ rowGap: ROW_SPACING }}>
             {images.map((path) => (
@@ -333,7 +340,7 @@ export function AlbumPage() {
   let content;
   if (store.isloading) {
     content = (
-      <div className="album-progress" role="progressbar" aria-label="Loading">
+      <div className="album-progress" role="progressbar" aria-label={t('Loading')}>
         <svg viewBox="0 0 48 48" width="40" height="40">
           <circle cx="24" cy="24" r="20" fill="none" strokeWidth="4" />
         </svg>

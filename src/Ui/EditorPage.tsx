@@ -364,7 +364,7 @@ function TextSettingsPanel({ state }: { state: _EditorScreenState }) {
         <button
           type="button"
           className="editor-text-panel-done"
-          aria-label="Done"
+          aria-label={t('done')}
           // Keeps the focus in the text until the tap, which then ends the edit.
           onPointerDown={(event) => event.preventDefault()}
           onClick={() => (document.activeElement as HTMLElement | null)?.blur()}
@@ -406,10 +406,11 @@ function Canvas({ state, picture }: { state: _EditorScreenState; picture: Decode
 }
 
 function LoadingBanner() {
+  const t = useTr();
   return (
     <div className="editor-loading" role="status">
       <span className="editor-spinner" aria-hidden="true" />
-      <span>Loading</span>
+      <span>{t('Loading')}</span>
     </div>
   );
 }

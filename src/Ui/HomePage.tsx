@@ -21,7 +21,6 @@ import { showErrorToast } from '../toolkit/toast';
 import { BannerSlot, closeBanner, startBanner } from '../Utils/BannerSlot';
 import { debugLog } from '../lib/debugLog';
 import { WatchRewardedDialog } from '../Utils/Dialogs';
-import type { LanguageCode } from '../lib/localization';
 import { pushEditorScreen } from '../Utils/editorRoutes';
 import { pushAlbumPage } from '../Utils/routes';
 import { shareFailed, sharePicture } from '../Utils/sharing';
@@ -51,21 +50,6 @@ interface Batch {
 function randomSeed(count: number): number {
   const [value] = crypto.getRandomValues(new Uint32Array(1));
   return (value as number) % (SEEDS - count);
-}
-
-/** The prompt hint, fixed here rather than in the localization table. */
-const HINTS: Readonly<Partial<Record<LanguageCode, string>>> = {
-  en: 'Enter Text here',
-  es: 'Introducir texto aquí',
-  fr: 'Entrez le texte ici',
-  zh: '在此输入文字',
-  de: 'Text hier eingeben',
-  hi: 'पाठ यहां लिखें',
-  ur: 'یہاں متن درج کریں',
-};
-
-function hintFor(langcode: string): string {
-  return HINTS[langcode as LanguageCode] ?? 'Insira o texto aqui';
 }
 
 /** The home screen's state: one per visit. */
@@ -539,7 +523,7 @@ export function HomePage() {
         </p>
         <MyInputField
           controller={state.textcontroller}
-          hint={hintFor(appState.langcode)}
+          hint={t('prompthint')}
           icon="textFields"
           onChanged={(text) => state.onPromptChanged(text)}
           labelledBy={labelId}

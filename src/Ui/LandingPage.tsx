@@ -76,7 +76,7 @@ export function LandingPage() {
           <Button
             onTap={() => scaffoldKey.current?.openDrawer()}
             label=""
-            name="Menu"
+            name={t('Menu')}
             icon="menu"
           />
           <div style={{ flex: 1 }} />

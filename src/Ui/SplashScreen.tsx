@@ -1,9 +1,13 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useBuildContext } from '../toolkit/navigation';
+import { useTr } from '../lib/useTr';
+import { languageSettled } from '../Controller/SharedPreferences';
 import { navigator1 } from '../Utils/Functions';
 import { prepareLandingStill } from './landingStill';
 
 export const SPLASH_MS = 4000;
+/** How much longer than its 4 s the splash waits for the stored language's texts at most. */
+export const LANGUAGE_GRACE_MS = 4000;
 
 // index.html draws this same splash before the script runs. This screen takes over its icon
 // element, which a new element would fetch again (and show blank meanwhile), and the phase of
@@ -57,6 +61,7 @@ function SplashIcon() {
 
 export function SplashScreen() {
   const context = useBuildContext();
+  const t = useTr();
   const bar = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     const animation = bar.current?.getAnimations()[0];
@@ -64,10 +69,23 @@ export function SplashScreen() {
   }, []);
   useEffect(prepareLandingStill, []);
   useEffect(() => {
-    // Cleared with the screen, so a splash left early never replaces anything.
+    // Cleared with the screen, so a splash left early never replaces anything. The landing
+    // screen waits for the stored language, so that its first frame already speaks it.
     const delay = splashDelay(pagePaintedAt, performance.now());
-    const timer = setTimeout(() => navigator1(context), delay);
-    return () => clearTimeout(timer);
+    let gone = false;
+    let grace: ReturnType<typeof setTimeout> | undefined;
+    const timer = setTimeout(() => {
+      const late = new Promise<void>((resolve) => (grace = setTimeout(resolve, LANGUAGE_GRACE_MS)));
+      void Promise.race([languageSettled(), late]).then(() => {
+        clearTimeout(grace);
+        if (!gone) navigator1(context);
+      });
+    }, delay);
+    return () => {
+      gone = true;
+      clearTimeout(timer);
+      clearTimeout(grace);
+    };
   }, [context]);
   return (
     <main className="screen splash" aria-label="Lumavo">
@@ -78,7 +96,7 @@ export function SplashScreen() {
       <div
         className="splash-progress"
         role="progressbar"
-        aria-label="Loading"
+        aria-label={t('Loading')}
         style={{ width: '15cqw', height: '1cqh' }}
       >
         <div ref={bar} className="splash-progress-bar" />

@@ -12,6 +12,7 @@ import { ApiController } from '../Controller/ApiController';
 import { platform } from '../platform';
 import type { BuildContext } from '../toolkit/navigation';
 import { toast } from '../Utils/Constants';
+import { trNow } from '../lib/useTr';
 import { bgDialog } from '../Utils/Dialogs';
 import { getUiImage } from '../Utils/Functions';
 import { pickImage } from '../Utils/ImagePicker';
@@ -30,8 +31,6 @@ export interface EditorPictureHost {
   setState(change: () => void): void;
   initBackground(): Promise<void>;
 }
-
-const BUSY = 'Servers are currently busy try again later';
 
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
@@ -96,7 +95,7 @@ async function removeBackground(host: EditorPictureHost, path: string): Promise<
     // Left meanwhile: the eraser would open over the next screen, its result lost.
     if (!isOpen(host)) return;
     if (cut === null) {
-      toast(host.context, BUSY);
+      toast(host.context, trNow('Servers are currently busy try again later'));
       return;
     }
     const map = await getUiImage(cut);

@@ -1,18 +1,20 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { appState } from '../appState';
 import { toastText } from './Constants';
-import { localization } from '../lib/localization';
+import { loadTable } from '../lib/localization';
+import { allTables } from '../lib/locales';
 
 const BUSY = 'Servers are currently busy try again later';
 
 describe('toast text', () => {
+  beforeAll(() => loadTable('es'));
   afterEach(() => {
     appState.langcode = 'en';
   });
 
   it.each([
     ['en', '', 'Servers are currently busy try again later'],
-    ['es', '', localization[0].es[BUSY]],
+    ['es', '', allTables.es[BUSY]],
     ['es', 'Something else', 'Something else'],
     ['fr', ' ', ' '],
   ] as const)('in %s, %j shows %j', (lang, text, shown) => {

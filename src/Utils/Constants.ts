@@ -15,6 +15,9 @@ export const brand = cssColor(secondarycolor);
 /** Full links of the sticker thumbnails; filled once per run, only ever appended to. */
 export const imageLinks: string[] = [];
 
+/** The catalogue's name of each sticker ("grinning face"), by its link, where it gives one. */
+export const stickerNames = new Map<string, string>();
+
 /** The error notification; "" stands for the localized busy message. */
 export function toast(_context: BuildContext | undefined, text: string): void {
   showErrorToast(toastText(text));

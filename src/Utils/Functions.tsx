@@ -1,7 +1,7 @@
 import type { DecodedPicture } from '../canvas';
 import { settings } from '../settings';
 import type { BuildContext } from '../toolkit/navigation';
-import { imageLinks } from './Constants';
+import { imageLinks, stickerNames } from './Constants';
 import { debugLog } from '../lib/debugLog';
 import {
   FormatException,
@@ -19,11 +19,6 @@ export { navigator } from './routes';
 /** Replaces the current screen by a new landing screen, sliding in from the left. */
 export function navigator1(context: BuildContext): void {
   void context.navigator.replace(context.routeId, () => screen('landing'), { transition: 'slide' });
-}
-
-/** Replaces the route of `context` (the language picker) by a new landing screen that fades in. */
-export function navigateto(context: BuildContext): void {
-  void context.navigator.replace(context.routeId, () => screen('landing'), { transition: 'fade' });
 }
 
 /**
@@ -85,7 +80,12 @@ async function fetchStickers({
     );
     const json: unknown = JSON.parse(reply);
     if (!Array.isArray(json)) throw new FormatException('The catalogue reply is not a JSON array');
-    json.forEach((element, i) => links.push(baseUrl + thumbnailPath(element, i)));
+    json.forEach((element, i) => {
+      const link = baseUrl + thumbnailPath(element, i);
+      links.push(link);
+      const name = isJsonObject(element) ? element['name'] : undefined;
+      if (typeof name === 'string' && name.trim() !== '') stickerNames.set(link, name.trim());
+    });
   } catch (error) {
     // Another status leaves the list empty without a log line.
     if (error instanceof StatusException) return;

@@ -4,6 +4,7 @@ import { DialogFrame, showDialog } from '../toolkit/dialogs';
 import { Icon } from '../toolkit/Icon';
 import type { BuildContext } from '../toolkit/navigation';
 import { useTr } from '../lib/useTr';
+import { stickerNames } from './Constants';
 import './SelectStickerImageDialog.css';
 
 type Loading = 'loading' | 'loaded' | 'failed';
@@ -160,7 +161,11 @@ export function SelectStickerImageDialog(props: {
       {links.length === 0 ? (
         <p className="sticker-dialog-empty">{t('No images')}</p>
       ) : (
-        <StickerGrid links={links} name={(i) => `${t('Sticker')} ${i + 1}`} onTap={close} />
+        <StickerGrid
+          links={links}
+          name={(i) => stickerNames.get(links[i]) ?? t('Sticker n', { n: String(i + 1) })}
+          onTap={close}
+        />
       )}
       <div className="sticker-dialog-actions">
         <button

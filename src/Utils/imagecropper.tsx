@@ -10,7 +10,7 @@ import { useFilePicture } from '../toolkit/useFilePicture';
 import { brand } from './Constants';
 import { debugLog } from '../lib/debugLog';
 import type { TextKey } from '../lib/localization';
-import { useTr } from '../lib/useTr';
+import { useTr, type Translate } from '../lib/useTr';
 import './imagecropper.css';
 
 /** A ratio written in digits: the same in every language. */
@@ -92,6 +92,22 @@ function release(source: Source): void {
 }
 
 /** The largest size of `ratio` that fits in the box. */
+/** The crop frame's keyboard hints for screen readers, in the current language. */
+function cropLabels(t: Translate) {
+  const handle = (name: TextKey) => t('crophandlehint', { handle: t(name) });
+  return {
+    cropArea: t('cropareahint'),
+    nwDragHandle: handle('Top left handle'),
+    nDragHandle: handle('Top handle'),
+    neDragHandle: handle('Top right handle'),
+    eDragHandle: handle('Right handle'),
+    seDragHandle: handle('Bottom right handle'),
+    sDragHandle: handle('Bottom handle'),
+    swDragHandle: handle('Bottom left handle'),
+    wDragHandle: handle('Left handle'),
+  };
+}
+
 function fitted(ratio: number, box: { width: number; height: number }) {
   const width = Math.min(box.width, box.height * ratio);
   return { width, height: width / ratio };
@@ -166,21 +182,21 @@ function ImageCropper({ path }: { path: string }) {
     });
 
   return (
-    <main className="screen cropper-screen" aria-label="Crop Image">
+    <main className="screen cropper-screen" aria-label={t('Crop Image')}>
       <header className="cropper-toolbar">
         <button
           type="button"
           className="cropper-tool"
-          aria-label="Cancel"
+          aria-label={t('Cancel')}
           onClick={() => close(null)}
         >
           <Icon name="close" size={26} color={brand} />
         </button>
-        <h1 className="cropper-title">Crop Image</h1>
+        <h1 className="cropper-title">{t('Crop Image')}</h1>
         <button
           type="button"
           className="cropper-tool"
-          aria-label="Done"
+          aria-label={t('done')}
           disabled={!source || saving}
           onClick={() => void done()}
         >
@@ -194,13 +210,14 @@ function ImageCropper({ path }: { path: string }) {
             crop={crop}
             onChange={(_, percent) => setCrop(percent)}
             keepSelection
+            ariaLabels={cropLabels(t)}
             minWidth={24}
             minHeight={24}
             className="cropper-frame"
           >
             <img
               src={source.url}
-              alt="Picture to crop"
+              alt={t('Picture to crop')}
               width={Math.round(shown.width)}
               height={Math.round(shown.height)}
               draggable={false}
@@ -208,7 +225,7 @@ function ImageCropper({ path }: { path: string }) {
           </ReactCrop>
         )}
       </div>
-      <div className="cropper-presets" role="group" aria-label="Aspect ratio">
+      <div className="cropper-presets" role="group" aria-label={t('Aspect ratio')}>
         {ASPECT_PRESETS.map((p, index) => (
           <button
             key={p.label}

@@ -1,15 +1,19 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import {
+  isTableLoaded,
   languageCodes,
   list1,
   list2,
+  loadTable,
   localization,
   tr,
+  trPlural,
   type LanguageCode,
   type TextKey,
 } from './localization';
+import { allTables } from './locales';
 
-const tables = localization[0];
+const tables = allTables as Readonly<Record<LanguageCode, Readonly<Record<string, string>>>>;
 const englishKeys = Object.keys(tables.en);
 // The one key a table lacks on purpose.
 const gaps: Partial<Record<LanguageCode, readonly string[]>> = { fr: ['No images Saved'] };
@@ -50,15 +54,60 @@ function homeChoiceTexts(): string[] {
     'Picture',
   ];
 }
+// The texts and names that the screens, dialogs and canvas showed in English only.
+const screenTexts = [
+  'Menu',
+  'Loading',
+  'done',
+  'Alert!',
+  'nointernet',
+  'OK',
+  'watchad',
+  'Watch Ad',
+  'deletedialog',
+  'AI Background Cutter',
+  'bgdialog',
+  'Manual Background Remover',
+  'eraserhint',
+  'Picture to erase',
+  'Crop Image',
+  'Picture to crop',
+  'Aspect ratio',
+  'cropareahint',
+  'crophandlehint',
+  'Top left handle',
+  'Top handle',
+  'Top right handle',
+  'Right handle',
+  'Bottom right handle',
+  'Bottom handle',
+  'Bottom left handle',
+  'Left handle',
+  'prompthint',
+  'Picture n',
+  'Text object',
+  'Sticker n',
+  'Scale from top left',
+  'Scale from bottom left',
+  'Rotate',
+  'Scale',
+  'pictures#one',
+  'pictures#other',
+];
 
 describe('localization table', () => {
-  it('holds one map with the eight languages in order', () => {
-    expect(localization).toHaveLength(1);
+  it('has the eight languages in order, and every text in English', () => {
     expect(languageCodes).toEqual(['en', 'es', 'fr', 'zh', 'pt', 'de', 'hi', 'ur']);
     expect(Object.keys(tables)).toEqual(languageCodes);
     // The 47 texts of the screens, the names and texts added for screen readers and the cropper,
     // then what later features added, each in a list of its own, in no fixed order.
-    const added = [...accessibleTexts, ...phoneTexts, ...homeChoiceTexts(), ...layerTexts];
+    const added = [
+      ...accessibleTexts,
+      ...screenTexts,
+      ...phoneTexts,
+      ...homeChoiceTexts(),
+      ...layerTexts,
+    ];
     expect(englishKeys).toHaveLength(47 + added.length);
     expect(englishKeys.slice(47, 47 + accessibleTexts.length)).toEqual(accessibleTexts);
     expect(englishKeys.slice(47 + accessibleTexts.length).sort()).toEqual(
@@ -143,7 +192,13 @@ describe('localization table', () => {
   it.each([
     ['PICTAVOCONVERTOR', 'LUMAVO'],
     ['slogan', 'Bring your Fantasy to reality with\nAI Digital Art'],
-    ['Advertisment', 'Advertisment'],
+    ['Advertisment', 'Advertisement'],
+    ['nointernet', 'No internet connection, Please connect to internet and try again.'],
+    ['done', 'Done'],
+    ['deletedialog', 'Do you want to delete this Image?'],
+    ['bgdialog', 'Do you want to Remove Image Background?'],
+    ['eraserhint', 'Drag on Area which you want to remove'],
+    ['prompthint', 'Enter Text here'],
     ['Enter text here', 'Create Visual Art Words!'],
     ['Done', 'Create'],
     ['Result:', 'Result:'],
@@ -165,6 +220,7 @@ describe('localization table', () => {
     expect(differing).toEqual([
       'PICTAVOCONVERTOR',
       'slogan',
+      'Advertisment',
       'Enter text here',
       'Done',
       'galleryaccess',
@@ -182,11 +238,44 @@ describe('localization table', () => {
       ...phoneTexts,
       // "None" alone would say nothing as a key.
       'No style',
+      'done',
+      'nointernet',
+      'watchad',
+      'deletedialog',
+      'bgdialog',
+      'eraserhint',
+      'cropareahint',
+      'crophandlehint',
+      'prompthint',
+      'Picture n',
+      'Text object',
+      'Sticker n',
+      'pictures#one',
+      'pictures#other',
     ]);
   });
 });
 
+describe('loading the tables', () => {
+  // Runs before the other groups load every table.
+  it('has only English at hand until a table is asked for', async () => {
+    expect(localization).toHaveLength(1);
+    expect(Object.keys(localization[0])).toEqual(['en']);
+    expect(isTableLoaded('de')).toBe(false);
+    expect(tr('Language', 'de')).toBe('Language');
+    const first = loadTable('de');
+    expect(loadTable('de')).toBe(first);
+    await first;
+    expect(isTableLoaded('de')).toBe(true);
+    expect(tr('Language', 'de')).toBe('Sprache');
+    expect(localization[0].de).toBe(localization[0].de);
+    expect(Object.isFrozen(localization[0].de)).toBe(true);
+  });
+});
+
 describe('tr', () => {
+  beforeAll(() => Promise.all(languageCodes.map(loadTable)));
+
   it('gives the text of the chosen language', () => {
     expect(tr('Language', 'de')).toBe('Sprache');
     expect(tr('exit', 'zh')).toBe('退出应用程序');
@@ -217,6 +306,50 @@ describe('tr', () => {
   });
 });
 
+describe('placeholders and plurals', () => {
+  beforeAll(() => Promise.all(languageCodes.map(loadTable)));
+
+  it.each([
+    ['en', 'Picture n', { n: 3 }, 'Picture 3'],
+    ['de', 'Picture n', { n: 1234 }, 'Bild 1.234'],
+    ['fr', 'Picture n', { n: 1234 }, 'Image 1\u202f234'],
+    ['ur', 'Text object', { text: 'سلام' }, 'متن سلام'],
+    [
+      'en',
+      'crophandlehint',
+      { handle: 'Top handle' },
+      'Top handle: the arrow keys resize the crop area',
+    ],
+    // A placeholder without a value stays as it is; values without a placeholder are unused.
+    ['en', 'Picture n', {}, 'Picture {n}'],
+    ['en', 'Menu', { n: 2 }, 'Menu'],
+  ] as const)('%s %j with %j is %j', (lang, key, values, text) => {
+    expect(tr(key, lang, values)).toBe(text);
+  });
+
+  it('fills a value once, never reading placeholders out of it', () => {
+    expect(tr('Text object', 'en', { text: '{text} {n}' })).toBe('Text {text} {n}');
+  });
+
+  it.each([
+    ['en', 0, '0 pictures'],
+    ['en', 1, '1 picture'],
+    ['en', 2, '2 pictures'],
+    // French counts 0 and 1 as singular; its "many" (a million) takes the "other" form.
+    ['fr', 0, '0\u00a0image'],
+    ['fr', 1, '1\u00a0image'],
+    ['fr', 2, '2\u00a0images'],
+    ['fr', 1000000, '1\u202f000\u202f000\u00a0images'],
+    ['de', 1, '1 Bild'],
+    ['de', 5, '5 Bilder'],
+    ['ur', 1, '1 تصویر'],
+    ['ur', 7, '7 تصاویر'],
+    ['zh', 1, '1 张图片'],
+  ] as const)('%s: %d pictures is %j', (lang, count, text) => {
+    expect(trPlural('pictures', count, lang)).toBe(text);
+  });
+});
+
 describe('language lists', () => {
   it.each([
     [
@@ -225,8 +358,8 @@ describe('language lists', () => {
       [
         ['English', 'assets/flags/england.png', 'en'],
         ['Português', 'assets/flags/portugal.png', 'pt'],
-        ['हिंदी', 'assets/flags/india.png', 'hi'],
-        ['française', 'assets/flags/france.png', 'fr'],
+        ['हिन्दी', 'assets/flags/india.png', 'hi'],
+        ['Français', 'assets/flags/france.png', 'fr'],
       ],
     ],
     [
@@ -235,8 +368,8 @@ describe('language lists', () => {
       [
         ['اردو', 'assets/flags/pakistan.png', 'ur'],
         ['Deutsch', 'assets/flags/germany.png', 'de'],
-        ['Española', 'assets/flags/spain.png', 'es'],
-        ['中国人', 'assets/flags/china.png', 'zh'],
+        ['Español', 'assets/flags/spain.png', 'es'],
+        ['中文', 'assets/flags/china.png', 'zh'],
       ],
     ],
   ] as const)('%s is exactly as offered', (_name, list, expected) => {

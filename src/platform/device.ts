@@ -13,6 +13,8 @@ export interface Device {
   platformName(): PlatformName;
   /** The operating system beneath, the app's shell or a browser alike. */
   operatingSystem(): OperatingSystem;
+  /** The user's preferred languages, most wanted first, as BCP 47 tags ("de-DE"). */
+  languages(): readonly string[];
 }
 
 /** What a browser tells of the system it runs on. */
@@ -55,6 +57,12 @@ export function capacitorDevice(): Device {
       const name = this.platformName();
       return name === 'web' ? operatingSystemOf(browserIdentity()) : name;
     },
+    languages() {
+      // The web view of the phone apps reports the system's language list here as well.
+      const nav = globalThis.navigator as Navigator | undefined;
+      if (nav === undefined) return [];
+      return nav.languages?.length ? nav.languages : nav.language ? [nav.language] : [];
+    },
   };
 }
 
@@ -62,7 +70,11 @@ export class FakeDevice implements Device {
   constructor(
     public name: PlatformName = 'web',
     public system: OperatingSystem = name === 'web' ? 'other' : name,
+    public preferred: readonly string[] = ['en-US'],
   ) {}
+  languages(): readonly string[] {
+    return this.preferred;
+  }
   platformName(): PlatformName {
     return this.name;
   }

@@ -99,7 +99,7 @@ export function installTestHooks(): void {
   if (config.launcher !== 'browser') installPlatform({ launcher: fakes.launcher });
   if (config.share !== 'browser') installPlatform({ share: fakes.share });
   if (config.device) {
-    fakes.device = new FakeDevice(config.device);
+    fakes.device = new FakeDevice(config.device, undefined, navigator.languages);
     installPlatform({ device: fakes.device });
   }
   if (config.network !== undefined) {

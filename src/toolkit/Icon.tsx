@@ -54,12 +54,15 @@ const ICONS = {
 
 export type IconName = keyof typeof ICONS;
 
+/** Icons that point along the line: right to left, they are drawn mirrored. */
+const DIRECTIONAL: ReadonlySet<IconName> = new Set<IconName>(['arrowBack', 'redo', 'undo']);
+
 export function Icon(props: { name: IconName; size?: number; color?: string; className?: string }) {
   const size = props.size ?? 24;
   return (
     <span
       aria-hidden="true"
-      className={`icon ${props.className ?? ''}`}
+      className={`icon${DIRECTIONAL.has(props.name) ? ' icon-directional' : ''} ${props.className ?? ''}`}
       style={{ width: size, height: size, color: props.color }}
       // Our own bundled artwork, not outside input.
       dangerouslySetInnerHTML={{ __html: ICONS[props.name] }}

@@ -10,6 +10,8 @@ export interface ScaffoldHandle {
 const EDGE_PX = 20;
 const SWIPE_PX = 40;
 
+const rtl = (element: Element) => getComputedStyle(element).direction === 'rtl';
+
 /**
  * A screen frame with an optional side menu that slides in from the left. The system back action
  * closes an open menu first, then goes to `onBack`.
@@ -23,7 +25,7 @@ export function Scaffold(props: {
   children: ReactNode;
 }) {
   const [open, setOpen] = useState(false);
-  const swipe = useRef<{ x: number; y: number; fromEdge: boolean } | null>(null);
+  const swipe = useRef<{ x: number; y: number; fromEdge: boolean; sign: number } | null>(null);
 
   useImperativeHandle(props.ref, () => ({
     openDrawer: () => setOpen(true),
@@ -38,13 +40,17 @@ export function Scaffold(props: {
   useEscapeHandler(open ? () => setOpen(false) : null);
 
   const onPointerDown = (e: React.PointerEvent) => {
-    const left = e.currentTarget.getBoundingClientRect().left;
-    swipe.current = { x: e.clientX, y: e.clientY, fromEdge: e.clientX - left <= EDGE_PX };
+    // The menu lies at the start side: the left edge, or the right one right to left.
+    const box = e.currentTarget.getBoundingClientRect();
+    const sign = rtl(e.currentTarget) ? -1 : 1;
+    const fromStart = sign > 0 ? e.clientX - box.left : box.right - e.clientX;
+    swipe.current = { x: e.clientX, y: e.clientY, fromEdge: fromStart <= EDGE_PX, sign };
   };
   const onPointerMove = (e: React.PointerEvent) => {
     const start = swipe.current;
     if (!start || !props.drawer) return;
-    const dx = e.clientX - start.x;
+    // Positive towards the line's end, whichever the direction.
+    const dx = (e.clientX - start.x) * start.sign;
     if (Math.abs(e.clientY - start.y) > Math.abs(dx)) return;
     if (!open && start.fromEdge && dx > SWIPE_PX) {
       setOpen(true);

@@ -31,7 +31,9 @@ export function Slider({ value, min, max, onChanged, labelledBy, activeColor }: 
 
   const valueAt = (clientX: number): number => {
     const box = track.current!.getBoundingClientRect();
-    return min + clamp((clientX - box.left) / box.width, 0, 1) * (max - min);
+    // Right to left, the minimum is at the right end.
+    const fromStart = rtl() ? box.right - clientX : clientX - box.left;
+    return min + clamp(fromStart / box.width, 0, 1) * (max - min);
   };
 
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
@@ -46,12 +48,16 @@ export function Slider({ value, min, max, onChanged, labelledBy, activeColor }: 
     if (event.currentTarget.hasPointerCapture(event.pointerId)) onChanged(valueAt(event.clientX));
   };
 
+  const rtl = () => track.current !== null && getComputedStyle(track.current).direction === 'rtl';
+
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     const step = (max - min) / STEPS;
+    // The arrow keys move the thumb the way they point.
+    const toRight = rtl() ? -step : step;
     const next: Record<string, number> = {
-      ArrowRight: value + step,
+      ArrowRight: value + toRight,
       ArrowUp: value + step,
-      ArrowLeft: value - step,
+      ArrowLeft: value - toRight,
       ArrowDown: value - step,
       PageUp: value + step * PAGE_STEPS,
       PageDown: value - step * PAGE_STEPS,
@@ -81,7 +87,10 @@ export function Slider({ value, min, max, onChanged, labelledBy, activeColor }: 
     >
       <div className="slider-track" ref={track}>
         <div className="slider-active" style={{ width: percent, background: activeColor }} />
-        <div className="slider-thumb" style={{ left: percent, background: activeColor }} />
+        <div
+          className="slider-thumb"
+          style={{ insetInlineStart: percent, background: activeColor }}
+        />
       </div>
     </div>
   );

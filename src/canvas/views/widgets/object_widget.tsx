@@ -25,6 +25,8 @@ import {
 import { PaintedCanvas } from './painted_canvas';
 import { usePainterController } from './painter_controller_widget';
 import { exposeForTests } from '../../../lib/exposeForTests';
+import type { TextKey } from '../../../lib/localization';
+import { useTr } from '../../../lib/useTr';
 import { renderCounts } from './render_counts';
 import { ScaleGestureRecognizer, slopFor, type ToLocal } from '../../../toolkit/scaleGesture';
 import { toContent, zoomPanOf } from './view_transformation';
@@ -213,6 +215,7 @@ const ObjectBox = memo(function ObjectBox(props: ObjectBoxProps) {
   exposeForTests(() => (renderCounts.boxes += 1));
   const { index, drawable, selected, zoom, maxWidth, showControls, animate, interaction, inputs } =
     props;
+  const t = useTr();
   const latest = useRef(drawable);
   latest.current = drawable;
   const size = drawable.getSize(maxWidth);
@@ -300,7 +303,9 @@ const ObjectBox = memo(function ObjectBox(props: ObjectBoxProps) {
   }, [inputs, index]);
 
   const label =
-    drawable instanceof TextDrawable ? `Text ${drawable.text}`.trim() : `Picture ${index + 1}`;
+    drawable instanceof TextDrawable
+      ? t('Text object', { text: drawable.text }).trim()
+      : t('Picture n', { n: String(index + 1) });
   return (
     <div
       className="painter-object-box"
@@ -361,7 +366,7 @@ function placeBox(element: HTMLElement, drawable: ObjectDrawable, size: Size, pa
   );
 }
 
-const controlNames: Record<ControlIndex, string> = {
+const controlNames: Record<ControlIndex, TextKey> = {
   [ControlIndex.topLeft]: 'Scale from top left',
   [ControlIndex.bottomLeft]: 'Scale from bottom left',
   [ControlIndex.topRight]: 'Rotate',
@@ -395,6 +400,7 @@ function ObjectControlBox(props: {
   zoom: number;
 }) {
   const { control, index, size, pad, controlsSize, active, inGesture, interaction } = props;
+  const t = useTr();
   const origin = controlOrigin(control, size, pad, controlsSize);
   const latest = useRef({ props, origin });
   latest.current = { props, origin };
@@ -439,7 +445,7 @@ function ObjectControlBox(props: {
     <div
       className={`painter-control${turns(control) ? ' painter-control-round' : ''}`}
       role="button"
-      aria-label={controlNames[control]}
+      aria-label={t(controlNames[control])}
       data-active={active}
       style={{
         // From the box's nearer edges, so that they follow its size while a gesture resizes it.

@@ -11,6 +11,7 @@ import { useListenable } from '../../../toolkit/Listenable';
 import { TextDrawable } from '../../controllers/drawables/text_drawable';
 import { AddTextPainterEvent } from '../../controllers/events/painter_event';
 import { cssColor } from '../../../lib/color';
+import { useTr } from '../../../lib/useTr';
 import { FocusNode, type FocusHandle } from '../../controllers/helpers/focus_handle';
 import { cssFont, defaultTextColor } from '../../controllers/helpers/text_style';
 import {
@@ -123,6 +124,7 @@ export function EditTextWidget({
 }) {
   const route = usePainterRoute();
   const notify = useNotify();
+  const t = useTr();
   const style = useListenable(controller).value.settings.text.textStyle;
   const [text, setText] = useState(drawable.text);
   const [, setInset] = useState(0);
@@ -242,7 +244,7 @@ export function EditTextWidget({
       <textarea
         ref={bindField}
         className="painter-text-field"
-        aria-label="Text"
+        aria-label={t('Text')}
         value={text}
         maxLength={maxTextLength}
         rows={1}
