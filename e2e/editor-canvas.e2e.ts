@@ -4,7 +4,8 @@
 import { expect, test, type Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 import { addPicture, albumFiles, waitForAlbum } from './editing';
-import { tr, type LanguageCode } from '../src/lib/localization';
+import type { LanguageCode } from '../src/lib/localization';
+import { textOf } from '../src/lib/locales';
 import { advanceUntil, decodeFile, openApp, watchConsole } from './support';
 import { lerp, Touches, type Point } from './touch';
 
@@ -128,11 +129,11 @@ async function openEditor(
     const blob = await surface.convertToBlob({ type: 'image/png' });
     await window.lumavo!.seedAlbum([new Uint8Array(await blob.arrayBuffer())]);
   }, background);
-  await page.getByRole('button', { name: tr('Album', lang) }).click();
+  await page.getByRole('button', { name: textOf(lang, 'Album') }).click();
   const tile = page.getByTestId('album-grid').getByRole('button').first();
   await advanceUntil(page, tile);
   await tile.click();
-  const edit = page.getByRole('main').getByRole('button', { name: tr('Edit', lang) });
+  const edit = page.getByRole('main').getByRole('button', { name: textOf(lang, 'Edit') });
   await advanceUntil(page, edit);
   await edit.click();
   await advanceUntil(page, page.locator('.editor-canvas'));
@@ -487,7 +488,7 @@ test.describe('what is under the finger is what is picked', () => {
       // Every button at once: something to undo and to redo beside the selection.
       await placePicture(page, YELLOW);
       await toolbar(page)
-        .getByRole('button', { name: tr('Undo', lang) })
+        .getByRole('button', { name: textOf(lang, 'Undo') })
         .click();
       const s = await state(page);
       await touch.tap(onScreen(s, s.objects[0]!));
