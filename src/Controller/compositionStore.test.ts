@@ -4,8 +4,11 @@ import { FakeFiles } from '../platform/files';
 import { COMPOSITION_VERSION, contentHash, type Composition } from './compositionDocument';
 import {
   deleteComposition,
+  deleteDraft,
   loadComposition,
+  loadDraft,
   saveComposition,
+  saveDraft,
   sweepCompositions,
 } from './compositionStore';
 
@@ -155,5 +158,44 @@ describe('the composition store', () => {
         pictureOf(photo),
       ].sort(),
     );
+  });
+});
+
+describe('the draft', () => {
+  const draft = (...pictures: Uint8Array[]) =>
+    saveDraft(async () => ({
+      composition: composition(...pictures),
+      pictures: new Map([background, ...pictures].map((p) => [hashes.get(p)!, p])),
+    }));
+
+  it('a later draft replaces the one before; a delete removes it and what only it used', async () => {
+    expect(await loadDraft()).toBeNull();
+    await draft(sticker);
+    await draft(sticker, photo);
+    expect((await loadDraft())!.composition).toEqual(composition(sticker, photo));
+    await saved('IMG1', sticker);
+    await deleteDraft();
+    expect(await loadDraft()).toBeNull();
+    expect(stored()).toEqual(
+      [`${FOLDER}/IMG1.png.json`, pictureOf(background), pictureOf(sticker)].sort(),
+    );
+    // None there: nothing to do.
+    await deleteDraft();
+  });
+
+  it('the sweep keeps the draft, which has no album file, and the pictures it uses', async () => {
+    await draft(photo);
+    const gone = await saved('IMG1', sticker);
+    await files.delete(gone);
+    await sweepCompositions();
+    expect(stored()).toEqual(
+      [`${FOLDER}/draft.json`, pictureOf(background), pictureOf(photo)].sort(),
+    );
+  });
+
+  it('a damaged draft picture is refused by its hash', async () => {
+    await draft(photo);
+    await files.write(pictureOf(photo), bytes(3, 3, 4));
+    await expect(loadDraft()).rejects.toThrow('damaged picture');
   });
 });

@@ -21,6 +21,14 @@ const accessibleTexts = [
   'Square',
   'Original',
   'The picture cannot be opened.',
+  'Discard changes?',
+  'Keep editing',
+  'Discard',
+  'Continue draft?',
+  'Continue',
+  'Sticker not loaded',
+  'Background not removed',
+  'Add as it is',
 ];
 
 describe('localization table', () => {
@@ -147,6 +155,10 @@ describe('localization table', () => {
       'exitdialog',
       'yes',
       'no',
+      'Discard changes?',
+      'Continue draft?',
+      'Sticker not loaded',
+      'Background not removed',
     ]);
   });
 });

@@ -59,4 +59,13 @@ export const de: Texts = {
   Square: 'Quadrat',
   Original: 'Original',
   'The picture cannot be opened.': 'Das Bild kann nicht geöffnet werden.',
+  'Discard changes?': 'Änderungen an diesem Bild verwerfen?',
+  'Keep editing': 'Weiter bearbeiten',
+  Discard: 'Verwerfen',
+  'Continue draft?': 'Mit dem Bild weitermachen, das du bearbeitet hast?',
+  Continue: 'Fortsetzen',
+  'Sticker not loaded': 'Der Sticker konnte nicht geladen werden.',
+  'Background not removed':
+    'Der Hintergrund konnte nicht entfernt werden. Bild unverändert hinzufügen?',
+  'Add as it is': 'Unverändert hinzufügen',
 };

@@ -59,4 +59,12 @@ export const es: Texts = {
   Square: 'Cuadrado',
   Original: 'Original',
   'The picture cannot be opened.': 'No se puede abrir la imagen.',
+  'Discard changes?': '¿Descartar los cambios de esta imagen?',
+  'Keep editing': 'Seguir editando',
+  Discard: 'Descartar',
+  'Continue draft?': '¿Continuar con la imagen que estabas editando?',
+  Continue: 'Continuar',
+  'Sticker not loaded': 'No se pudo cargar el sticker.',
+  'Background not removed': 'No se pudo quitar el fondo. ¿Añadir la imagen tal como está?',
+  'Add as it is': 'Añadir tal cual',
 };

@@ -61,4 +61,13 @@ export const fr: Omit<Texts, 'No images Saved'> = {
   Square: 'Carré',
   Original: 'Original',
   'The picture cannot be opened.': "Impossible d'ouvrir l'image.",
+  'Discard changes?': 'Abandonner les modifications de cette image ?',
+  'Keep editing': 'Continuer à modifier',
+  Discard: 'Abandonner',
+  'Continue draft?': 'Reprendre l’image que vous étiez en train de modifier ?',
+  Continue: 'Reprendre',
+  'Sticker not loaded': 'Impossible de charger l’autocollant.',
+  'Background not removed':
+    'Impossible de supprimer l’arrière-plan. Ajouter l’image telle quelle ?',
+  'Add as it is': 'Ajouter telle quelle',
 };

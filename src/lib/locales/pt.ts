@@ -58,4 +58,12 @@ export const pt: Texts = {
   Square: 'Quadrado',
   Original: 'Original',
   'The picture cannot be opened.': 'Não é possível abrir a imagem.',
+  'Discard changes?': 'Descartar as alterações desta imagem?',
+  'Keep editing': 'Continuar editando',
+  Discard: 'Descartar',
+  'Continue draft?': 'Continuar a imagem que você estava editando?',
+  Continue: 'Continuar',
+  'Sticker not loaded': 'Não foi possível carregar o adesivo.',
+  'Background not removed': 'Não foi possível remover o fundo. Adicionar a imagem como está?',
+  'Add as it is': 'Adicionar como está',
 };
