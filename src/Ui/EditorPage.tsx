@@ -24,7 +24,7 @@ import { ScreenState, useScreenState } from '../toolkit/ScreenState';
 import { Slider } from '../toolkit/Slider';
 import { BannerSlot, startBanner } from '../Utils/BannerSlot';
 import { imageLinks, toast } from '../Utils/Constants';
-import { DiscardDialog } from '../Utils/DraftDialogs';
+import { DiscardDialog } from '../Utils/Questions';
 import { debugLog } from '../lib/debugLog';
 import { getstickers } from '../Utils/Functions';
 import { replaceByAlbumPage } from '../Utils/editorRoutes';

@@ -2,7 +2,7 @@
 // ending it) is offered once: Continue opens it in the editor, Discard removes it.
 import { deleteDraft, loadDraft } from '../Controller/compositionStore';
 import type { BuildContext } from '../toolkit/navigation';
-import { DraftOfferDialog } from '../Utils/DraftDialogs';
+import { DraftOfferDialog } from '../Utils/Questions';
 import { pushDraftEditor } from '../Utils/editorRoutes';
 import { debugLog } from '../lib/debugLog';
 

@@ -51,3 +51,8 @@ export async function DraftOfferDialog(
   const answer = await ask(context, 'Continue draft?', ['Discard', 'Continue']);
   return answer === null ? null : answer === 0 ? 'discard' : 'continue';
 }
+
+/** After a failed background removal: true when the picture is to be added as it is. */
+export async function AddAsItIsDialog(context: BuildContext): Promise<boolean> {
+  return (await ask(context, 'Background not removed', ['Cancel', 'Add as it is'])) === 1;
+}
