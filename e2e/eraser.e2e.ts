@@ -281,8 +281,9 @@ test('a drag through the centre clears circles of radius 20 at each position', a
   const positions = accepted(path).map(toPicture);
   expect(positions.length).toBeGreaterThan(15);
 
-  // The preview marks what the result loses, at the same radius.
-  const preview = await compare(page, original, null, positions, 'white');
+  // The preview clears what the result loses, at the same radius: the checkerboard shows there.
+  const preview = await compare(page, original, null, positions, 'transparent');
+  await page.screenshot({ path: '.reports/screens/eraser-checkerboard.png' });
   expect(preview).toMatchObject({ width: 320, height: 240, changedOutside: 0, wrongInside: 0 });
   expect(preview.inside).toBeGreaterThan(2000);
 
@@ -382,6 +383,28 @@ test.describe('after a second finger, one finger erases again', () => {
       },
     ],
   ];
+  test('the finger left down when a second one lifts erases again as it moves on', async ({
+    page,
+  }) => {
+    const { original } = await openOnWideCutout(page);
+    const { toScreen, toPicture } = await mapping(page, 300);
+    const touches = await Touches.on(page);
+    const first = line(toScreen({ x: 40, y: 40 }), toScreen({ x: 100, y: 40 }), 8);
+    await touches.start({ 0: first[0]! });
+    for (const p of first.slice(1)) await touches.move({ 0: p });
+    // A second finger rests beside it a moment and lifts; the first never leaves the screen.
+    await touches.start({ 1: toScreen({ x: 250, y: 170 }) });
+    await touches.end(1);
+    const after = line(first.at(-1)!, toScreen({ x: 100, y: 150 }), 12);
+    for (const p of after.slice(1)) await touches.move({ 0: p });
+    await touches.end();
+    await tap(page, 'Done');
+    const positions = [...accepted(first), ...accepted(after)].map(toPicture);
+    const erased = await compare(page, original, await closedWith(page), positions, 'transparent');
+    expect(erased).toMatchObject({ width: 300, height: 200, changedOutside: 0, wrongInside: 0 });
+    expect(erased.inside).toBeGreaterThan(2000);
+  });
+
   for (const [name, second] of cases) {
     test(name, async ({ page }) => {
       const { original, box } = await openOnWideCutout(page);

@@ -11,7 +11,6 @@ import { Icon } from '../toolkit/Icon';
 import { InteractiveViewer } from '../toolkit/InteractiveViewer';
 import { useBuildContext } from '../toolkit/navigation';
 import { ScaleGestureRecognizer, slopFor } from '../toolkit/scaleGesture';
-import { whitecolor } from '../Utils/Constants';
 import { TitleBar } from '../Utils/TitleBar';
 import { cssColor } from '../lib/color';
 import { PointList, type Point } from './point_list';
@@ -28,9 +27,6 @@ interface Paint {
 
 /** The radius wiped around each accepted position, in the result and in the preview alike. */
 export const ERASER_RADIUS = 20;
-
-// The theme's page background, the toolkit's default.
-const pageBackground = whitecolor;
 
 // The viewer's zoom range.
 const MIN_SCALE = 0.8;
@@ -62,10 +58,13 @@ function drawPicture(target: Context2D, picture: DecodedPicture, paint: Paint): 
 
 const opaquePaint: Paint = { color: 0xff000000, blendMode: 'srcOver' };
 
-/** The on-screen preview: the picture with the wiped places marked in the page colour. */
+/**
+ * The on-screen preview: the picture with the wiped places cleared, so the checkerboard behind
+ * shows there as it does through the cut-out's own transparent parts (a white mark could not be
+ * told from white pixels).
+ */
 export class Sketcher {
-  // Opaque: painted over, the mark replaces the picture's pixels.
-  private static readonly wipePaint: Paint = { color: pageBackground, blendMode: 'srcOver' };
+  private static readonly wipePaint: Paint = { color: 0x00000000, blendMode: 'clear' };
 
   constructor(
     readonly image: DecodedPicture,
@@ -251,7 +250,8 @@ export function ManualRemoval(props: { width: number; height: number }) {
   });
   useListenable(state);
   const area = useRef<HTMLDivElement>(null);
-  const down = useRef(new Set<number>());
+  // The fingers down on the area, each where it is now.
+  const down = useRef(new Map<number, { x: number; y: number; type: string }>());
   const picture = cutoutImage!;
 
   // In page pixels, so the slop is the same at any zoom; each position past it is mapped from
@@ -274,7 +274,7 @@ export function ManualRemoval(props: { width: number; height: number }) {
   );
 
   const onPointerDown = (e: React.PointerEvent<HTMLDivElement>) => {
-    down.current.add(e.pointerId);
+    down.current.set(e.pointerId, { x: e.clientX, y: e.clientY, type: e.pointerType });
     if (down.current.size > 1) {
       drag.reset();
       return;
@@ -287,19 +287,31 @@ export function ManualRemoval(props: { width: number; height: number }) {
       slopFor(e.pointerType),
     );
   };
-  const onPointerMove = (e: React.PointerEvent<HTMLDivElement>) =>
-    drag.pointerMove(e.pointerId, { x: e.clientX, y: e.clientY });
-  // Heard on the window: the viewer captures the fingers it zooms with, so their ends never
-  // reach this area, and a finger counted down for good would stop every later stroke.
+  // Moves and ends are heard on the window: the viewer captures the fingers it zooms with, so
+  // they never reach this area, and a finger counted down for good would stop every later
+  // stroke; the finger left once the others lift must be followed wherever it was captured.
   useEffect(() => {
+    const onPointerMove = (e: PointerEvent) => {
+      const finger = down.current.get(e.pointerId);
+      if (finger === undefined) return;
+      finger.x = e.clientX;
+      finger.y = e.clientY;
+      drag.pointerMove(e.pointerId, { x: e.clientX, y: e.clientY });
+    };
     // Where a finger lifts it has been already: the end of a drag erases nothing.
     const onPointerEnd = (e: PointerEvent) => {
-      down.current.delete(e.pointerId);
+      if (!down.current.delete(e.pointerId)) return;
       drag.pointerCancel(e.pointerId);
+      if (down.current.size !== 1) return;
+      // The others lifted: the finger left erases again, once it moves on past the slop.
+      const [[id, finger]] = [...down.current];
+      drag.pointerDown(id, { x: finger.x, y: finger.y }, undefined, slopFor(finger.type));
     };
+    window.addEventListener('pointermove', onPointerMove, true);
     window.addEventListener('pointerup', onPointerEnd, true);
     window.addEventListener('pointercancel', onPointerEnd, true);
     return () => {
+      window.removeEventListener('pointermove', onPointerMove, true);
       window.removeEventListener('pointerup', onPointerEnd, true);
       window.removeEventListener('pointercancel', onPointerEnd, true);
     };
@@ -311,7 +323,6 @@ export function ManualRemoval(props: { width: number; height: number }) {
       className="eraser-area"
       style={{ width: props.width, height: props.height }}
       onPointerDown={onPointerDown}
-      onPointerMove={onPointerMove}
     >
       <CustomPaint
         painter={new Sketcher(picture, state.points)}
