@@ -117,7 +117,7 @@ try {
     console.log(`    (script p95 ${ms(script95)}, rendering p95 ${ms(render95)})`);
     console.log(`  first 100 positions median ${ms(first100)}, last 100 ${ms(last100)}`);
     console.log(
-      `  circles per position: preview ${(last.previewCircles / POSITIONS).toFixed(2)}, ` +
+      `  marks (circles or joining lines) per position: preview ${(last.previewCircles / POSITIONS).toFixed(2)}, ` +
         `result ${(last.resultCircles / POSITIONS).toFixed(2)} ` +
         `(a preview repainted whole would draw ${(POSITIONS + 1) / 2} on average)`,
     );

@@ -5,12 +5,13 @@ import {
   type DecodedPicture,
   type RecordingContext as Context2D,
 } from '../canvas';
-import { ChangeNotifier } from '../toolkit/ChangeNotifier';
+import { ChangeNotifier, ValueNotifier } from '../toolkit/ChangeNotifier';
 import { useListenable } from '../toolkit/Listenable';
 import { Icon } from '../toolkit/Icon';
 import { InteractiveViewer } from '../toolkit/InteractiveViewer';
 import { useBuildContext } from '../toolkit/navigation';
 import { ScaleGestureRecognizer, slopFor } from '../toolkit/scaleGesture';
+import { Slider } from '../toolkit/Slider';
 import { TitleBar } from '../Utils/TitleBar';
 import { cssColor } from '../lib/color';
 import { PointList, type Point } from './point_list';
@@ -27,6 +28,9 @@ interface Paint {
 
 /** The radius wiped around each accepted position, in the result and in the preview alike. */
 export const ERASER_RADIUS = 20;
+/** The brush sizes the slider offers, as radii in picture pixels. */
+export const MIN_RADIUS = 5;
+export const MAX_RADIUS = 60;
 
 // The viewer's zoom range.
 const MIN_SCALE = 0.8;
@@ -36,6 +40,8 @@ const MAX_SCALE = 2.5;
 export let cutoutImage: DecodedPicture | null = null;
 export let recorder: PictureRecorder | null = null;
 export let canvas: Context2D | null = null;
+/** The brush's radius in picture pixels, set by the slider; each eraser starts at the default. */
+export const brush = new ValueNotifier(ERASER_RADIUS);
 
 /** A filled circle, or with `clear`, the circle wiped to transparent. */
 function drawCircle(target: Context2D, centre: Point, radius: number, paint: Paint): void {
@@ -46,6 +52,29 @@ function drawCircle(target: Context2D, centre: Point, radius: number, paint: Pai
   target.beginPath();
   target.arc(centre.x, centre.y, radius, 0, Math.PI * 2);
   target.fill();
+  target.restore();
+}
+
+/**
+ * The mark of `p`: with the point before it in its stroke, the way between them as one line as
+ * wide as the brush with round ends, so a fast stroke has smooth edges rather than a row of
+ * circles; else its circle.
+ */
+function drawMark(target: Context2D, before: Point | undefined, p: Point, paint: Paint): void {
+  const radius = p.radius ?? ERASER_RADIUS;
+  if (!p.joined || before === undefined) {
+    drawCircle(target, p, radius, paint);
+    return;
+  }
+  target.save();
+  target.globalCompositeOperation = paint.blendMode === 'clear' ? 'destination-out' : 'source-over';
+  target.strokeStyle = paint.blendMode === 'clear' ? '#000' : cssColor(paint.color);
+  target.lineWidth = radius * 2;
+  target.lineCap = 'round';
+  target.beginPath();
+  target.moveTo(before.x, before.y);
+  target.lineTo(p.x, p.y);
+  target.stroke();
   target.restore();
 }
 
@@ -99,7 +128,7 @@ export class Sketcher {
       drawPicture(target, this.image, opaquePaint);
     }
     for (let i = from ?? 0; i < this.points.length; i++) {
-      drawCircle(target, this.points.at(i)!, ERASER_RADIUS, Sketcher.wipePaint);
+      drawMark(target, this.points.at(i - 1), this.points.at(i)!, Sketcher.wipePaint);
     }
   }
 }
@@ -129,13 +158,15 @@ function tilesOf(width: number, height: number): Tile[] {
   return tiles;
 }
 
-/** Whether a wipe mark at `p` reaches into the tile. */
-function touches(tile: Tile, p: Point): boolean {
+/** Whether the wipe mark of `p` (joined: from `before`) reaches into the tile. */
+function touches(tile: Tile, before: Point | undefined, p: Point): boolean {
+  const r = p.radius ?? ERASER_RADIUS;
+  const from = p.joined && before !== undefined ? before : p;
   return (
-    p.x + ERASER_RADIUS > tile.x &&
-    p.x - ERASER_RADIUS < tile.x + tile.width &&
-    p.y + ERASER_RADIUS > tile.y &&
-    p.y - ERASER_RADIUS < tile.y + tile.height
+    Math.max(p.x, from.x) + r > tile.x &&
+    Math.min(p.x, from.x) - r < tile.x + tile.width &&
+    Math.max(p.y, from.y) + r > tile.y &&
+    Math.min(p.y, from.y) - r < tile.y + tile.height
   );
 }
 
@@ -157,7 +188,7 @@ function CustomPaint(props: { painter: Sketcher; width: number; height: number; 
       const from = painter.continuesFrom(before);
       let reached = from === null;
       for (let k = from ?? painter.points.length; !reached && k < painter.points.length; k++) {
-        reached = touches(tile, painter.points.at(k)!);
+        reached = touches(tile, painter.points.at(k - 1), painter.points.at(k)!);
       }
       if (reached) {
         // A low-latency canvas, as drawing apps use: marks reach the screen sooner.
@@ -201,6 +232,8 @@ export class _ManualRemovalState extends ChangeNotifier {
   eraserPaint: Paint | null = null;
   readonly imagePaint: Paint = opaquePaint;
   points = PointList.empty;
+  /** A stroke is under way: the next position joins the last one. */
+  #inStroke = false;
 
   /** Applies `change` and rebuilds the area, at once: a stroke's frame shows its positions. */
   setState(change: () => void): void {
@@ -230,10 +263,17 @@ export class _ManualRemovalState extends ChangeNotifier {
     // Once the result is taken, nothing more is drawn into it.
     if (!recorder?.isRecording) return;
     if (!(p.x > 0 && p.x < picture.width && p.y > 0 && p.y < picture.height)) return;
+    const mark: Point = { x: p.x, y: p.y, radius: brush.value, joined: this.#inStroke };
     this.setState(() => {
-      drawCircle(target, p, ERASER_RADIUS, eraser);
-      this.points = this.points.append(p);
+      drawMark(target, this.points.at(this.points.length - 1), mark, eraser);
+      this.points = this.points.append(mark);
     });
+    this.#inStroke = true;
+  }
+
+  /** The finger lifted, or another joined it: the next position starts a new stroke. */
+  endStroke(): void {
+    this.#inStroke = false;
   }
 }
 
@@ -275,6 +315,7 @@ export function ManualRemoval(props: { width: number; height: number }) {
 
   const onPointerDown = (e: React.PointerEvent<HTMLDivElement>) => {
     down.current.set(e.pointerId, { x: e.clientX, y: e.clientY, type: e.pointerType });
+    state.endStroke();
     if (down.current.size > 1) {
       drag.reset();
       return;
@@ -302,6 +343,7 @@ export function ManualRemoval(props: { width: number; height: number }) {
     const onPointerEnd = (e: PointerEvent) => {
       if (!down.current.delete(e.pointerId)) return;
       drag.pointerCancel(e.pointerId);
+      state.endStroke();
       if (down.current.size !== 1) return;
       // The others lifted: the finger left erases again, once it moves on past the slop.
       const [[id, finger]] = [...down.current];
@@ -315,7 +357,7 @@ export function ManualRemoval(props: { width: number; height: number }) {
       window.removeEventListener('pointerup', onPointerEnd, true);
       window.removeEventListener('pointercancel', onPointerEnd, true);
     };
-  }, [drag]);
+  }, [drag, state]);
 
   return (
     <div
@@ -369,7 +411,9 @@ export function Cutout(props: { image: DecodedPicture; imageBytes: Uint8Array })
   const context = useBuildContext();
   useState(() => {
     cutoutImage = props.image;
+    brush.value = ERASER_RADIUS;
   });
+  const radius = useListenable(brush).value;
   const middle = useRef<HTMLDivElement>(null);
   const fitted = useFittedSize(middle, props.image, BOX_PADDING);
   const finishing = useRef(false);
@@ -425,7 +469,17 @@ export function Cutout(props: { image: DecodedPicture; imageBytes: Uint8Array })
       </div>
       <footer className="cutout-footer">
         <p className="cutout-hint">Drag on Area which you want to remove</p>
-        <div style={{ height: 100 }} />
+        <div className="cutout-brush" style={{ height: 100 }}>
+          <span id="cutout-brush-label">Brush size</span>
+          <Slider
+            labelledBy="cutout-brush-label"
+            min={MIN_RADIUS}
+            max={MAX_RADIUS}
+            value={radius}
+            activeColor="#fff"
+            onChanged={(value) => (brush.value = Math.round(value))}
+          />
+        </div>
       </footer>
     </main>
   );
