@@ -23,13 +23,14 @@ describe('dropSpecks', () => {
     const { mask, width, height } = maskOf([
       '##....+.',
       '##......',
-      '..#.....',
-      '........',
-      '.####..#',
+      '..#.#.##',
+      '......##',
+      '.####...',
       '.####...',
     ]);
-    // The 2 x 2 block and the pixel touching its corner are one island of 5.
-    expect(dropSpecks(mask, width, height, 4)).toBe(2);
+    // The 2 x 2 block and the pixel touching its corner are one island of 5; the block on the
+    // right is 4, as large as an island dropped may be.
+    expect(dropSpecks(mask, width, height, 4)).toBe(6);
     expect(rowsOf(mask, width)).toEqual([
       '##......',
       '##......',
