@@ -665,9 +665,10 @@ test.describe('gallery', () => {
         await page.screenshot({ path: '.reports/screens/add-as-it-is.png' });
       await offer.getByRole('button', { name: answer }).tap();
       await expect(offer).toHaveCount(0);
-      const state = await snapshot(page);
-      expect(state.drawables).toHaveLength(answer === 'Cancel' ? 0 : 1);
-      expect(state.loading).toBe(false);
+      await expect
+        .poll(async () => (await snapshot(page)).drawables.length)
+        .toBe(answer === 'Cancel' ? 0 : 1);
+      expect((await snapshot(page)).loading).toBe(false);
     }
   });
 

@@ -348,7 +348,10 @@ const TAP_HOLD_MS = 500;
  * the finger going down and the click, which lands on another one or on nothing.
  */
 function holdEntranceForTap(event: React.PointerEvent<HTMLDivElement>, release: () => void): void {
-  const animations = event.currentTarget.getAnimations({ subtree: true });
+  // The entrance's own: a spinner's endless animation inside is no part of it.
+  const animations = event.currentTarget
+    .getAnimations({ subtree: true })
+    .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity);
   for (const animation of animations) {
     // Held where it stands now: a pause alone takes effect a frame later, and moves on till then.
     const now = animation.currentTime;
