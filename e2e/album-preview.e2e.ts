@@ -47,18 +47,26 @@ async function centreOf(page: Page): Promise<Point> {
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
+/** Three pictures in the album, the newest one's preview; the clock then runs in real time. */
+async function openFirstOfThree(page: Page): Promise<{ fingers: Touches; shown: string[] }> {
+  await openApp(page);
+  await seedThree(page);
+  await openAlbum(page, 3);
+  await page.clock.resume();
+  const shown = await names(page);
+  const fingers = await Touches.on(page);
+  await page.getByTestId('album-grid').getByRole('button').first().tap();
+  await expect(preview(page)).toHaveAccessibleName(shown[0]!);
+  // Once it has come to rest.
+  await page.waitForTimeout(300);
+  return { fingers, shown };
+}
+
 test.describe('album preview', () => {
   test('a pinch zooms the picture from 0.8 to 2.5 times and never the page; one finger pans it', async ({
     page,
   }) => {
-    await openApp(page);
-    await seedThree(page);
-    await openAlbum(page, 3);
-    await page.clock.resume();
-    const fingers = await Touches.on(page);
-    await page.getByTestId('album-grid').getByRole('button').first().tap();
-    await expect(viewer(page)).toBeVisible();
-    await page.waitForTimeout(300);
+    const { fingers } = await openFirstOfThree(page);
     const centre = await centreOf(page);
 
     await pinch(fingers, centre, 60, 300);
@@ -91,15 +99,7 @@ test.describe('album preview', () => {
   test('unzoomed, a swipe to the left shows the next picture, to the right the previous; zoomed it pans', async ({
     page,
   }) => {
-    await openApp(page);
-    await seedThree(page);
-    await openAlbum(page, 3);
-    await page.clock.resume();
-    const shown = await names(page);
-    const fingers = await Touches.on(page);
-    await page.getByTestId('album-grid').getByRole('button').first().tap();
-    await expect(preview(page)).toHaveAccessibleName(shown[0]!);
-    await page.waitForTimeout(300);
+    const { fingers, shown } = await openFirstOfThree(page);
     const centre = await centreOf(page);
     const swipe = (dx: number) =>
       fingers.drag(
