@@ -18,6 +18,8 @@ const RUNS = Number(process.env.RUNS ?? 5);
 const MOVE_TIMEOUT_MS = 2000;
 /** Chrome traces of the gestures are written by this name when set (DevTools' Performance panel). */
 const TRACE = process.env.CANVAS_BENCH_TRACE;
+/** The editor's drafts kept meanwhile, one write started as each gesture starts; `0` leaves them out. */
+const DRAFTS = process.env.CANVAS_BENCH_DRAFTS !== '0';
 // SwiftShader stands in for a phone's GPU (see ./pages), which the goals are judged on; headless
 // Chromium's software fallback is measured beside it at the first rate. CANVAS_BENCH_COMPOSITING
 // =gpu or =software measures only that one.
@@ -63,10 +65,12 @@ async function measure(mode: 'gpu' | 'software', rate: number): Promise<void> {
 }
 
 async function measureOn(browser: Browser, software: boolean, rate: number): Promise<void> {
-  const { context, page } = await openPhonePage(browser, served.url, 'gestureBench');
+  const url = DRAFTS ? served.url : `${served.url}${served.url.includes('?') ? '&' : '?'}drafts=0`;
+  const { context, page } = await openPhonePage(browser, url, 'gestureBench');
   const renderer = await page.evaluate(() => window.gestureBench.renderer());
   console.log(
-    `\n${software ? 'compositing: software' : `compositing: GPU (${renderer})`}, CPU ${rate}x slower`,
+    `\n${software ? 'compositing: software' : `compositing: GPU (${renderer})`}, CPU ${rate}x slower` +
+      `, drafts ${DRAFTS ? 'on' : 'off'}`,
   );
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
@@ -82,6 +86,8 @@ async function measureOn(browser: Browser, software: boolean, rate: number): Pro
     const centre = await page.evaluate(() => window.gestureBench.centre(23));
     const fingers = (step: number) => place(step, centre);
     const before = await page.evaluate(() => window.gestureBench.entries());
+    // The worst case for drafts: the one written after the last gesture still under way.
+    await page.evaluate(() => window.gestureBench.draftNow());
     let previous = fingers(0);
     await touch('touchStart', previous);
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r))));

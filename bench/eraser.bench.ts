@@ -138,7 +138,7 @@ try {
     if (silent > 0) console.log(`  moves the page saw no event for: ${silent}`);
     console.log(`  first 100 positions median ${ms(first100)}, last 100 ${ms(last100)}`);
     console.log(
-      `  circles per position: preview ${(last.previewCircles / POSITIONS).toFixed(2)}, ` +
+      `  marks (circles or joining lines) per position: preview ${(last.previewCircles / POSITIONS).toFixed(2)}, ` +
         `result ${(last.resultCircles / POSITIONS).toFixed(2)} ` +
         `(a preview repainted whole would draw ${(POSITIONS + 1) / 2} on average)`,
     );

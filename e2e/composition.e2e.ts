@@ -298,6 +298,34 @@ async function saveOneComposition(page: Page): Promise<string> {
 }
 
 test.describe('kept compositions after the album has opened', () => {
+  test('an album delete that fails keeps the composition: Edit still brings the objects back', async ({
+    page,
+  }) => {
+    test.setTimeout(60_000);
+    await openEditorFromHome(page);
+    await addSticker(page);
+    const before = await objects(page);
+    await save(page, 1);
+    const [path] = await albumFiles(page);
+    await expect.poll(() => documentsOf(page)).toHaveLength(1);
+    // The album file cannot be deleted (a store that refuses), whatever the composition's fate.
+    await page.evaluate(() => {
+      const files = window.lumavo!.platform().files;
+      const remove = files.delete.bind(files);
+      files.delete = (target) =>
+        target.includes('/Pictures/') ? Promise.reject(new Error('not deletable')) : remove(target);
+    });
+    const preview = await openPreview(page, path!);
+    await preview.getByRole('button', { name: 'Delete' }).click();
+    await page.getByRole('button', { name: 'Yes' }).click();
+    await page.waitForTimeout(500);
+    await expect(preview).toBeVisible();
+    expect(await albumFiles(page)).toEqual([path]);
+    await preview.getByRole('button', { name: 'Edit' }).click();
+    await canvasBox(page);
+    await expect.poll(() => objects(page)).toEqual(before);
+  });
+
   test('an Edit of the new picture while its composition is still being kept waits for it', async ({
     page,
   }) => {

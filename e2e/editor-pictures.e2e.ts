@@ -653,18 +653,28 @@ test.describe('gallery', () => {
     });
   }
 
-  test('"Yes" with the service unreachable gives the busy message and adds nothing', async ({
+  test('"Yes" with the service unreachable offers the picture as it is: Cancel adds nothing, "Add as it is" adds it', async ({
     page,
   }) => {
     await openEditor(page);
     await page.route('**/upload_file', (route) => route.abort('connectionrefused'));
-    await pick(page, { name: 'photo.jpg', mimeType: 'image/jpeg', buffer: await sidewaysJpeg() });
-    await question(page).getByRole('button', { name: 'Yes' }).click();
-    await expect(toast(page, 'Servers are currently busy try again later')).toBeVisible();
-    await expect(loadingBanner(page)).toHaveCount(0);
-    const state = await snapshot(page);
-    expect(state.drawables).toEqual([]);
-    expect(state.loading).toBe(false);
+    const offer = page.getByRole('dialog', {
+      name: 'The background could not be removed. Add the picture as it is?',
+    });
+    for (const answer of ['Cancel', 'Add as it is'] as const) {
+      await pick(page, { name: 'photo.jpg', mimeType: 'image/jpeg', buffer: await sidewaysJpeg() });
+      await question(page).getByRole('button', { name: 'Yes' }).click();
+      await expect(offer).toBeVisible();
+      await expect(loadingBanner(page)).toHaveCount(0);
+      if (answer === 'Add as it is')
+        await page.screenshot({ path: '.reports/screens/add-as-it-is.png' });
+      await offer.getByRole('button', { name: answer }).tap();
+      await expect(offer).toHaveCount(0);
+      await expect
+        .poll(async () => (await snapshot(page)).drawables.length)
+        .toBe(answer === 'Cancel' ? 0 : 1);
+      expect((await snapshot(page)).loading).toBe(false);
+    }
   });
 
   test('"Yes" with a reply that is no picture shows why and adds nothing', async ({ page }) => {

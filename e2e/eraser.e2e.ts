@@ -98,11 +98,16 @@ async function compare(
   page: Page,
   original: number[],
   shown: number[] | null,
-  positions: Point[],
+  positions: Point[] | Point[][],
   inside: 'transparent' | 'white',
+  radius = RADIUS,
 ): Promise<Comparison> {
+  // One stroke, or several: a stroke wipes the way between its positions too.
+  const strokes = (
+    positions.length > 0 && Array.isArray(positions[0]) ? positions : [positions]
+  ) as Point[][];
   return page.evaluate(
-    async ({ original, shown, positions, inside, radius }) => {
+    async ({ original, shown, strokes, inside, radius }) => {
       const pixelsOf = async (source: CanvasImageSource & { width: number; height: number }) => {
         const surface = new OffscreenCanvas(source.width, source.height);
         const context = surface.getContext('2d')!;
@@ -132,10 +137,22 @@ async function compare(
       const expected = inside === 'white' ? [255, 255, 255, 255] : null;
       for (let y = 0; y < got.height; y++) {
         for (let x = 0; x < got.width; x++) {
-          // Pixel centres, as the circles are drawn.
+          // Pixel centres, as the marks are drawn: the distance to each way between positions.
           let nearest = Infinity;
-          for (const p of positions) {
-            nearest = Math.min(nearest, Math.hypot(x + 0.5 - p.x, y + 0.5 - p.y));
+          const px = x + 0.5;
+          const py = y + 0.5;
+          for (const stroke of strokes) {
+            stroke.forEach((b, k) => {
+              const a = stroke[k - 1] ?? b;
+              const dx = b.x - a.x;
+              const dy = b.y - a.y;
+              const along =
+                dx === 0 && dy === 0
+                  ? 0
+                  : ((px - a.x) * dx + (py - a.y) * dy) / (dx * dx + dy * dy);
+              const t = Math.min(1, Math.max(0, along));
+              nearest = Math.min(nearest, Math.hypot(px - a.x - t * dx, py - a.y - t * dy));
+            });
           }
           const i = (y * got.width + x) * 4;
           const pixel = Array.from(got.data.subarray(i, i + 4));
@@ -151,7 +168,7 @@ async function compare(
       }
       return { ...result, inside: insideCount };
     },
-    { original, shown, positions, inside, radius: RADIUS },
+    { original, shown, strokes, inside, radius },
   );
 }
 
@@ -281,8 +298,9 @@ test('a drag through the centre clears circles of radius 20 at each position', a
   const positions = accepted(path).map(toPicture);
   expect(positions.length).toBeGreaterThan(15);
 
-  // The preview marks what the result loses, at the same radius.
-  const preview = await compare(page, original, null, positions, 'white');
+  // The preview clears what the result loses, at the same radius: the checkerboard shows there.
+  const preview = await compare(page, original, null, positions, 'transparent');
+  await page.screenshot({ path: '.reports/screens/eraser-checkerboard.png' });
   expect(preview).toMatchObject({ width: 320, height: 240, changedOutside: 0, wrongInside: 0 });
   expect(preview.inside).toBeGreaterThan(2000);
 
@@ -296,6 +314,46 @@ test('a drag through the centre clears circles of radius 20 at each position', a
     TOUCH_SLOP,
   );
   expect(errors).toEqual([]);
+});
+
+test('a fast stroke wipes smoothly between its positions, at the size the slider sets', async ({
+  page,
+}) => {
+  const original = await cutout(page, 320, 240);
+  await openEraser(page, original);
+  // The brush to about 40, with a finger on the slider.
+  const slider = page.getByRole('slider', { name: 'Brush size' });
+  await expect(slider).toHaveAttribute('aria-valuenow', '20');
+  const track = (await slider.locator('.slider-track').boundingBox())!;
+  const touches = await Touches.on(page);
+  const at = (radius: number) => ({
+    x: track.x + ((radius - 5) / (60 - 5)) * track.width,
+    y: track.y + track.height / 2,
+  });
+  await touches.drag(line(at(20), at(40), 6));
+  const radius = Number(await slider.getAttribute('aria-valuenow'));
+  expect(radius).toBeGreaterThanOrEqual(36);
+  expect(radius).toBeLessThanOrEqual(44);
+
+  // Five moves across the picture: positions far apart, more than a brush's width.
+  const { toScreen, toPicture } = await mapping(page, 320);
+  const path = line(toScreen({ x: 30, y: 120 }), toScreen({ x: 290, y: 120 }), 5);
+  await touches.drag(path);
+  const positions = accepted(path).map(toPicture);
+  const preview = await compare(page, original, null, positions, 'transparent', radius);
+  expect(preview).toMatchObject({ changedOutside: 0, wrongInside: 0 });
+  await page.screenshot({ path: '.reports/screens/eraser-brush.png' });
+  await tap(page, 'Done');
+  const erased = await compare(
+    page,
+    original,
+    await closedWith(page),
+    positions,
+    'transparent',
+    radius,
+  );
+  expect(erased).toMatchObject({ width: 320, height: 240, changedOutside: 0, wrongInside: 0 });
+  expect(erased.inside).toBeGreaterThan(2 * radius * 200);
 });
 
 test('Done tapped twice closes once, with the erased picture', async ({ page }) => {
@@ -382,6 +440,28 @@ test.describe('after a second finger, one finger erases again', () => {
       },
     ],
   ];
+  test('the finger left down when a second one lifts erases again as it moves on', async ({
+    page,
+  }) => {
+    const { original } = await openOnWideCutout(page);
+    const { toScreen, toPicture } = await mapping(page, 300);
+    const touches = await Touches.on(page);
+    const first = line(toScreen({ x: 40, y: 40 }), toScreen({ x: 100, y: 40 }), 8);
+    await touches.start({ 0: first[0]! });
+    for (const p of first.slice(1)) await touches.move({ 0: p });
+    // A second finger rests beside it a moment and lifts; the first never leaves the screen.
+    await touches.start({ 1: toScreen({ x: 250, y: 170 }) });
+    await touches.end(1);
+    const after = line(first.at(-1)!, toScreen({ x: 100, y: 150 }), 12);
+    for (const p of after.slice(1)) await touches.move({ 0: p });
+    await touches.end();
+    await tap(page, 'Done');
+    const positions = [accepted(first).map(toPicture), accepted(after).map(toPicture)];
+    const erased = await compare(page, original, await closedWith(page), positions, 'transparent');
+    expect(erased).toMatchObject({ width: 300, height: 200, changedOutside: 0, wrongInside: 0 });
+    expect(erased.inside).toBeGreaterThan(2000);
+  });
+
   for (const [name, second] of cases) {
     test(name, async ({ page }) => {
       const { original, box } = await openOnWideCutout(page);

@@ -220,7 +220,7 @@ test.describe('stickers in the editor', () => {
     await expect(editor(page).getByRole('button', { name: 'Undo' })).toHaveCount(0);
   });
 
-  test('a sticker whose picture cannot be loaded adds nothing', async ({ page }) => {
+  test('a sticker whose picture cannot be loaded says so and adds nothing', async ({ page }) => {
     const errors = watchConsole(page);
     await openEditorWithCatalogue(page);
     const [, second] = await catalogueLinks(page);
@@ -233,6 +233,9 @@ test.describe('stickers in the editor', () => {
     await broken.click();
     await loadAttempt;
     await expect(picker(page)).toHaveCount(0);
+    await expect(
+      page.getByRole('alert').filter({ hasText: 'The sticker could not be loaded.' }),
+    ).toBeVisible();
     // Nothing arrives later either.
     await page.waitForTimeout(300);
     expect(await objects(page)).toEqual([]);

@@ -10,9 +10,14 @@ import {
   PainterControllerValue,
   PainterSettings,
   PainterView,
+  pngBytes,
   renderCounts,
 } from '../../src/canvas';
 import { installFrameProbe, type FrameFigures } from '../frame-probe';
+import { platform } from '../../src/platform';
+import type { BuildContext } from '../../src/toolkit/navigation';
+import { keepDraft, snapshotOf, type CompositionHost } from '../../src/Ui/editorComposition';
+import { DraftKeeper } from '../../src/Ui/editorDraft';
 
 export interface StepFigures extends FrameFigures {
   layerRenders: number;
@@ -33,6 +38,8 @@ export interface GestureBench {
   entries(): number;
   /** The graphics the browser paints with, as WebGL names it. */
   renderer(): string;
+  /** Starts a draft write, as the editor's draft keeper does, without waiting for it. */
+  draftNow(): void;
 }
 
 declare global {
@@ -78,6 +85,24 @@ const drawables = Array.from(
 controller.addDrawables(drawables);
 await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 50)));
 
+// The editor keeps its composition as a draft; `?drafts=0` measures without.
+const drafts = new URLSearchParams(location.search).get('drafts') !== '0';
+const files = platform().files;
+const backgroundPath = `${await files.temporaryDirectory()}/bench-background.png`;
+await files.write(backgroundPath, (await pngBytes(background))!);
+const host: CompositionHost & { hasChanges: boolean } = {
+  context: null as unknown as BuildContext,
+  controller,
+  imagePath: backgroundPath,
+  backgroundImage: background,
+  mounted: true,
+  setState: (change) => change(),
+  get hasChanges() {
+    return controller.canUndo;
+  },
+};
+if (drafts) new DraftKeeper(host, true).start();
+
 window.gestureBench = {
   centre(index) {
     const view = document.getElementById('view')!.getBoundingClientRect();
@@ -101,6 +126,9 @@ window.gestureBench = {
     controller.selectObjectDrawable(controller.value.drawables[index] as ImageDrawable);
   },
   entries: () => controller.doneActions.length,
+  draftNow() {
+    if (drafts) void keepDraft(snapshotOf(host, background));
+  },
   renderer() {
     const gl = document.createElement('canvas').getContext('webgl');
     const info = gl?.getExtension('WEBGL_debug_renderer_info');

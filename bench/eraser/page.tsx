@@ -52,18 +52,20 @@ async function cutout(): Promise<{ picture: ImageBitmap; png: Uint8Array }> {
 
 const circles = { preview: 0, result: 0 };
 
-// Every circle of the page goes through arc: the preview draws on the screen's canvas, the
-// result on an offscreen one.
-const onScreenArc = CanvasRenderingContext2D.prototype.arc;
-CanvasRenderingContext2D.prototype.arc = function (...args) {
-  circles.preview++;
-  return onScreenArc.apply(this, args);
-};
-const offscreenArc = OffscreenCanvasRenderingContext2D.prototype.arc;
-OffscreenCanvasRenderingContext2D.prototype.arc = function (...args) {
-  circles.result++;
-  return offscreenArc.apply(this, args);
-};
+// Every mark of the page goes through arc (a stroke's first position) or lineTo (the way from
+// the one before): the preview draws on the screen's canvas, the result on an offscreen one.
+for (const [prototype, counter] of [
+  [CanvasRenderingContext2D.prototype, 'preview'],
+  [OffscreenCanvasRenderingContext2D.prototype, 'result'],
+] as const) {
+  for (const name of ['arc', 'lineTo'] as const) {
+    const drawn = prototype[name] as (...args: unknown[]) => void;
+    (prototype[name] as unknown) = function (this: unknown, ...args: unknown[]) {
+      circles[counter]++;
+      return drawn.apply(this, args);
+    };
+  }
+}
 
 const probe = installFrameProbe();
 

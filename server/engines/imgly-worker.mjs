@@ -5,6 +5,7 @@ import { Blob, Buffer } from 'node:buffer';
 import { parentPort, workerData } from 'node:worker_threads';
 import sharp from 'sharp';
 import { removeBackground } from '@imgly/background-removal-node';
+import { dropSpecks } from './specks.mjs';
 
 const SIDE = 1024;
 /** @type {{ publicPath: string, model: 'small' | 'medium' }} */
@@ -45,6 +46,8 @@ async function cutOut({ bytes, maxPixels, size }) {
     .resize(width, height, { fit: 'fill' })
     .raw()
     .toBuffer();
+  // Specks of background the model kept go before the cut-out is sent back.
+  dropSpecks(mask, width, height);
   return sharp(rgb, { raw })
     .joinChannel(mask, { raw: { width, height, channels: 1 } })
     .png()

@@ -115,16 +115,16 @@ describe('Sketcher', () => {
     expect(whole.counted).toEqual({ pictures: 1, circles: STROKE.length });
   });
 
-  it('marks each position with an opaque white circle of radius 20', () => {
+  it('clears each position to transparent in a circle of radius 20', () => {
     const shown = screen(120, 80);
     new Sketcher(picture, listOf([{ x: 60, y: 40 }])).paint(shown.context, null);
     const data = shown.pixels();
     const at = (x: number, y: number) =>
       Array.from(data.subarray((y * 120 + x) * 4, (y * 120 + x) * 4 + 4));
-    expect(at(60, 40)).toEqual([255, 255, 255, 255]);
+    expect(at(60, 40)).toEqual([0, 0, 0, 0]);
     // 18 px from the centre, beyond the 15 a smaller mark would cover.
-    expect(at(78, 40)).toEqual([255, 255, 255, 255]);
-    expect(at(60, 22)).toEqual([255, 255, 255, 255]);
+    expect(at(78, 40)).toEqual([0, 0, 0, 0]);
+    expect(at(60, 22)).toEqual([0, 0, 0, 0]);
     // Past the rim the picture shows.
     expect(at(82, 40)).toEqual([82 * 3, 40 * 5, 122 * 2, 255]);
   });

@@ -5,13 +5,13 @@ import {
   type DecodedPicture,
   type RecordingContext as Context2D,
 } from '../canvas';
-import { ChangeNotifier } from '../toolkit/ChangeNotifier';
+import { ChangeNotifier, ValueNotifier } from '../toolkit/ChangeNotifier';
 import { useListenable } from '../toolkit/Listenable';
 import { Icon } from '../toolkit/Icon';
 import { InteractiveViewer } from '../toolkit/InteractiveViewer';
 import { useBuildContext } from '../toolkit/navigation';
 import { ScaleGestureRecognizer, slopFor } from '../toolkit/scaleGesture';
-import { whitecolor } from '../Utils/Constants';
+import { Slider } from '../toolkit/Slider';
 import { TitleBar } from '../Utils/TitleBar';
 import { cssColor } from '../lib/color';
 import { useTr } from '../lib/useTr';
@@ -29,9 +29,9 @@ interface Paint {
 
 /** The radius wiped around each accepted position, in the result and in the preview alike. */
 export const ERASER_RADIUS = 20;
-
-// The theme's page background, the toolkit's default.
-const pageBackground = whitecolor;
+/** The brush sizes the slider offers, as radii in picture pixels. */
+export const MIN_RADIUS = 5;
+export const MAX_RADIUS = 60;
 
 // The viewer's zoom range.
 const MIN_SCALE = 0.8;
@@ -41,6 +41,8 @@ const MAX_SCALE = 2.5;
 export let cutoutImage: DecodedPicture | null = null;
 export let recorder: PictureRecorder | null = null;
 export let canvas: Context2D | null = null;
+/** The brush's radius in picture pixels, set by the slider; each eraser starts at the default. */
+export const brush = new ValueNotifier(ERASER_RADIUS);
 
 /** A filled circle, or with `clear`, the circle wiped to transparent. */
 function drawCircle(target: Context2D, centre: Point, radius: number, paint: Paint): void {
@@ -54,6 +56,29 @@ function drawCircle(target: Context2D, centre: Point, radius: number, paint: Pai
   target.restore();
 }
 
+/**
+ * The mark of `p`: with the point before it in its stroke, the way between them as one line as
+ * wide as the brush with round ends, so a fast stroke has smooth edges rather than a row of
+ * circles; else its circle.
+ */
+function drawMark(target: Context2D, before: Point | undefined, p: Point, paint: Paint): void {
+  const radius = p.radius ?? ERASER_RADIUS;
+  if (!p.joined || before === undefined) {
+    drawCircle(target, p, radius, paint);
+    return;
+  }
+  target.save();
+  target.globalCompositeOperation = paint.blendMode === 'clear' ? 'destination-out' : 'source-over';
+  target.strokeStyle = paint.blendMode === 'clear' ? '#000' : cssColor(paint.color);
+  target.lineWidth = radius * 2;
+  target.lineCap = 'round';
+  target.beginPath();
+  target.moveTo(before.x, before.y);
+  target.lineTo(p.x, p.y);
+  target.stroke();
+  target.restore();
+}
+
 function drawPicture(target: Context2D, picture: DecodedPicture, paint: Paint): void {
   target.save();
   target.globalAlpha = ((paint.color >>> 24) & 0xff) / 255;
@@ -63,10 +88,13 @@ function drawPicture(target: Context2D, picture: DecodedPicture, paint: Paint): 
 
 const opaquePaint: Paint = { color: 0xff000000, blendMode: 'srcOver' };
 
-/** The on-screen preview: the picture with the wiped places marked in the page colour. */
+/**
+ * The on-screen preview: the picture with the wiped places cleared, so the checkerboard behind
+ * shows there as it does through the cut-out's own transparent parts (a white mark could not be
+ * told from white pixels).
+ */
 export class Sketcher {
-  // Opaque: painted over, the mark replaces the picture's pixels.
-  private static readonly wipePaint: Paint = { color: pageBackground, blendMode: 'srcOver' };
+  private static readonly wipePaint: Paint = { color: 0x00000000, blendMode: 'clear' };
 
   constructor(
     readonly image: DecodedPicture,
@@ -101,7 +129,7 @@ export class Sketcher {
       drawPicture(target, this.image, opaquePaint);
     }
     for (let i = from ?? 0; i < this.points.length; i++) {
-      drawCircle(target, this.points.at(i)!, ERASER_RADIUS, Sketcher.wipePaint);
+      drawMark(target, this.points.at(i - 1), this.points.at(i)!, Sketcher.wipePaint);
     }
   }
 }
@@ -131,13 +159,15 @@ function tilesOf(width: number, height: number): Tile[] {
   return tiles;
 }
 
-/** Whether a wipe mark at `p` reaches into the tile. */
-function touches(tile: Tile, p: Point): boolean {
+/** Whether the wipe mark of `p` (joined: from `before`) reaches into the tile. */
+function touches(tile: Tile, before: Point | undefined, p: Point): boolean {
+  const r = p.radius ?? ERASER_RADIUS;
+  const from = p.joined && before !== undefined ? before : p;
   return (
-    p.x + ERASER_RADIUS > tile.x &&
-    p.x - ERASER_RADIUS < tile.x + tile.width &&
-    p.y + ERASER_RADIUS > tile.y &&
-    p.y - ERASER_RADIUS < tile.y + tile.height
+    Math.max(p.x, from.x) + r > tile.x &&
+    Math.min(p.x, from.x) - r < tile.x + tile.width &&
+    Math.max(p.y, from.y) + r > tile.y &&
+    Math.min(p.y, from.y) - r < tile.y + tile.height
   );
 }
 
@@ -159,7 +189,7 @@ function CustomPaint(props: { painter: Sketcher; width: number; height: number; 
       const from = painter.continuesFrom(before);
       let reached = from === null;
       for (let k = from ?? painter.points.length; !reached && k < painter.points.length; k++) {
-        reached = touches(tile, painter.points.at(k)!);
+        reached = touches(tile, painter.points.at(k - 1), painter.points.at(k)!);
       }
       if (reached) {
         // A low-latency canvas, as drawing apps use: marks reach the screen sooner.
@@ -203,6 +233,8 @@ export class _ManualRemovalState extends ChangeNotifier {
   eraserPaint: Paint | null = null;
   readonly imagePaint: Paint = opaquePaint;
   points = PointList.empty;
+  /** A stroke is under way: the next position joins the last one. */
+  #inStroke = false;
 
   /** Applies `change` and rebuilds the area, at once: a stroke's frame shows its positions. */
   setState(change: () => void): void {
@@ -232,10 +264,17 @@ export class _ManualRemovalState extends ChangeNotifier {
     // Once the result is taken, nothing more is drawn into it.
     if (!recorder?.isRecording) return;
     if (!(p.x > 0 && p.x < picture.width && p.y > 0 && p.y < picture.height)) return;
+    const mark: Point = { x: p.x, y: p.y, radius: brush.value, joined: this.#inStroke };
     this.setState(() => {
-      drawCircle(target, p, ERASER_RADIUS, eraser);
-      this.points = this.points.append(p);
+      drawMark(target, this.points.at(this.points.length - 1), mark, eraser);
+      this.points = this.points.append(mark);
     });
+    this.#inStroke = true;
+  }
+
+  /** The finger lifted, or another joined it: the next position starts a new stroke. */
+  endStroke(): void {
+    this.#inStroke = false;
   }
 }
 
@@ -253,7 +292,8 @@ export function ManualRemoval(props: { width: number; height: number }) {
   });
   useListenable(state);
   const area = useRef<HTMLDivElement>(null);
-  const down = useRef(new Set<number>());
+  // The fingers down on the area, each where it is now.
+  const down = useRef(new Map<number, { x: number; y: number; type: string }>());
   const picture = cutoutImage!;
 
   // In page pixels, so the slop is the same at any zoom; each position past it is mapped from
@@ -276,7 +316,8 @@ export function ManualRemoval(props: { width: number; height: number }) {
   );
 
   const onPointerDown = (e: React.PointerEvent<HTMLDivElement>) => {
-    down.current.add(e.pointerId);
+    down.current.set(e.pointerId, { x: e.clientX, y: e.clientY, type: e.pointerType });
+    state.endStroke();
     if (down.current.size > 1) {
       drag.reset();
       return;
@@ -289,23 +330,36 @@ export function ManualRemoval(props: { width: number; height: number }) {
       slopFor(e.pointerType),
     );
   };
-  const onPointerMove = (e: React.PointerEvent<HTMLDivElement>) =>
-    drag.pointerMove(e.pointerId, { x: e.clientX, y: e.clientY });
-  // Heard on the window: the viewer captures the fingers it zooms with, so their ends never
-  // reach this area, and a finger counted down for good would stop every later stroke.
+  // Moves and ends are heard on the window: the viewer captures the fingers it zooms with, so
+  // they never reach this area, and a finger counted down for good would stop every later
+  // stroke; the finger left once the others lift must be followed wherever it was captured.
   useEffect(() => {
+    const onPointerMove = (e: PointerEvent) => {
+      const finger = down.current.get(e.pointerId);
+      if (finger === undefined) return;
+      finger.x = e.clientX;
+      finger.y = e.clientY;
+      drag.pointerMove(e.pointerId, { x: e.clientX, y: e.clientY });
+    };
     // Where a finger lifts it has been already: the end of a drag erases nothing.
     const onPointerEnd = (e: PointerEvent) => {
-      down.current.delete(e.pointerId);
+      if (!down.current.delete(e.pointerId)) return;
       drag.pointerCancel(e.pointerId);
+      state.endStroke();
+      if (down.current.size !== 1) return;
+      // The others lifted: the finger left erases again, once it moves on past the slop.
+      const [[id, finger]] = [...down.current];
+      drag.pointerDown(id, { x: finger.x, y: finger.y }, undefined, slopFor(finger.type));
     };
+    window.addEventListener('pointermove', onPointerMove, true);
     window.addEventListener('pointerup', onPointerEnd, true);
     window.addEventListener('pointercancel', onPointerEnd, true);
     return () => {
+      window.removeEventListener('pointermove', onPointerMove, true);
       window.removeEventListener('pointerup', onPointerEnd, true);
       window.removeEventListener('pointercancel', onPointerEnd, true);
     };
-  }, [drag]);
+  }, [drag, state]);
 
   return (
     <div
@@ -313,7 +367,6 @@ export function ManualRemoval(props: { width: number; height: number }) {
       className="eraser-area"
       style={{ width: props.width, height: props.height }}
       onPointerDown={onPointerDown}
-      onPointerMove={onPointerMove}
     >
       <CustomPaint
         painter={new Sketcher(picture, state.points)}
@@ -361,7 +414,9 @@ export function Cutout(props: { image: DecodedPicture; imageBytes: Uint8Array })
   const context = useBuildContext();
   useState(() => {
     cutoutImage = props.image;
+    brush.value = ERASER_RADIUS;
   });
+  const radius = useListenable(brush).value;
   const middle = useRef<HTMLDivElement>(null);
   const fitted = useFittedSize(middle, props.image, BOX_PADDING);
   const finishing = useRef(false);
@@ -417,7 +472,17 @@ export function Cutout(props: { image: DecodedPicture; imageBytes: Uint8Array })
       </div>
       <footer className="cutout-footer">
         <p className="cutout-hint">{t('eraserhint')}</p>
-        <div style={{ height: 100 }} />
+        <div className="cutout-brush" style={{ height: 100 }}>
+          <span id="cutout-brush-label">{t('Brush size')}</span>
+          <Slider
+            labelledBy="cutout-brush-label"
+            min={MIN_RADIUS}
+            max={MAX_RADIUS}
+            value={radius}
+            activeColor="#fff"
+            onChanged={(value) => (brush.value = Math.round(value))}
+          />
+        </div>
       </footer>
     </main>
   );

@@ -1,6 +1,10 @@
 export interface Point {
   readonly x: number;
   readonly y: number;
+  /** The radius wiped around it; the eraser's default when not given. */
+  readonly radius?: number;
+  /** Part of one stroke with the point before it: the way between them is wiped too. */
+  readonly joined?: boolean;
 }
 
 /**

@@ -23,6 +23,8 @@ import {
 
 const DOCUMENT_SUFFIX = '.json';
 const PICTURE_NAME = /^[0-9a-f]{64}$/;
+/** The open editor's draft: a document like the others, on pictures of the same folder. */
+const DRAFT_DOCUMENT = `draft${DOCUMENT_SUFFIX}`;
 
 export function compositionsDirectory(documents: string): string {
   return `${documents}/Compositions`;
@@ -87,29 +89,37 @@ export function saveComposition(
   prepare: () => Promise<CompositionContent>,
 ): Promise<void> {
   return exclusive(async () => {
-    const { files } = platform();
     const { documents, path } = await documentPathOf(albumPath);
-    const { composition, pictures } = await prepare();
-    const document = encodeComposition(composition);
-    const folder = picturesDirectory(documents);
-    const written: string[] = [];
-    try {
-      await files.createDirectory(folder);
-      for (const hash of pictureRefs(composition)) {
-        const bytes = pictures.get(hash);
-        if (bytes === undefined) throw new Error(`no bytes for picture ${hash}`);
-        const picturePath = `${folder}/${hash}`;
-        if (await files.exists(picturePath)) continue;
-        written.push(picturePath);
-        await files.write(picturePath, bytes);
-      }
-      written.push(path);
-      await files.write(path, document);
-    } catch (error) {
-      for (const p of written.reverse()) await files.delete(p).catch(() => undefined);
-      throw error;
-    }
+    await writeDocument(documents, path, prepare);
   });
+}
+
+async function writeDocument(
+  documents: string,
+  path: string,
+  prepare: () => Promise<CompositionContent>,
+): Promise<void> {
+  const { files } = platform();
+  const { composition, pictures } = await prepare();
+  const document = encodeComposition(composition);
+  const folder = picturesDirectory(documents);
+  const written: string[] = [];
+  try {
+    await files.createDirectory(folder);
+    for (const hash of pictureRefs(composition)) {
+      const bytes = pictures.get(hash);
+      if (bytes === undefined) throw new Error(`no bytes for picture ${hash}`);
+      const picturePath = `${folder}/${hash}`;
+      if (await files.exists(picturePath)) continue;
+      written.push(picturePath);
+      await files.write(picturePath, bytes);
+    }
+    written.push(path);
+    await files.write(path, document);
+  } catch (error) {
+    for (const p of written.reverse()) await files.delete(p).catch(() => undefined);
+    throw error;
+  }
 }
 
 /**
@@ -122,8 +132,12 @@ export function loadComposition(albumPath: string): Promise<LoadedComposition | 
 }
 
 async function readComposition(albumPath: string): Promise<LoadedComposition | null> {
-  const { files } = platform();
   const { documents, path } = await documentPathOf(albumPath);
+  return readDocument(documents, path);
+}
+
+async function readDocument(documents: string, path: string): Promise<LoadedComposition | null> {
+  const { files } = platform();
   if (!(await files.exists(path))) return null;
   const text = await readBounded(path, MAX_DOCUMENT_BYTES);
   const composition = parseComposition(new Uint8Array(await text.arrayBuffer()));
@@ -177,24 +191,61 @@ async function deleteUnreferenced(documents: string, candidates: Iterable<string
 /** Deletes the composition of a deleted album file and the pictures only it used. */
 export function deleteComposition(albumPath: string): Promise<void> {
   return exclusive(async () => {
-    const { files } = platform();
     const { documents, path } = await documentPathOf(albumPath);
-    if (!(await files.exists(path))) return;
-    let candidates: string[] = [];
-    try {
-      const blob = await readBounded(path, MAX_DOCUMENT_BYTES);
-      candidates = pictureRefs(parseComposition(new Uint8Array(await blob.arrayBuffer())));
-    } catch {
-      // Its pictures are left to the sweep, which sees what the others still use.
-    }
-    await files.delete(path);
-    await deleteUnreferenced(documents, candidates);
+    await deleteDocument(documents, path);
+  });
+}
+
+async function deleteDocument(documents: string, path: string): Promise<void> {
+  const { files } = platform();
+  if (!(await files.exists(path))) return;
+  let candidates: string[] = [];
+  try {
+    const blob = await readBounded(path, MAX_DOCUMENT_BYTES);
+    candidates = pictureRefs(parseComposition(new Uint8Array(await blob.arrayBuffer())));
+  } catch {
+    // Its pictures are left to the sweep, which sees what the others still use.
+  }
+  await files.delete(path);
+  await deleteUnreferenced(documents, candidates);
+}
+
+async function draftPath(): Promise<{ documents: string; path: string }> {
+  const documents = await platform().files.documentsDirectory();
+  return { documents, path: `${compositionsDirectory(documents)}/${DRAFT_DOCUMENT}` };
+}
+
+/**
+ * Makes the composition `prepare` gives the draft, in place of the one before. The pictures
+ * only an earlier draft used stay until the next sweep.
+ */
+export function saveDraft(prepare: () => Promise<CompositionContent>): Promise<void> {
+  return exclusive(async () => {
+    const { documents, path } = await draftPath();
+    await writeDocument(documents, path, prepare);
+  });
+}
+
+/** The draft with its pictures read and checked; null when there is none. */
+export function loadDraft(): Promise<LoadedComposition | null> {
+  return exclusive(async () => {
+    const { documents, path } = await draftPath();
+    return readDocument(documents, path);
+  });
+}
+
+/** Deletes the draft and the pictures only it used; nothing when there is none. */
+export function deleteDraft(): Promise<void> {
+  return exclusive(async () => {
+    const { documents, path } = await draftPath();
+    await deleteDocument(documents, path);
   });
 }
 
 /**
  * Removes every document whose album file is gone and every picture that no document refers
- * to: what a stop in the middle of a save or a delete leaves behind.
+ * to: what a stop in the middle of a save or a delete leaves behind. The draft has no album
+ * file and stays; its pictures count as used.
  */
 export function sweepCompositions(): Promise<void> {
   return exclusive(async () => {
@@ -205,7 +256,7 @@ export function sweepCompositions(): Promise<void> {
     const album = albumDirectory(documents);
     const pictures = new Set((await files.exists(album)) ? await files.list(album) : []);
     for (const name of await files.list(folder)) {
-      if (!name.endsWith(DOCUMENT_SUFFIX)) continue;
+      if (!name.endsWith(DOCUMENT_SUFFIX) || name === DRAFT_DOCUMENT) continue;
       if (!pictures.has(name.slice(0, -DOCUMENT_SUFFIX.length))) {
         await files.delete(`${folder}/${name}`);
       }

@@ -337,8 +337,18 @@ export function AlbumPage() {
     [storeOnce],
   );
 
+  // The list the screen opened with (the previous visit's), shown until this visit's first
+  // listing ends: a tap on a tile that showed as the screen came in is not lost to a progress
+  // indicator in between. Later listings (after a delete) show the indicator.
+  const [opened] = useState(() => (store.isloading ? null : store.albumimages));
+  const listed = useRef(false);
+  if (!store.isloading && store.albumimages !== opened) listed.current = true;
+  const keepOpened = store.isloading && !listed.current && opened !== null && opened.length > 0;
+
   let content;
-  if (store.isloading) {
+  if (keepOpened) {
+    content = <AlbumGrid images={opened} />;
+  } else if (store.isloading) {
     content = (
       <div className="album-progress" role="progressbar" aria-label={t('Loading')}>
         <svg viewBox="0 0 48 48" width="40" height="40">

@@ -21,20 +21,28 @@ import { GetAds } from '../Controller/GetAds';
 import { platform } from '../platform';
 import { Icon, type IconName } from '../toolkit/Icon';
 import { useListenable } from '../toolkit/Listenable';
-import { useBuildContext, type BuildContext } from '../toolkit/navigation';
+import { useBackHandler, useBuildContext, type BuildContext } from '../toolkit/navigation';
 import { useController } from '../toolkit/provider';
 import { ScreenState, useScreenState } from '../toolkit/ScreenState';
 import { Slider } from '../toolkit/Slider';
 import { BannerSlot, startBanner } from '../Utils/BannerSlot';
-import { imageLinks } from '../Utils/Constants';
+import { imageLinks, toast } from '../Utils/Constants';
+import { DiscardDialog } from '../Utils/Questions';
 import { debugLog } from '../lib/debugLog';
 import { getstickers } from '../Utils/Functions';
 import { replaceByAlbumPage } from '../Utils/editorRoutes';
 import { showStickerPicker } from '../Utils/SelectStickerImageDialog';
 import { TitleBar } from '../Utils/TitleBar';
-import { useTr } from '../lib/useTr';
+import { trNow, useTr } from '../lib/useTr';
 import { colorOfHue, hueOfColor } from './editorColor';
-import { keepCompositionOf, openComposition, snapshotOf } from './editorComposition';
+import {
+  keepCompositionOf,
+  openComposition,
+  placeComposition,
+  restoreDraft,
+  snapshotOf,
+} from './editorComposition';
+import { DraftKeeper } from './editorDraft';
 import {
   addGalleryPicture,
   cropBackground,
@@ -71,6 +79,11 @@ export class _EditorScreenState extends ScreenState {
 
   /** The album file whose kept composition the first background read opens, if any. */
   #compositionOf: string | null;
+  /** Opened on the draft an earlier editor left: its changes are unsaved from the start. */
+  readonly #fromDraft: boolean;
+  /** The background's file once first shown; a crop since then is a change. */
+  #openedPath: string | null = null;
+  readonly #draft: DraftKeeper;
   /** The save under way; taps meanwhile join it rather than store a second picture. */
   #saving: Promise<void> | null = null;
   /** Stored: the editor is on its way out and saves nothing more. */
@@ -83,14 +96,33 @@ export class _EditorScreenState extends ScreenState {
     readonly context: BuildContext,
     imagePath: string,
     rebuild: () => void,
-    withComposition = false,
+    opening: { withComposition?: boolean; fromDraft?: boolean } = {},
   ) {
     super(rebuild);
     this.imagePath = imagePath;
-    this.#compositionOf = withComposition ? imagePath : null;
+    this.#compositionOf = opening.withComposition === true ? imagePath : null;
+    this.#fromDraft = opening.fromDraft === true;
     this.controller = PainterController.fromValue(
       new PainterControllerValue({ settings: editorSettings(this.textFocusNode) }),
     );
+    this.#draft = new DraftKeeper(this, this.#fromDraft);
+  }
+
+  /** Whether closing now would lose something: a change since the editor opened. */
+  get hasChanges(): boolean {
+    if (this.#saved) return false;
+    const cropped = this.#openedPath !== null && this.imagePath !== this.#openedPath;
+    return this.#fromDraft || cropped || this.controller.canUndo;
+  }
+
+  /**
+   * Back (the title bar's or the system's): closes, asking first when there are changes. A save
+   * under way stores them whatever happens, so it does not ask then.
+   */
+  async leave(): Promise<void> {
+    const losing = this.#saving === null && this.hasChanges;
+    if (losing && !(await DiscardDialog(this.context))) return;
+    this.context.navigator.pop(this.context.routeId);
   }
 
   /** The start step; the controller is made with the state, so the first build has it. */
@@ -105,17 +137,31 @@ export class _EditorScreenState extends ScreenState {
     if (imageLinks.length === 0) void getstickers();
   }
 
+  /** Keeps the composition as a draft from now on; the screen's view starts it beside the page. */
+  keepDrafts(): void {
+    this.#draft.start();
+  }
+
+  /** Closed (discarded, saved, or without changes): its draft goes with it. */
   dispose(): void {
     this.unmount();
     this.textFocusNode.removeListener(this.#onFocus);
     this.controller.removeListener(this.#onValue);
+    void this.#draft.stop();
   }
 
   /** Reads and decodes `imagePath` and makes it the canvas's background. */
   async initBackground(): Promise<void> {
+    if (this.#fromDraft && this.#openedPath === null) {
+      await this.#openDraft();
+      return;
+    }
     const albumPath = this.#compositionOf;
     this.#compositionOf = null;
-    if (albumPath !== null && (await openComposition(this, albumPath))) return;
+    if (albumPath !== null && (await openComposition(this, albumPath))) {
+      this.#openedPath ??= this.imagePath;
+      return;
+    }
     const path = this.imagePath;
     let picture: DecodedPicture | null = null;
     try {
@@ -135,6 +181,19 @@ export class _EditorScreenState extends ScreenState {
       // A crop's background comes with its objects, as one step, once it is laid out.
       if (this.pendingCrop === null) this.controller.background = backgroundDrawable(picture);
     });
+    this.#openedPath ??= path;
+  }
+
+  /** The draft's background and objects, outside the history; a draft that fails closes. */
+  async #openDraft(): Promise<void> {
+    const restored = await restoreDraft();
+    if (restored === null || restored === 'bad') {
+      toast(this.context, trNow('Objects not restored'));
+      if (this.mounted) this.context.navigator.pop(this.context.routeId);
+      return;
+    }
+    this.#openedPath = restored.backgroundPath;
+    await placeComposition(this, restored);
   }
 
   /**
@@ -175,9 +234,13 @@ export class _EditorScreenState extends ScreenState {
   async addSticker(): Promise<void> {
     const link = await showStickerPicker(this.context, imageLinks);
     if (link === null) return;
-    // The full picture from its link, decoded at its own size; a failure adds nothing.
+    // The full picture from its link, decoded at its own size.
     const picture = await image(link);
-    if (picture === null || !this.mounted) return;
+    if (!this.mounted) return;
+    if (picture === null) {
+      toast(this.context, trNow('Sticker not loaded'));
+      return;
+    }
     this.controller.addImage(picture);
   }
 
@@ -283,14 +346,13 @@ const H = '100cqh';
 function TopArea({ state, bannerLoaded }: { state: _EditorScreenState; bannerLoaded: boolean }) {
   const controller = useListenable(state.controller);
   const t = useTr();
-  const { navigator, routeId } = state.context;
   return (
     <div className="editor-top" style={{ height: bannerLoaded ? '14cqh' : '10cqh' }}>
       <BannerSlot placement="editor" />
       <TitleBar
         className="editor-toolbar"
         title={t('Image Editor')}
-        onBack={() => navigator.pop(routeId)}
+        onBack={() => void state.leave()}
       >
         {controller.selectedObjectDrawable !== null && (
           <ActionButton
@@ -419,21 +481,27 @@ function LoadingBanner() {
 export function EditorScreen({
   imagePath,
   withComposition = false,
+  fromDraft = false,
 }: {
   imagePath: string;
   /** `imagePath` is an album file: open the composition kept beside it, when it has one. */
   withComposition?: boolean;
+  /** Open the draft an earlier editor left instead of `imagePath`. */
+  fromDraft?: boolean;
 }) {
   const context = useBuildContext();
   const state = useScreenState(
-    (rebuild) => new _EditorScreenState(context, imagePath, rebuild, withComposition),
+    (rebuild) =>
+      new _EditorScreenState(context, imagePath, rebuild, { withComposition, fromDraft }),
   );
+  useBackHandler(() => void state.leave());
   // Rebuilt whenever the shared ads change (the banner having loaded).
   const ads = useController(GetAds);
   const t = useTr();
 
   useEffect(() => {
     state.initState(ads);
+    state.keepDrafts();
     exposeForTests(() => window.lumavo && (window.lumavo.editor = state));
     return () => {
       state.dispose();

@@ -12,6 +12,7 @@ import { MainDrawer } from '../Utils/drawer';
 import { navigator, prefetchScreens, pushAlbumPage } from '../Utils/routes';
 import { languagepickerdialog } from '../Utils/LanguageDialog';
 import { Button } from '../Utils/Widgets';
+import { debugLog } from '../lib/debugLog';
 import { useTr } from '../lib/useTr';
 import { STILL } from './landingStill';
 import './landing.css';
@@ -45,6 +46,18 @@ export function LandingPage() {
 
   // The screens this one opens are fetched while the user looks, so a first tap opens them at once.
   useEffect(() => whenIdle(prefetchScreens), []);
+
+  // An edit the app's last run did not finish, offered once the screen is up; the offer's code
+  // (the composition store) stays out of the first download.
+  useEffect(() => {
+    if (!entered) return;
+    return whenIdle(
+      () =>
+        void import('./draftOffer')
+          .then((m) => m.offerDraft(context))
+          .catch((error: unknown) => debugLog('the draft offer failed', error)),
+    );
+  }, [entered, context]);
 
   const t = useTr();
 

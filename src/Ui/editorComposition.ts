@@ -23,8 +23,11 @@ import {
 } from '../Controller/compositionDocument';
 import {
   loadComposition,
+  loadDraft,
   saveComposition,
+  saveDraft,
   type CompositionContent,
+  type LoadedComposition,
 } from '../Controller/compositionStore';
 import { platform } from '../platform';
 import type { BuildContext } from '../toolkit/navigation';
@@ -163,6 +166,11 @@ export function keepComposition(snapshot: CompositionSnapshot, albumPath: string
   return saveComposition(albumPath, () => contentOf(snapshot));
 }
 
+/** Stores the snapshot as the draft, with its reading, hashing and encoding in its turn. */
+export function keepDraft(snapshot: CompositionSnapshot): Promise<void> {
+  return saveDraft(() => contentOf(snapshot));
+}
+
 /** An opened composition: the background, and its objects once the view's size is known. */
 export interface RestoredComposition {
   /** The stored background's file, which the editor then edits on. */
@@ -184,11 +192,20 @@ async function decoded(bytes: Blob, width?: number, height?: number): Promise<De
  * The composition of the album file at `albumPath`: null when it has none, 'bad' when it has
  * one that cannot be used (the picture then opens flat; nothing is deleted).
  */
-export async function restoreComposition(
-  albumPath: string,
+export function restoreComposition(albumPath: string): Promise<RestoredComposition | null | 'bad'> {
+  return restored(() => loadComposition(albumPath));
+}
+
+/** The draft of an editor that did not close: null when there is none, 'bad' when unusable. */
+export function restoreDraft(): Promise<RestoredComposition | null | 'bad'> {
+  return restored(loadDraft);
+}
+
+async function restored(
+  load: () => Promise<LoadedComposition | null>,
 ): Promise<RestoredComposition | null | 'bad'> {
   try {
-    const loaded = await loadComposition(albumPath);
+    const loaded = await load();
     if (loaded === null) return null;
     const { composition, pictures } = loaded;
     const { background } = composition;
@@ -250,19 +267,27 @@ export async function openComposition(host: CompositionHost, albumPath: string):
   if (restored === null || restored === 'bad') return false;
   // A crop replaced the file meanwhile, and reads its own.
   if (host.imagePath !== albumPath) return true;
+  await placeComposition(host, restored);
+  return true;
+}
+
+/** Shows a restored composition: its background, then its objects, outside the history. */
+export async function placeComposition(
+  host: CompositionHost,
+  restored: RestoredComposition,
+): Promise<void> {
   host.setState(() => {
     host.imagePath = restored.backgroundPath;
     host.backgroundImage = restored.background;
     host.controller.background = backgroundDrawable(restored.background);
   });
   const view = await laidOutView(host);
-  if (view === null) return true;
+  if (view === null) return;
   const { controller } = host;
   // Anything added while the canvas was on its way stays on top.
   controller.value = controller.value.copyWith({
     drawables: [...restored.objectsFor(view), ...controller.value.drawables],
   });
-  return true;
 }
 
 /** Takes what Save renders, at the moment it renders. */

@@ -12,8 +12,8 @@ import { ApiController } from '../Controller/ApiController';
 import { platform } from '../platform';
 import type { BuildContext } from '../toolkit/navigation';
 import { toast } from '../Utils/Constants';
-import { trNow } from '../lib/useTr';
 import { bgDialog } from '../Utils/Dialogs';
+import { AddAsItIsDialog } from '../Utils/Questions';
 import { getUiImage } from '../Utils/Functions';
 import { pickImage } from '../Utils/ImagePicker';
 import { imageCropperView, type CroppedPicture } from '../Utils/imagecropper';
@@ -88,24 +88,34 @@ function isOpen({ context }: EditorPictureHost): boolean {
   return context.navigator.routes.some((r) => r.id === context.routeId && r.phase !== 'exiting');
 }
 
+/** The picked file added as it is; a failure says why. */
+function addAsItIs(host: EditorPictureHost, path: string): Promise<void> {
+  return platform()
+    .files.read(path)
+    .then((blob) => addPicture(host, blob))
+    .catch((e: unknown) => toast(host.context, messageOf(e)));
+}
+
 async function removeBackground(host: EditorPictureHost, path: string): Promise<void> {
   host.setState(() => (host.loading = true));
+  let failed = false;
   try {
     const cut = await new ApiController().backgroundRemover(path);
     // Left meanwhile: the eraser would open over the next screen, its result lost.
     if (!isOpen(host)) return;
-    if (cut === null) {
-      toast(host.context, trNow('Servers are currently busy try again later'));
-      return;
+    failed = cut === null;
+    if (cut !== null) {
+      const map = await getUiImage(cut);
+      const erased = await cutImage(map.byte, host.context, map.img);
+      if (erased !== null) await addPicture(host, new Blob([erased.slice()]));
     }
-    const map = await getUiImage(cut);
-    const erased = await cutImage(map.byte, host.context, map.img);
-    if (erased !== null) await addPicture(host, new Blob([erased.slice()]));
   } catch (e) {
     toast(host.context, messageOf(e));
   } finally {
     host.setState(() => (host.loading = false));
   }
+  // The service failed (busy, unreachable, a reply of the wrong form): the picture can still go in.
+  if (failed && (await AddAsItIsDialog(host.context))) await addAsItIs(host, path);
 }
 
 /** Asks whether to remove the background of a picked picture, then adds it either way. */
@@ -116,10 +126,6 @@ export async function addGalleryPicture(host: EditorPictureHost): Promise<void> 
   bgDialog(
     host.context,
     () => void removeBackground(host, path),
-    () =>
-      void platform()
-        .files.read(path)
-        .then((blob) => addPicture(host, blob))
-        .catch((e: unknown) => toast(host.context, messageOf(e))),
+    () => void addAsItIs(host, path),
   );
 }

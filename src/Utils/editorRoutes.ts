@@ -29,3 +29,10 @@ export function replaceByEditorScreen(
     { transition: 'slide' },
   );
 }
+
+/** Pushes the editor on the draft an editor left when the app last ended. */
+export function pushDraftEditor(context: BuildContext): void {
+  void context.navigator.push(() => screen('editor', { imagePath: '', fromDraft: true }), {
+    transition: 'slide',
+  });
+}

@@ -12,7 +12,7 @@ export interface ScreenArgs {
   home: undefined;
   album: undefined;
   albumPreview: { imagePath: string };
-  editor: { imagePath: string; withComposition?: boolean };
+  editor: { imagePath: string; withComposition?: boolean; fromDraft?: boolean };
 }
 
 export type ScreenName = keyof ScreenArgs;

@@ -28,6 +28,18 @@ const accessibleTexts = [
 ];
 // The editor's layer buttons.
 const layerTexts = ['To front', 'To back'];
+// The editor's questions before changes go, the draft's offer, failures, the eraser's brush.
+const editorTexts = [
+  'Discard changes?',
+  'Keep editing',
+  'Discard',
+  'Continue draft?',
+  'Continue',
+  'Sticker not loaded',
+  'Background not removed',
+  'Add as it is',
+  'Brush size',
+];
 // The ad service's privacy options, then what Save and Share say when they fail.
 const phoneTexts = ['privacyoptions', 'galleryfailed', 'savefailed', 'sharefailed', 'downloaded'];
 
@@ -107,6 +119,7 @@ describe('localization table', () => {
       ...phoneTexts,
       ...homeChoiceTexts(),
       ...layerTexts,
+      ...editorTexts,
     ];
     expect(englishKeys).toHaveLength(47 + added.length);
     expect(englishKeys.slice(47, 47 + accessibleTexts.length)).toEqual(accessibleTexts);
@@ -252,6 +265,10 @@ describe('localization table', () => {
       'Sticker n',
       'pictures#one',
       'pictures#other',
+      'Discard changes?',
+      'Continue draft?',
+      'Sticker not loaded',
+      'Background not removed',
     ]);
   });
 });

@@ -31,6 +31,24 @@ describe('Navigator', () => {
     expect(ids(nav)).toEqual(['landing']);
   });
 
+  it('a held entrance stays entering past its time and ends when the last hold goes', () => {
+    const nav = new Navigator();
+    void nav.push(page('album'));
+    const id = nav.topId()!;
+    const first = nav.holdEntering(id);
+    const second = nav.holdEntering(id);
+    vi.advanceTimersByTime(TRANSITION_MS * 3);
+    expect(phases(nav)).toEqual(['entering']);
+    first();
+    first();
+    expect(phases(nav)).toEqual(['entering']);
+    second();
+    expect(phases(nav)).toEqual(['active']);
+    // Once entered there is nothing to hold.
+    nav.holdEntering(id)();
+    expect(phases(nav)).toEqual(['active']);
+  });
+
   it('replace keeps the old route drawn until the new one has entered', async () => {
     const nav = new Navigator();
     const splash = nav.push(page('splash'), { transition: 'none' });

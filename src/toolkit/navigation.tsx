@@ -37,6 +37,10 @@ interface RouteEntry {
   escapeHandler: (() => void) | null;
   settle: (result: unknown) => void;
   settled: boolean;
+  /** Fingers holding the entrance still (see `holdEntering`). */
+  holds: number;
+  /** The entrance's time ran out while held: it ends when the last hold goes. */
+  enteredWhileHeld: boolean;
 }
 
 /**
@@ -178,17 +182,40 @@ export class Navigator extends ChangeNotifier {
       escapeHandler: null,
       settle: resolve,
       settled: false,
+      holds: 0,
+      enteredWhileHeld: false,
     };
   }
 
   private enter(entry: RouteEntry, after?: () => void): void {
     this.later(() => {
-      if (entry.phase === 'entering') {
-        entry.phase = 'active';
-        this.notifyListeners();
-      }
+      if (entry.phase === 'entering' && entry.holds > 0) entry.enteredWhileHeld = true;
+      else this.activate(entry);
       after?.();
     }, this.durationOf(entry));
+  }
+
+  private activate(entry: RouteEntry): void {
+    if (entry.phase !== 'entering') return;
+    entry.phase = 'active';
+    this.notifyListeners();
+  }
+
+  /**
+   * Keeps route `id` entering until the returned function is called, however long its
+   * transition: a tap on it goes on while its view is held still.
+   */
+  holdEntering(id: number): () => void {
+    const entry = this.entries.find((e) => e.id === id);
+    if (entry?.phase !== 'entering') return () => undefined;
+    entry.holds++;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      entry.holds--;
+      if (entry.holds === 0 && entry.enteredWhileHeld) this.activate(entry);
+    };
   }
 
   private durationOf(entry: RouteEntry): number {
@@ -312,6 +339,37 @@ export function NavigatorView({ navigator }: { navigator: Navigator }) {
   );
 }
 
+/** How long a finger may stay down on a screen sliding in before the slide goes on anyway. */
+const TAP_HOLD_MS = 500;
+
+/**
+ * A finger down on a screen still sliding in stops the slide where it is until the tap's click
+ * has gone to what the finger touched, then ends it: otherwise the control moves away between
+ * the finger going down and the click, which lands on another one or on nothing.
+ */
+function holdEntranceForTap(event: React.PointerEvent<HTMLDivElement>, release: () => void): void {
+  // The entrance's own: a spinner's endless animation inside is no part of it.
+  const animations = event.currentTarget
+    .getAnimations({ subtree: true })
+    .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity);
+  for (const animation of animations) {
+    // Held where it stands now: a pause alone takes effect a frame later, and moves on till then.
+    const now = animation.currentTime;
+    animation.pause();
+    animation.currentTime = now;
+  }
+  const done = () => {
+    window.removeEventListener('click', afterClick, true);
+    clearTimeout(timer);
+    for (const animation of animations) animation.finish();
+    release();
+  };
+  // Ended once the click's own handlers have run; a drag or a long press has no click.
+  const afterClick = () => void setTimeout(done, 0);
+  window.addEventListener('click', afterClick, { capture: true, once: true });
+  const timer = setTimeout(done, TAP_HOLD_MS);
+}
+
 function RouteView(props: { entry: RouteEntry; navigator: Navigator; current: boolean }) {
   const { entry, navigator, current } = props;
   const context = useRef<BuildContext>({ navigator, routeId: entry.id });
@@ -336,6 +394,11 @@ function RouteView(props: { entry: RouteEntry; navigator: Navigator; current: bo
       inert={!current}
       aria-hidden={current ? undefined : true}
       data-route-id={entry.id}
+      onPointerDownCapture={
+        entry.phase === 'entering'
+          ? (event) => holdEntranceForTap(event, navigator.holdEntering(entry.id))
+          : undefined
+      }
     >
       {barrier && (
         <div

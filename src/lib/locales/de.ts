@@ -124,4 +124,14 @@ export const de: Texts = {
   Scale: 'Skalieren',
   'pictures#one': '{count} Bild',
   'pictures#other': '{count} Bilder',
+  'Discard changes?': 'Änderungen an diesem Bild verwerfen?',
+  'Keep editing': 'Weiter bearbeiten',
+  Discard: 'Verwerfen',
+  'Continue draft?': 'Mit dem Bild weitermachen, das du bearbeitet hast?',
+  Continue: 'Fortsetzen',
+  'Sticker not loaded': 'Der Sticker konnte nicht geladen werden.',
+  'Background not removed':
+    'Der Hintergrund konnte nicht entfernt werden. Bild unverändert hinzufügen?',
+  'Add as it is': 'Unverändert hinzufügen',
+  'Brush size': 'Pinselgröße',
 };

@@ -121,6 +121,16 @@ export const en = {
   Scale: 'Scale',
   'pictures#one': '{count} picture',
   'pictures#other': '{count} pictures',
+  // The editor's draft and discard question, and what a failed sticker or removal says.
+  'Discard changes?': 'Discard the changes to this picture?',
+  'Keep editing': 'Keep editing',
+  Discard: 'Discard',
+  'Continue draft?': 'Continue the picture you were editing?',
+  Continue: 'Continue',
+  'Sticker not loaded': 'The sticker could not be loaded.',
+  'Background not removed': 'The background could not be removed. Add the picture as it is?',
+  'Add as it is': 'Add as it is',
+  'Brush size': 'Brush size',
 } satisfies Readonly<Record<string, string>>;
 
 /** One language's texts: only keys of the English table, each once. */

@@ -122,4 +122,13 @@ export const es: Texts = {
   Scale: 'Escalar',
   'pictures#one': '{count} imagen',
   'pictures#other': '{count} imágenes',
+  'Discard changes?': '¿Descartar los cambios de esta imagen?',
+  'Keep editing': 'Seguir editando',
+  Discard: 'Descartar',
+  'Continue draft?': '¿Continuar con la imagen que estabas editando?',
+  Continue: 'Continuar',
+  'Sticker not loaded': 'No se pudo cargar el sticker.',
+  'Background not removed': 'No se pudo quitar el fondo. ¿Añadir la imagen tal como está?',
+  'Add as it is': 'Añadir tal cual',
+  'Brush size': 'Tamaño del pincel',
 };

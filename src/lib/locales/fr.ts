@@ -124,4 +124,14 @@ export const fr: Omit<Texts, 'No images Saved'> = {
   Scale: 'Redimensionner',
   'pictures#one': '{count}\u00a0image',
   'pictures#other': '{count}\u00a0images',
+  'Discard changes?': 'Abandonner les modifications de cette image ?',
+  'Keep editing': 'Continuer à modifier',
+  Discard: 'Abandonner',
+  'Continue draft?': 'Reprendre l’image que vous étiez en train de modifier ?',
+  Continue: 'Reprendre',
+  'Sticker not loaded': 'Impossible de charger l’autocollant.',
+  'Background not removed':
+    'Impossible de supprimer l’arrière-plan. Ajouter l’image telle quelle ?',
+  'Add as it is': 'Ajouter telle quelle',
+  'Brush size': 'Taille du pinceau',
 };

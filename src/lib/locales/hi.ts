@@ -118,4 +118,13 @@ export const hi: Texts = {
   Scale: 'आकार बदलें',
   'pictures#one': '{count} चित्र',
   'pictures#other': '{count} चित्र',
+  'Discard changes?': 'इस चित्र में किए गए बदलाव छोड़ दें?',
+  'Keep editing': 'संपादन जारी रखें',
+  Discard: 'छोड़ दें',
+  'Continue draft?': 'जिस चित्र पर आप काम कर रहे थे, क्या उसे जारी रखें?',
+  Continue: 'जारी रखें',
+  'Sticker not loaded': 'स्टिकर लोड नहीं हो सका।',
+  'Background not removed': 'बैकग्राउंड हटाया नहीं जा सका। क्या चित्र को वैसे ही जोड़ें?',
+  'Add as it is': 'वैसे ही जोड़ें',
+  'Brush size': 'ब्रश का आकार',
 };

@@ -121,4 +121,13 @@ export const pt: Texts = {
   Scale: 'Redimensionar',
   'pictures#one': '{count} imagem',
   'pictures#other': '{count} imagens',
+  'Discard changes?': 'Descartar as alterações desta imagem?',
+  'Keep editing': 'Continuar editando',
+  Discard: 'Descartar',
+  'Continue draft?': 'Continuar a imagem que você estava editando?',
+  Continue: 'Continuar',
+  'Sticker not loaded': 'Não foi possível carregar o adesivo.',
+  'Background not removed': 'Não foi possível remover o fundo. Adicionar a imagem como está?',
+  'Add as it is': 'Adicionar como está',
+  'Brush size': 'Tamanho do pincel',
 };

@@ -120,4 +120,13 @@ export const ur: Texts = {
   Scale: 'سائز بدلیں',
   'pictures#one': '{count} تصویر',
   'pictures#other': '{count} تصاویر',
+  'Discard changes?': 'اس تصویر میں کی گئی تبدیلیاں ختم کر دیں؟',
+  'Keep editing': 'ترمیم جاری رکھیں',
+  Discard: 'ختم کریں',
+  'Continue draft?': 'جس تصویر پر آپ کام کر رہے تھے، کیا اسے جاری رکھیں؟',
+  Continue: 'جاری رکھیں',
+  'Sticker not loaded': 'اسٹیکر لوڈ نہیں ہو سکا۔',
+  'Background not removed': 'پس منظر ہٹایا نہیں جا سکا۔ کیا تصویر کو ویسے ہی شامل کریں؟',
+  'Add as it is': 'ویسے ہی شامل کریں',
+  'Brush size': 'برش کا سائز',
 };

@@ -118,4 +118,13 @@ export const zh: Texts = {
   Scale: '缩放',
   'pictures#one': '{count} 张图片',
   'pictures#other': '{count} 张图片',
+  'Discard changes?': '放弃对这张图片的更改？',
+  'Keep editing': '继续编辑',
+  Discard: '放弃',
+  'Continue draft?': '要继续编辑上次未完成的图片吗？',
+  Continue: '继续',
+  'Sticker not loaded': '无法加载贴纸。',
+  'Background not removed': '无法移除背景。要按原样添加这张图片吗？',
+  'Add as it is': '按原样添加',
+  'Brush size': '画笔大小',
 };
