@@ -72,7 +72,7 @@ async function openEditor(page: Page): Promise<void> {
 async function addSticker(page: Page): Promise<void> {
   await touch(page, editor(page).getByRole('button', { name: 'Sticker' }));
   const picker = page.getByRole('dialog', { name: 'Select sticker' });
-  await touch(page, picker.getByRole('button', { name: 'Sticker 1', exact: true }));
+  await touch(page, picker.getByRole('button', { name: 'grinning face', exact: true }));
   await expect(picker).toHaveCount(0);
   await expect.poll(async () => (await objects(page)).length).toBe(1);
 }
@@ -90,7 +90,7 @@ test.describe('drafts and the discard question', () => {
   }) => {
     const errors = watchConsole(page);
     await openEditor(page);
-    await touch(page, editor(page).getByRole('button', { name: 'Back' }));
+    await touch(page, editor(page).getByRole('button', { name: 'Back', exact: true }));
     await expect(editor(page)).toHaveCount(0);
     await expect(discardQuestion(page)).toHaveCount(0);
 
@@ -99,7 +99,7 @@ test.describe('drafts and the discard question', () => {
     await expect(canvas(page)).toBeVisible();
     await addSticker(page);
     // The title bar's arrow, then the system's back: each asks.
-    await touch(page, editor(page).getByRole('button', { name: 'Back' }));
+    await touch(page, editor(page).getByRole('button', { name: 'Back', exact: true }));
     await expect(discardQuestion(page)).toBeVisible();
     await page.screenshot({ path: '.reports/screens/drafts-discard-question.png' });
     await touch(page, discardQuestion(page).getByRole('button', { name: 'Keep editing' }));
@@ -112,7 +112,7 @@ test.describe('drafts and the discard question', () => {
 
     // Kept as a draft once the change has rested; Discard removes it.
     await expect.poll(() => draftDocument(page)).toHaveLength(1);
-    await touch(page, editor(page).getByRole('button', { name: 'Back' }));
+    await touch(page, editor(page).getByRole('button', { name: 'Back', exact: true }));
     await touch(page, discardQuestion(page).getByRole('button', { name: 'Discard' }));
     await expect(editor(page)).toHaveCount(0);
     await expect(page.getByRole('main', { name: 'My Album' })).toBeVisible();
@@ -126,7 +126,7 @@ test.describe('drafts and the discard question', () => {
     await openEditor(page);
     await addSticker(page);
     await touch(page, editor(page).getByRole('button', { name: 'Undo' }));
-    await touch(page, editor(page).getByRole('button', { name: 'Back' }));
+    await touch(page, editor(page).getByRole('button', { name: 'Back', exact: true }));
     await expect(editor(page)).toHaveCount(0);
     await expect(discardQuestion(page)).toHaveCount(0);
   });
@@ -181,7 +181,7 @@ test.describe('drafts and the discard question', () => {
     await expect.poll(async () => (await objects(page))[0]!.y).toBeGreaterThan(edited[0]!.y + 50);
 
     // Still unsaved: Back asks, and Discard ends the draft.
-    await editor(page).getByRole('button', { name: 'Back' }).click();
+    await editor(page).getByRole('button', { name: 'Back', exact: true }).click();
     await discardQuestion(page).getByRole('button', { name: 'Discard' }).click();
     await expect(editor(page)).toHaveCount(0);
     await expect.poll(() => draftDocument(page)).toEqual([]);
