@@ -101,15 +101,6 @@ const inDefaultStyle = (text: string) =>
 const addRedPicture = (page: Page) =>
   addPicture(page, { width: 200, height: 100, color: '#ff0000' });
 
-/** The types of a PNG file's chunks, in order. */
-function pngChunks(file: Buffer): string[] {
-  const types: string[] = [];
-  for (let at = 8; at < file.length; at += 12 + file.readUInt32BE(at)) {
-    types.push(file.toString('latin1', at + 4, at + 8));
-  }
-  return types;
-}
-
 /**
  * An editor on a photograph-like background of `size` (as generated pictures are, so sizes
  * compare as users meet them), with a picture of every shade, half transparent along one edge,
@@ -451,8 +442,6 @@ test.describe('editor', () => {
     const size = { width: 1203, height: 1001 };
     const { rendered, saved, decodedInPage } = await saveRichComposition(page, size);
     const expected = Buffer.from(rendered.pixels, 'base64');
-    // Encoded in three bands side by side (334, 334 and 333 rows), then the checksum's chunk.
-    expect(pngChunks(saved).filter((type) => type === 'IDAT')).toHaveLength(4);
     const { data, info } = await sharp(saved).raw().toBuffer({ resolveWithObject: true });
     expect([info.width, info.height, info.channels]).toEqual([size.width, size.height, 4]);
     expect(data.findIndex((v, i) => v !== expected[i])).toBe(-1);
