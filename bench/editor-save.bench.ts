@@ -14,8 +14,11 @@ import { printGoalAtMost } from './goal';
 
 const SITE = '.bench/editor-save/site';
 const ROUNDS = 7;
-const GOAL_MS = 700;
-const LONGEST_TASK_GOAL_MS = 100;
+const GOAL_MS = 400;
+// Two frames.
+const LONGEST_TASK_GOAL_MS = 33;
+// The saved file against the browser's own encoding of the same picture.
+const SIZE_RATIO_LIMIT = 1.3;
 const SIDE = 2048;
 
 const median = (values: number[]) => {
@@ -107,8 +110,10 @@ interface SaveRound {
   longestKeepTaskMs: number;
   /** The longest task of the page's main thread meanwhile. */
   longestTaskMs: number;
-  /** The time the page's workers spent in tasks meanwhile. */
+  /** The time in which any of the page's workers was in a task meanwhile. */
   workerMs: number;
+  /** The time the page's workers spent in tasks meanwhile, added up over the workers. */
+  workerSumMs: number;
 }
 
 interface BrowserEncode {
@@ -140,26 +145,47 @@ interface TraceEvent {
   ph: string;
   pid: number;
   tid: number;
+  ts: number;
   dur?: number;
   args?: { name?: string };
 }
 
-/** The longest main-thread task and the workers' busy time in a Chromium trace. */
-function taskFigures(trace: Buffer): { longestTaskMs: number; workerMs: number } {
+/** The length of the union of [start, end) intervals. */
+function covered(intervals: [number, number][]): number {
+  let total = 0;
+  let reached = -Infinity;
+  for (const [start, end] of intervals.sort((a, b) => a[0] - b[0])) {
+    if (end <= reached) continue;
+    total += end - Math.max(start, reached);
+    reached = end;
+  }
+  return total;
+}
+
+/**
+ * The longest main-thread task and the workers' busy time in a Chromium trace: the time in which
+ * any worker was busy (workers side by side on a phone's cores are each slowed, not added up),
+ * and their times added up.
+ */
+function taskFigures(trace: Buffer): Pick<SaveRound, 'longestTaskMs' | 'workerMs' | 'workerSumMs'> {
   const { traceEvents } = JSON.parse(trace.toString()) as { traceEvents: TraceEvent[] };
   const threads = new Map<string, string>();
   for (const e of traceEvents) {
     if (e.ph === 'M' && e.name === 'thread_name') threads.set(`${e.pid}:${e.tid}`, e.args!.name!);
   }
   let longest = 0;
-  let worker = 0;
+  const busy: [number, number][] = [];
   for (const e of traceEvents) {
     if (e.name !== 'RunTask' || e.ph !== 'X' || e.dur === undefined) continue;
     const thread = threads.get(`${e.pid}:${e.tid}`) ?? '';
     if (thread === 'CrRendererMain') longest = Math.max(longest, e.dur / 1000);
-    else if (thread.startsWith('DedicatedWorker')) worker += e.dur / 1000;
+    else if (thread.startsWith('DedicatedWorker')) busy.push([e.ts / 1000, (e.ts + e.dur) / 1000]);
   }
-  return { longestTaskMs: longest, workerMs: worker };
+  return {
+    longestTaskMs: longest,
+    workerMs: covered(busy),
+    workerSumMs: busy.reduce((sum, [start, end]) => sum + end - start, 0),
+  };
 }
 
 /** One Save, traced from just before the tap until the album screen is drawn. */
@@ -260,13 +286,15 @@ try {
     const measured = rounds.map((r) => r.ms);
     const worker = rounds.map((r) => r.workerMs);
     // Chromium slows only the page's main thread; a phone's worker is as slow as its main
-    // thread. So the slowed figure adds the work the worker did, slowed as much.
+    // thread. So the slowed figure adds the time the workers were at work, slowed as much
+    // (workers side by side count once, as each has a core of its own).
     const asPhone = rounds.map((r) => r.ms + (throttle - 1) * r.workerMs);
     const longest = rounds.map((r) => r.longestTaskMs);
     console.log(
       `${label}: Save of a ${SIDE} x ${SIDE} composition (20 pictures, 5 texts) to the album ` +
         `screen, ${ROUNDS} rounds: ${list(measured)} ms (median ${median(measured).toFixed(0)} ` +
-        `as Chromium slows the page); worker busy ${list(worker)} ms; longest main-thread task ` +
+        `as Chromium slows the page); workers busy ${list(worker)} ms (added up over the ` +
+        `workers ${list(rounds.map((r) => r.workerSumMs))} ms); longest main-thread task ` +
         `${list(longest)} ms`,
     );
     console.log(
@@ -282,11 +310,11 @@ try {
     console.log(
       `${label}: PNG encoders on the saved composition: the browser's, on the main thread, ` +
         `${browserMs.toFixed(0)} ms, ${kb(median(encodes.map((e) => e.browserBytes)))}; ` +
-        `the worker's (@jsquash/png) ${median(worker).toFixed(0)} ms in all at full speed ` +
-        `(reading the pixels included), ${kb(median(encodes.map((e) => e.savedBytes)))}, ` +
-        `${ratio.toFixed(2)} times the browser's file (at most 1.5)`,
+        `the workers' ${median(worker).toFixed(0)} ms in all at full ` +
+        `speed (reading the pixels included), ${kb(median(encodes.map((e) => e.savedBytes)))}, ` +
+        `${ratio.toFixed(2)} times the browser's file (at most ${SIZE_RATIO_LIMIT})`,
     );
-    failed = ratio > 1.5 || failed;
+    failed = ratio > SIZE_RATIO_LIMIT || failed;
     failed =
       !goal(`editor Save, tap to album screen, ${label}`, median(asPhone), GOAL_MS, 'ms') || failed;
     failed =

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { PNG } from 'pngjs';
+import sharp from 'sharp';
 import type { TestConfig } from '../src/testing/hooks';
 import { defaultTextStyle } from '../src/canvas/controllers/settings/text_settings';
 import {
@@ -99,6 +100,88 @@ const inDefaultStyle = (text: string) =>
 /** Adds a 200 x 100 red picture through the canvas controller, as a gallery picture would be. */
 const addRedPicture = (page: Page) =>
   addPicture(page, { width: 200, height: 100, color: '#ff0000' });
+
+/**
+ * An editor on a photograph-like background of `size` (as generated pictures are, so sizes
+ * compare as users meet them), with a picture of every shade, half transparent along one edge,
+ * and a text: pixels a lossy or premultiplied path would change. Yields the pixels the canvas
+ * renders (base64) with the size of the browser's own PNG of them, then the file Save stored,
+ * and a way to decode that file in the page (its pixels, base64).
+ */
+async function saveRichComposition(page: Page, size: { width: number; height: number }) {
+  await openApp(page);
+  await page.evaluate(async ({ width, height }) => {
+    const surface = new OffscreenCanvas(width, height);
+    const g = surface.getContext('2d')!;
+    const data = g.createImageData(width, height);
+    let s = 1;
+    for (let i = 0; i < data.data.length; i += 4) {
+      s = (Math.imul(s, 1664525) + 1013904223) >>> 0;
+      const grain = (s / 2 ** 32 - 0.5) * 24;
+      const x = (i / 4) % width;
+      const y = Math.floor(i / 4 / width);
+      data.data[i] = 128 + 100 * Math.sin((x / width) * 5) + grain;
+      data.data[i + 1] = 128 + 90 * Math.cos((y / height) * 4) + grain;
+      data.data[i + 2] = 128 + 80 * Math.sin(((x + y) / width) * 3) + grain;
+      data.data[i + 3] = 255;
+    }
+    g.putImageData(data, 0, 0);
+    const blob = await surface.convertToBlob({ type: 'image/png' });
+    await window.lumavo!.seedAlbum([new Uint8Array(await blob.arrayBuffer())]);
+  }, size);
+  await openAlbum(page, 1);
+  await editFirstPicture(page, canvas(page));
+  await page.clock.resume();
+  await page.evaluate(async () => {
+    const surface = new OffscreenCanvas(300, 200);
+    const g = surface.getContext('2d')!;
+    const data = g.createImageData(300, 200);
+    for (let i = 0; i < data.data.length; i += 4) {
+      const p = i / 4;
+      data.data.set([p % 256, (p * 7) % 256, (p >> 8) % 256, p % 300 < 40 ? 128 : 255], i);
+    }
+    g.putImageData(data, 0, 0);
+    window.lumavo!.editor!.controller.addImage(await createImageBitmap(surface));
+  });
+  await startText(page, 'Every pixel');
+  await textPanel(page).getByRole('button', { name: 'Done' }).click();
+  const rendered = await page.evaluate(async ({ width, height }) => {
+    const picture = await window.lumavo!.editor!.controller.renderImage({ width, height });
+    const copy = new OffscreenCanvas(width, height);
+    const g = copy.getContext('2d')!;
+    g.drawImage(picture, 0, 0);
+    const pixels = g.getImageData(0, 0, width, height).data;
+    let binary = '';
+    for (let i = 0; i < pixels.length; i += 0x8000) {
+      binary += String.fromCharCode(...pixels.subarray(i, i + 0x8000));
+    }
+    const browserPng = await copy.convertToBlob({ type: 'image/png' });
+    return { pixels: btoa(binary), browserBytes: browserPng.size };
+  }, size);
+
+  await editor(page).getByRole('button', { name: 'Save' }).click();
+  await waitForAlbum(page, 2);
+  const path = (await albumFiles(page)).at(-1)!;
+  const saved = Buffer.from(await fileBytes(page, path));
+  const decodedInPage = () =>
+    page.evaluate(async (path) => {
+      const blob = await window.lumavo!.platform().files.read(path);
+      const bitmap = await createImageBitmap(blob, {
+        colorSpaceConversion: 'none',
+        premultiplyAlpha: 'none',
+      });
+      const surface = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const g = surface.getContext('2d')!;
+      g.drawImage(bitmap, 0, 0);
+      const pixels = g.getImageData(0, 0, bitmap.width, bitmap.height).data;
+      let binary = '';
+      for (let i = 0; i < pixels.length; i += 0x8000) {
+        binary += String.fromCharCode(...pixels.subarray(i, i + 0x8000));
+      }
+      return btoa(binary);
+    }, path);
+  return { rendered, saved, decodedInPage };
+}
 
 test.describe('editor', () => {
   test("Home's Edit opens the editor on the generated picture, sliding in", async ({ page }) => {
@@ -346,63 +429,7 @@ test.describe('editor', () => {
     page,
   }) => {
     const errors = watchConsole(page);
-    // A photograph-like background, as generated pictures are: the sizes compare as users meet
-    // them.
-    await openApp(page);
-    await page.evaluate(async ({ width, height }) => {
-      const surface = new OffscreenCanvas(width, height);
-      const g = surface.getContext('2d')!;
-      const data = g.createImageData(width, height);
-      let s = 1;
-      for (let i = 0; i < data.data.length; i += 4) {
-        s = (Math.imul(s, 1664525) + 1013904223) >>> 0;
-        const grain = (s / 2 ** 32 - 0.5) * 24;
-        const x = (i / 4) % width;
-        const y = Math.floor(i / 4 / width);
-        data.data[i] = 128 + 100 * Math.sin((x / width) * 5) + grain;
-        data.data[i + 1] = 128 + 90 * Math.cos((y / height) * 4) + grain;
-        data.data[i + 2] = 128 + 80 * Math.sin(((x + y) / width) * 3) + grain;
-        data.data[i + 3] = 255;
-      }
-      g.putImageData(data, 0, 0);
-      const blob = await surface.convertToBlob({ type: 'image/png' });
-      await window.lumavo!.seedAlbum([new Uint8Array(await blob.arrayBuffer())]);
-    }, BACKGROUND);
-    await openAlbum(page, 1);
-    await editFirstPicture(page, canvas(page));
-    await page.clock.resume();
-    // A picture of every shade, half transparent along one edge, and a text: pixels a lossy or
-    // premultiplied path would change.
-    await page.evaluate(async () => {
-      const surface = new OffscreenCanvas(300, 200);
-      const g = surface.getContext('2d')!;
-      const data = g.createImageData(300, 200);
-      for (let i = 0; i < data.data.length; i += 4) {
-        const p = i / 4;
-        data.data.set([p % 256, (p * 7) % 256, (p >> 8) % 256, p % 300 < 40 ? 128 : 255], i);
-      }
-      g.putImageData(data, 0, 0);
-      window.lumavo!.editor!.controller.addImage(await createImageBitmap(surface));
-    });
-    await startText(page, 'Every pixel');
-    await textPanel(page).getByRole('button', { name: 'Done' }).click();
-    const rendered = await page.evaluate(async ({ width, height }) => {
-      const picture = await window.lumavo!.editor!.controller.renderImage({ width, height });
-      const copy = new OffscreenCanvas(width, height);
-      const g = copy.getContext('2d')!;
-      g.drawImage(picture, 0, 0);
-      const pixels = g.getImageData(0, 0, width, height).data;
-      let binary = '';
-      for (let i = 0; i < pixels.length; i += 0x8000) {
-        binary += String.fromCharCode(...pixels.subarray(i, i + 0x8000));
-      }
-      const browserPng = await copy.convertToBlob({ type: 'image/png' });
-      return { pixels: btoa(binary), browserBytes: browserPng.size };
-    }, BACKGROUND);
-
-    await editor(page).getByRole('button', { name: 'Save' }).click();
-    await waitForAlbum(page, 2);
-    const saved = Buffer.from(await fileBytes(page, (await albumFiles(page)).at(-1)!));
+    const { rendered, saved } = await saveRichComposition(page, BACKGROUND);
     const png = PNG.sync.read(saved);
     expect([png.width, png.height]).toEqual([BACKGROUND.width, BACKGROUND.height]);
     const expected = Buffer.from(rendered.pixels, 'base64');
@@ -411,6 +438,23 @@ test.describe('editor', () => {
     const first = png.data.findIndex((v, i) => v !== expected[i]);
     expect(first).toBe(-1);
     expect(saved.length).toBeLessThanOrEqual(rendered.browserBytes * 1.5);
+    expect(errors).toEqual([]);
+  });
+
+  test('a picture whose rows do not divide into the painting bands is saved, and decodes in the browser and by sharp to exactly the rendered pixels', async ({
+    page,
+  }) => {
+    const errors = watchConsole(page);
+    // 1001 rows: the background painted in bands of 256 rows, the last one of 233.
+    const size = { width: 1203, height: 1001 };
+    const { rendered, saved, decodedInPage } = await saveRichComposition(page, size);
+    const expected = Buffer.from(rendered.pixels, 'base64');
+    const { data, info } = await sharp(saved).raw().toBuffer({ resolveWithObject: true });
+    expect([info.width, info.height, info.channels]).toEqual([size.width, size.height, 4]);
+    expect(data.findIndex((v, i) => v !== expected[i])).toBe(-1);
+    const inPage = Buffer.from(await decodedInPage(), 'base64');
+    expect(inPage.length).toBe(expected.length);
+    expect(inPage.findIndex((v, i) => v !== expected[i])).toBe(-1);
     expect(errors).toEqual([]);
   });
 

@@ -28,6 +28,9 @@ import { ValueNotifier } from '../../toolkit/ChangeNotifier';
 
 /** How long one slice of a rendering may draw before the screen gets its turn. */
 const RENDER_SLICE_MS = 8;
+// The background's rows drawn in one step of a rendering: a 2048-pixel-wide band of 256 rows
+// takes a phone's core about as long as a slice.
+const RENDER_BACKGROUND_ROWS = 256;
 
 /**
  * The single owner of a canvas's value: every change passes through here. Changes of the
@@ -229,7 +232,8 @@ export class PainterController extends ValueNotifier<PainterControllerValue> {
     const surface = raster().surface(width, height);
     // Drawn in slices, each drawn through in a task of its own: a large picture at once would
     // hold the screen still for as long as it takes.
-    const steps = painter.paintSteps(surface.context, size);
+    const steps = painter.paintSteps(surface.context, size, RENDER_BACKGROUND_ROWS);
+    await nextTask();
     let sliceStart = performance.now();
     while (!steps.next().done) {
       surface.flush();

@@ -11,6 +11,8 @@ export type Canvas2D = Pick<
   | 'scale'
   | 'drawImage'
   | 'beginPath'
+  | 'rect'
+  | 'clip'
   | 'moveTo'
   | 'lineTo'
   | 'stroke'

@@ -15,8 +15,10 @@ import {
   pixels,
   type Rgba,
   skiaCanvas,
+  skiaRaster,
   solidPicture,
 } from '../../testing/skia_raster';
+import { installRaster } from '../../controllers/helpers/raster';
 import { Painter } from './painter';
 
 beforeAll(installSkiaRaster);
@@ -142,6 +144,46 @@ describe('scaling to the output', () => {
     await expect(canvasWith([]).renderImage({ width: 0.5, height: 10 })).rejects.toThrow(
       RangeError,
     );
+  });
+
+  it('draws a large background in bands of rows, to exactly the pixels of one draw', async () => {
+    // A picture of distinct pixels, stretched by a scale that is no whole number, so that a
+    // band drawn off by a row or sampled otherwise shows.
+    const source = skiaCanvas(37, 23);
+    const g = source.getContext('2d');
+    for (let y = 0; y < 23; y++) {
+      for (let x = 0; x < 37; x++) {
+        g.fillStyle = `rgb(${(x * 7) % 256}, ${(y * 11) % 256}, ${(x * y) % 256})`;
+        g.fillRect(x, y, 1, 1);
+      }
+    }
+    const background = new ImageBackgroundDrawable({ image: source as unknown as DecodedPicture });
+    const across = new ImageDrawable({ image: red, position: { x: 100, y: 50 }, scale: 3 });
+    const controller = canvasWith([across], background);
+    // 700 rows: two whole bands of the rendering's and a shorter last one.
+    const size = { width: 300, height: 700 };
+    // Each step is drawn through on its own: three bands, then the object.
+    let flushes = 0;
+    installRaster({
+      ...skiaRaster,
+      surface(width, height) {
+        const surface = skiaRaster.surface(width, height);
+        return { ...surface, flush: () => void flushes++ };
+      },
+    });
+    const banded = pixels(await controller.renderImage(size).finally(installSkiaRaster));
+    expect(flushes).toBe(4);
+    const whole = skiaCanvas(size.width, size.height);
+    const painter = new Painter({ background, drawables: [across], scale: view });
+    painter.paint(context2d(whole), size);
+    const once = pixels(whole as unknown as DecodedPicture);
+    const differing: string[] = [];
+    for (let y = 0; y < size.height; y++) {
+      for (let x = 0; x < size.width; x++) {
+        if (banded.at(x, y).join() !== once.at(x, y).join()) differing.push(`${x},${y}`);
+      }
+    }
+    expect(differing.slice(0, 5)).toEqual([]);
   });
 
   it('renders the value current at the call', async () => {

@@ -30,9 +30,15 @@ export class Painter {
 
   /**
    * Paints as `paint` does, pausing after the background and after each drawable painted, so
-   * that a large rendering can be drawn in slices.
+   * that a large rendering can be drawn in slices. With `backgroundRows` the background is
+   * drawn that many rows at a time, a pause after each: a large picture's background alone
+   * would be one long slice.
    */
-  *paintSteps(canvas: Canvas2D, size: Size): Generator<void, void, void> {
+  *paintSteps(
+    canvas: Canvas2D,
+    size: Size,
+    backgroundRows = Infinity,
+  ): Generator<void, void, void> {
     // A view attached but not displayed is laid out at 0 x 0: there is nothing to paint, and
     // scaling from it would divide by zero.
     if (isEmpty(size) || (this.scale !== null && isEmpty(this.scale))) return;
@@ -40,8 +46,20 @@ export class Painter {
     // The background is drawn at the target size; the objects live in view units and are
     // scaled to it. With opaque source-over paints an offscreen layer would change nothing.
     if (this.background !== null && !this.background.hidden) {
-      this.background.draw(canvas, size);
-      yield;
+      if (backgroundRows >= size.height) {
+        this.background.draw(canvas, size);
+        yield;
+      }
+      // The same drawing each time, clipped to whole rows: the pixels are those of one draw.
+      for (let top = 0; backgroundRows < size.height && top < size.height; top += backgroundRows) {
+        canvas.save();
+        canvas.beginPath();
+        canvas.rect(0, top, size.width, Math.min(backgroundRows, size.height - top));
+        canvas.clip();
+        this.background.draw(canvas, size);
+        canvas.restore();
+        yield;
+      }
     }
     const scale = this.scale;
     if (scale !== null) canvas.scale(size.width / scale.width, size.height / scale.height);
