@@ -49,14 +49,15 @@ test.describe('taps during transitions', () => {
     await finger.tap(await restingCentre(preview.getByRole('button', { name: 'Back' })));
     await expect(preview).toHaveCount(0);
 
-    // The tap itself takes two frames: Edit comes about 100 ms after the preview starts to enter.
     // The tap itself takes two frames: Edit is touched about 100 ms after the preview starts to
-    // enter, where it is shown then, and the finger stays down as long as a real tap.
+    // enter, where it is shown at that moment, and the finger stays down as long as a real tap.
     await finger.tap(tileAt);
     await page.waitForTimeout(60);
-    const slid = await slidBy(page);
-    expect(slid).toBeLessThan(-40);
-    await finger.start({ 0: { x: editAt.x + slid, y: editAt.y } });
+    const edit = (await preview.getByRole('button', { name: 'Edit' }).boundingBox())!;
+    await finger.start({ 0: { x: edit.x + edit.width / 2, y: edit.y + edit.height / 2 } });
+    // Still sliding in when touched: the Edit of a screen at rest sits elsewhere.
+    expect(await slidBy(page)).toBeLessThan(-40);
+    expect(edit.x + edit.width / 2).toBeLessThan(editAt.x - 40);
     await page.waitForTimeout(80);
     await finger.end();
     await expect(editor(page)).toBeVisible();
