@@ -3,7 +3,7 @@
 import { expect, test, type CDPSession, type Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
 import { PNG } from 'pngjs';
-import { watchConsole } from './support';
+import { failOnConsoleErrors } from './support';
 import type { TestConfig } from '../src/testing/hooks';
 
 interface Point {
@@ -270,13 +270,7 @@ async function expectAccessible(page: Page): Promise<void> {
   );
 }
 
-let errors: string[] = [];
-test.beforeEach(({ page }) => {
-  errors = watchConsole(page);
-});
-test.afterEach(() => {
-  expect(errors).toEqual([]);
-});
+failOnConsoleErrors();
 
 test.describe('taps', () => {
   test('a tap on empty canvas clears the selection and records nothing', async ({ page }) => {

@@ -6,7 +6,7 @@ import { PNG } from 'pngjs';
 import { addPicture, albumFiles, waitForAlbum } from './editing';
 import type { LanguageCode } from '../src/lib/localization';
 import { textOf } from '../src/lib/locales';
-import { advanceUntil, decodeFile, openApp, watchConsole } from './support';
+import { advanceUntil, decodeFile, failOnConsoleErrors, openApp } from './support';
 import { lerp, Touches, type Point } from './touch';
 
 const editor = (page: Page) => page.getByRole('main', { name: 'Image Editor' });
@@ -170,13 +170,7 @@ async function placePicture(
   if (at !== undefined) await moveObject(page, index, at);
 }
 
-let errors: string[] = [];
-test.beforeEach(({ page }) => {
-  errors = watchConsole(page);
-});
-test.afterEach(() => {
-  expect(errors).toEqual([]);
-});
+failOnConsoleErrors();
 
 test.describe('two fingers act from the first degree', () => {
   /** A 200 x 200 picture at the view's centre, its scale 0.5 (100 units on screen). */

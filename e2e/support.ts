@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import type { TestConfig } from '../src/testing/hooks';
 
 const START_TIME = new Date('2026-03-07T09:00:00Z').getTime();
@@ -123,6 +123,17 @@ export function watchConsole(page: Page): string[] {
   });
   page.on('pageerror', (e) => errors.push(e.message));
   return errors;
+}
+
+/** Every test of the file that calls this fails on a console error or an error in the page. */
+export function failOnConsoleErrors(): void {
+  let errors: string[] = [];
+  test.beforeEach(({ page }) => {
+    errors = watchConsole(page);
+  });
+  test.afterEach(() => {
+    expect(errors).toEqual([]);
+  });
 }
 
 export interface Decoded {
